@@ -1,0 +1,196 @@
+// Shapes of what the service returns. Money is whole cents, points whole numbers, ratios basis
+// points, times ISO 8601 texts. `| null` marks a member that is always sent but may be null; `?`
+// marks one that may be missing. Members the service adds beyond these are ignored by readers.
+
+import type {
+  AdjustDirection,
+  AdjustReason,
+  CustomerStatus,
+  ExchangeReason,
+  ExpectedType,
+  LedgerType,
+  OrderKind,
+  OrderStatus,
+  RatioSource,
+  Role,
+} from './vocabulary';
+
+/** ISO 8601 date-time text. */
+export type IsoDateTime = string;
+
+/** The signed-in account. */
+export interface Profile {
+  role: Role;
+  name: string;
+  phone: string;
+  /** Customers only. */
+  memberNo?: string;
+  /** Providers only. */
+  providerId?: string;
+}
+
+/** `data` of POST /auth/login. */
+export interface LoginResult {
+  accessToken: string;
+  refreshToken: string;
+  profile: Profile;
+}
+
+/** `data` of GET /auth/me. */
+export interface MeResult {
+  profile: Profile;
+}
+
+/** Every list endpoint answers with this; lists are not paged. */
+export interface ListResponse<T> {
+  items: T[];
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  /** Level-2 choices; present in GET /categories, absent on the home grid. */
+  children?: Category[];
+}
+
+export interface HomeProvider {
+  name: string;
+  /** Dialled as "tel:{phone}"; may be empty. */
+  phone?: string;
+}
+
+export interface HomeData {
+  provider?: HomeProvider | null;
+  categories: Category[];
+  /** 0 when absent. */
+  pointsBalance?: number;
+}
+
+export interface OrderCustomer {
+  name: string;
+}
+
+export interface Order {
+  id: string;
+  orderNo: string;
+  kind: OrderKind;
+  status: OrderStatus;
+  /** Merchant answers. */
+  customer?: OrderCustomer;
+  /** "{level-1 name} · {level-2 name}". */
+  categoryName?: string | null;
+  createdAt: IsoDateTime;
+  completedAt?: IsoDateTime | null;
+  cancelledAt?: IsoDateTime | null;
+  revokedAt?: IsoDateTime | null;
+  /** Reservations. */
+  expectedType?: ExpectedType;
+  /** Set when `expectedType` is "SCHEDULED". */
+  expectedAt: IsoDateTime | null;
+  /** Null until an amount is recorded: not priced yet, never zero. */
+  actualAmountCents: number | null;
+  /** 0 when none. */
+  discountAmountCents: number;
+  points: number;
+  /** Merchant detail: what the ratio yielded at completion. */
+  autoPoints?: number;
+  pointsManualReason?: string;
+  providerRemark?: string;
+  exchangeReason: ExchangeReason | null;
+  exchangeContent: string | null;
+  adjustDirection?: AdjustDirection;
+  adjustReason?: AdjustReason;
+  cancelReason: string | null;
+  revokeReason: string | null;
+}
+
+/** A customer account as the provider sees it in lists. */
+export interface CustomerSummary {
+  id: string;
+  name: string;
+  phone: string;
+  memberNo: string;
+  status: CustomerStatus;
+  /** Null: never signed in. A missing member is not the same thing. */
+  lastLoginAt?: IsoDateTime | null;
+  /** 0 when absent. */
+  totalEarned?: number;
+  /** May be negative; 0 when absent. */
+  pointsBalance?: number;
+}
+
+/** GET /merchant/customers/{id}: the list fields plus the detail fields. */
+export interface CustomerDetail extends CustomerSummary {
+  createdAt: IsoDateTime;
+  /** 0 when absent. */
+  totalSpentCents?: number;
+  /** 0 when absent. */
+  orderCount?: number;
+  recentOrders: Order[];
+}
+
+/** Either form; the detail fields are present only on the detail answer. */
+export type Customer = CustomerSummary & Partial<Omit<CustomerDetail, keyof CustomerSummary>>;
+
+/** `data` of POST /merchant/customers. */
+export interface CustomerCredentials {
+  customer: Customer;
+  initialPassword: string;
+}
+
+/** `data` of POST /merchant/customers/{id}/reset-password. */
+export interface ResetPasswordResult {
+  initialPassword: string;
+}
+
+export interface LedgerEntry {
+  id: string;
+  type: LedgerType;
+  delta: number;
+  createdAt: IsoDateTime;
+  categoryName: string | null;
+  orderKind: OrderKind | null;
+  orderNo: string | null;
+  /** For "EXCHANGE_SPEND": what was exchanged. */
+  remark: string | null;
+  /** "PROVIDER", or anything else for the system. */
+  operatorType: string;
+}
+
+/** `data` of GET /user/points. */
+export interface PointsData {
+  balance: number;
+  /** Null: show the default ratio. */
+  ratioBps: number | null;
+  earned: number;
+  /** May be negative; shown as its absolute value. */
+  used: number;
+  transactions: LedgerEntry[];
+}
+
+/** An item of GET /merchant/point-transactions. */
+export interface PointTransaction {
+  id: string;
+  type: LedgerType;
+  /** Positive adds to the customer. */
+  delta: number;
+  createdAt: IsoDateTime;
+  customer?: OrderCustomer;
+}
+
+export interface RatioSetting {
+  platformRatioBps: number;
+  /** Null while the provider uses the platform's ratio. */
+  overrideRatioBps: number | null;
+  effectiveRatioBps: number;
+  source: RatioSource;
+}
+
+/** `data` of GET /merchant/overview. */
+export interface MerchantOverview {
+  /** 0 when absent. */
+  todayPointsIssued?: number;
+  /** 0 when absent. */
+  customerCount?: number;
+  ratio: RatioSetting;
+}

@@ -1,0 +1,338 @@
+import { z } from 'zod';
+import {
+  ADJUST_DIRECTIONS,
+  ADJUST_REASONS,
+  CUSTOMER_STATUSES,
+  DEFAULT_INITIAL_PASSWORD,
+  EXCHANGE_REASONS,
+  EXPECTED_TYPES,
+  RATIO_MAX_BPS,
+  RATIO_MIN_BPS,
+  ROLES,
+} from './vocabulary';
+
+// Every message is set on the schemas themselves rather than through z.config(), so that
+// importing this module changes nothing global and the service answers users in Chinese.
+
+type ErrorMap = z.core.$ZodErrorMap;
+
+const REQUIRED = '缺少必填项';
+
+/** The fallback wording for failures that carry no message of their own. */
+const general: ErrorMap = (issue) => {
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return REQUIRED;
+      if (issue.expected === 'number' || issue.expected === 'int') {
+        return typeof issue.input === 'number' && Number.isFinite(issue.input)
+          ? '请输入整数'
+          : '请输入数字';
+      }
+      return '格式不正确';
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return issue.minimum === 1 ? '不能为空' : `至少 ${issue.minimum} 个字`;
+      }
+      return `不能小于 ${issue.minimum}`;
+    case 'too_big':
+      if (issue.origin === 'string') return `最多 ${issue.maximum} 个字`;
+      return `不能大于 ${issue.maximum}`;
+    case 'invalid_value':
+      return issue.input === undefined ? REQUIRED : '请选择有效的选项';
+    case 'invalid_format':
+      return issue.format === 'datetime' ? '时间格式不正确' : '格式不正确';
+    default:
+      return '格式不正确';
+  }
+};
+
+const E = { error: general };
+
+/** A missing or non-text value gets the field's own "please enter" message. */
+function promptFor(message: string): { error: ErrorMap } {
+  return { error: (issue) => (issue.code === 'invalid_type' ? message : general(issue)) };
+}
+
+// Whole-object rules read the cleaned fields, so they only make sense once every field has the
+// right type; bound failures (too short, too large) do not stop them.
+const TYPE_ISSUE_CODES: ReadonlySet<string> = new Set([
+  'invalid_type',
+  'invalid_value',
+  'invalid_union',
+]);
+const fieldsHaveRightTypes = {
+  when: (payload: z.core.ParsePayload) =>
+    !payload.issues.some((issue) => TYPE_ISSUE_CODES.has(issue.code)),
+};
+
+function optionalText(max: number) {
+  return z.string(E).trim().max(max).default('');
+}
+
+// Field rules
+
+export const idSchema = z.string(E).min(1).max(64);
+
+const PHONE_MESSAGE = '请输入正确的手机号';
+export const phoneSchema = z
+  .string({ error: PHONE_MESSAGE })
+  .trim()
+  .regex(/^1[3-9][0-9]{9}$/, PHONE_MESSAGE);
+
+export const nameSchema = z
+  .string(promptFor('请输入姓名'))
+  .trim()
+  .min(1, '请输入姓名')
+  .max(30, '姓名最多 30 个字');
+
+export const pointsSchema = z.int(E).min(0).max(1000000);
+export const positivePointsSchema = z.int(E).min(1).max(1000000);
+export const amountCentsSchema = z.int(E).min(0).max(100000000);
+export const positiveAmountCentsSchema = z.int(E).min(1).max(100000000);
+export const ratioBpsSchema = z.int(E).min(RATIO_MIN_BPS).max(RATIO_MAX_BPS);
+
+/**
+ * UTC date-time with "Z", as Date#toISOString writes it. Seconds are required: the app always
+ * sends them, and RFC 3339 has no form without them, so "2026-03-05T06:07Z" is refused. Any
+ * number of fraction digits is accepted; offsets and local times are refused.
+ */
+export const dateTimeSchema = z.iso.datetime({ ...E, offset: false, local: false });
+
+// Rule sets
+
+export const loginSchema = z.object(
+  {
+    role: z.enum(ROLES, E),
+    identifier: z.string(promptFor('请输入账号')).trim().min(1, '请输入账号').max(64),
+    password: z.string(promptFor('请输入密码')).min(1, '请输入密码').max(64),
+  },
+  E,
+);
+
+export const refreshSchema = z.object({ refreshToken: z.string(E).min(1).optional() }, E);
+
+export function initialPasswordMessage(initialPassword: string): string {
+  return `新密码不能为初始密码 ${initialPassword}`;
+}
+
+/** Hint under the new-password field. */
+export function newPasswordHint(initialPassword: string): string {
+  return `6–20 位，不能为 ${initialPassword}`;
+}
+
+export const SAME_PASSWORD_MESSAGE = '新密码不能与当前密码相同';
+
+/** The app and the service each pass their configured INITIAL_PASSWORD. */
+export function createChangePasswordSchema(initialPassword: string) {
+  return z
+    .object(
+      {
+        currentPassword: z.string(promptFor('请输入当前密码')).min(1, '请输入当前密码'),
+        newPassword: z
+          .string(promptFor('请输入新密码'))
+          .min(6, '新密码至少 6 位')
+          .max(20, '新密码最多 20 位'),
+      },
+      E,
+    )
+    .superRefine((value, ctx) => {
+      // Both rules run so one answer can carry both messages.
+      if (value.newPassword === initialPassword) {
+        ctx.addIssue({
+          code: 'custom',
+          message: initialPasswordMessage(initialPassword),
+          path: ['newPassword'],
+        });
+      }
+      if (value.newPassword === value.currentPassword) {
+        ctx.addIssue({ code: 'custom', message: SAME_PASSWORD_MESSAGE, path: ['newPassword'] });
+      }
+    }, fieldsHaveRightTypes);
+}
+
+export const changePasswordSchema = createChangePasswordSchema(DEFAULT_INITIAL_PASSWORD);
+
+export const createProviderSchema = z.object({ name: nameSchema, phone: phoneSchema }, E);
+
+export const createCustomerSchema = z.object({ name: nameSchema, phone: phoneSchema }, E);
+
+export const updateCustomerSchema = z
+  .object(
+    {
+      name: nameSchema.optional(),
+      status: z.enum(CUSTOMER_STATUSES, E).optional(),
+    },
+    E,
+  )
+  .superRefine((value, ctx) => {
+    if (value.name === undefined && value.status === undefined) {
+      ctx.addIssue({ code: 'custom', message: '没有需要更新的内容' });
+    }
+  }, fieldsHaveRightTypes);
+
+export const RATIO_MODES = ['DEFAULT', 'CUSTOM'] as const;
+export type RatioMode = (typeof RATIO_MODES)[number];
+
+export const merchantRatioSchema = z
+  .object(
+    {
+      mode: z.enum(RATIO_MODES, E),
+      ratioBps: ratioBpsSchema.optional(),
+    },
+    E,
+  )
+  .superRefine((value, ctx) => {
+    if (value.mode === 'CUSTOM' && value.ratioBps === undefined) {
+      ctx.addIssue({ code: 'custom', message: '请填写自定义比例', path: ['ratioBps'] });
+    }
+  }, fieldsHaveRightTypes);
+
+export const platformRatioSchema = z.object({ ratioBps: ratioBpsSchema }, E);
+
+const expectedTimeShape = {
+  expectedType: z.enum(EXPECTED_TYPES, E),
+  expectedAt: dateTimeSchema.nullable().optional(),
+};
+
+function requireScheduledTime(
+  value: { expectedType: string; expectedAt?: string | null | undefined },
+  ctx: z.core.$RefinementCtx,
+): void {
+  if (value.expectedType === 'SCHEDULED' && value.expectedAt == null) {
+    ctx.addIssue({ code: 'custom', message: '请选择具体时间', path: ['expectedAt'] });
+  }
+}
+
+export const expectedTimeSchema = z
+  .object(expectedTimeShape, E)
+  .superRefine(requireScheduledTime, fieldsHaveRightTypes);
+
+export const reservationSchema = z
+  .object(
+    {
+      categoryL1Id: idSchema,
+      categoryL2Id: idSchema,
+      ...expectedTimeShape,
+      remark: optionalText(200),
+    },
+    E,
+  )
+  .superRefine(requireScheduledTime, fieldsHaveRightTypes);
+
+function discountWithinAmount(
+  value: { actualAmountCents: number; discountAmountCents: number },
+  ctx: z.core.$RefinementCtx,
+): void {
+  if (value.discountAmountCents > value.actualAmountCents) {
+    ctx.addIssue({
+      code: 'custom',
+      message: '优惠不能大于实付金额',
+      path: ['discountAmountCents'],
+    });
+  }
+}
+
+export const completeOrderSchema = z
+  .object(
+    {
+      actualAmountCents: positiveAmountCentsSchema,
+      discountAmountCents: amountCentsSchema.default(0),
+      points: pointsSchema,
+      manualReason: optionalText(100),
+      providerRemark: optionalText(200),
+    },
+    E,
+  )
+  .superRefine(discountWithinAmount, fieldsHaveRightTypes);
+
+export const cancelOrderSchema = z.object(
+  {
+    reason: z.string(promptFor('请选择或填写原因')).trim().min(1, '请选择或填写原因').max(100),
+  },
+  E,
+);
+
+export const revokeOrderSchema = z.object(
+  {
+    reason: z.string(promptFor('请填写撤销原因')).trim().min(1, '请填写撤销原因').max(100),
+  },
+  E,
+);
+
+export const manualOrderSchema = z
+  .object(
+    {
+      customerId: idSchema,
+      categoryL1Id: idSchema,
+      categoryL2Id: idSchema,
+      serviceDate: dateTimeSchema,
+      actualAmountCents: positiveAmountCentsSchema,
+      discountAmountCents: amountCentsSchema.default(0),
+      points: pointsSchema.optional(),
+      manualReason: optionalText(100),
+      remark: optionalText(200),
+    },
+    E,
+  )
+  .superRefine(discountWithinAmount, fieldsHaveRightTypes);
+
+export const exchangeSchema = z.object(
+  {
+    customerId: idSchema,
+    categoryL1Id: idSchema,
+    categoryL2Id: idSchema,
+    content: z.string(promptFor('请填写兑换内容')).trim().min(1, '请填写兑换内容').max(100),
+    points: positivePointsSchema,
+    reason: z.enum(EXCHANGE_REASONS, E).default('EXCHANGE_GOODS'),
+    remark: optionalText(200),
+  },
+  E,
+);
+
+export const adjustSchema = z
+  .object(
+    {
+      customerId: idSchema,
+      direction: z.enum(ADJUST_DIRECTIONS, E),
+      points: positivePointsSchema,
+      reason: z.enum(ADJUST_REASONS, E),
+      note: optionalText(100),
+      remark: optionalText(200),
+    },
+    E,
+  )
+  .superRefine((value, ctx) => {
+    if (value.reason === 'OTHER' && value.note === '') {
+      ctx.addIssue({ code: 'custom', message: '选择其他时请填写说明', path: ['note'] });
+    }
+  }, fieldsHaveRightTypes);
+
+export type LoginRequest = z.output<typeof loginSchema>;
+export type RefreshRequest = z.output<typeof refreshSchema>;
+export type ChangePasswordRequest = z.output<typeof changePasswordSchema>;
+export type CreateProviderRequest = z.output<typeof createProviderSchema>;
+export type CreateCustomerRequest = z.output<typeof createCustomerSchema>;
+export type UpdateCustomerRequest = z.output<typeof updateCustomerSchema>;
+export type MerchantRatioRequest = z.output<typeof merchantRatioSchema>;
+export type PlatformRatioRequest = z.output<typeof platformRatioSchema>;
+export type ExpectedTimeRequest = z.output<typeof expectedTimeSchema>;
+export type ReservationRequest = z.output<typeof reservationSchema>;
+export type CompleteOrderRequest = z.output<typeof completeOrderSchema>;
+export type CancelOrderRequest = z.output<typeof cancelOrderSchema>;
+export type RevokeOrderRequest = z.output<typeof revokeOrderSchema>;
+export type ManualOrderRequest = z.output<typeof manualOrderSchema>;
+export type ExchangeRequest = z.output<typeof exchangeSchema>;
+export type AdjustRequest = z.output<typeof adjustSchema>;
+
+export interface IssueDetail {
+  path: string;
+  message: string;
+}
+
+/** Failures as the service reports them: dotted path, "" for the object as a whole. */
+export function formatIssues(error: z.ZodError): IssueDetail[] {
+  return error.issues.map((issue) => ({
+    path: issue.path.map(String).join('.'),
+    message: issue.message,
+  }));
+}

@@ -1,0 +1,179 @@
+// Codes travel on the wire exactly as written; the order of each list is the order of choice lists.
+
+export const ROLES = ['CUSTOMER', 'PROVIDER', 'ADMIN'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const CUSTOMER_STATUSES = ['ACTIVE', 'DISABLED'] as const;
+export type CustomerStatus = (typeof CUSTOMER_STATUSES)[number];
+
+export const PROVIDER_STATUSES = ['ACTIVE', 'DISABLED'] as const;
+export type ProviderStatus = (typeof PROVIDER_STATUSES)[number];
+
+export const ORDER_KINDS = ['RESERVATION', 'MANUAL', 'EXCHANGE', 'ADJUST'] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number];
+
+export const ORDER_STATUSES = [
+  'PENDING',
+  'PROCESSING',
+  'COMPLETED',
+  'CANCELLED',
+  'REVOKED',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const LEDGER_TYPES = [
+  'ORDER_EARN',
+  'EXCHANGE_SPEND',
+  'ADJUST_INCREASE',
+  'ADJUST_DECREASE',
+  'REVERSAL',
+] as const;
+export type LedgerType = (typeof LEDGER_TYPES)[number];
+
+export const EXPECTED_TYPES = ['ASAP', 'TODAY', 'SCHEDULED'] as const;
+export type ExpectedType = (typeof EXPECTED_TYPES)[number];
+
+export const ADJUST_REASONS = ['GIFT', 'MANUAL', 'CORRECTION', 'OTHER'] as const;
+export type AdjustReason = (typeof ADJUST_REASONS)[number];
+
+export const ADJUST_DIRECTIONS = ['INCREASE', 'DECREASE'] as const;
+export type AdjustDirection = (typeof ADJUST_DIRECTIONS)[number];
+
+export const RATIO_SOURCES = ['PLATFORM', 'PROVIDER'] as const;
+export type RatioSource = (typeof RATIO_SOURCES)[number];
+
+export const EXCHANGE_REASONS = ['EXCHANGE_GOODS', 'EXCHANGE_SERVICE'] as const;
+export type ExchangeReason = (typeof EXCHANGE_REASONS)[number];
+
+export const ROLE_LABELS = {
+  CUSTOMER: '用户',
+  PROVIDER: '服务商',
+  ADMIN: '平台',
+} as const satisfies Record<Role, string>;
+
+export const ORDER_STATUS_LABELS = {
+  PENDING: '待受理',
+  PROCESSING: '服务中',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
+  REVOKED: '已撤销',
+} as const satisfies Record<OrderStatus, string>;
+
+export const LEDGER_TYPE_LABELS = {
+  ORDER_EARN: '订单积分',
+  EXCHANGE_SPEND: '兑换扣减',
+  ADJUST_INCREASE: '调整增加',
+  ADJUST_DECREASE: '调整扣减',
+  REVERSAL: '撤销冲正',
+} as const satisfies Record<LedgerType, string>;
+
+export const CUSTOMER_STATUS_LABELS = {
+  ACTIVE: '正常',
+  DISABLED: '已停用',
+} as const satisfies Record<CustomerStatus, string>;
+
+export const EXCHANGE_REASON_LABELS = {
+  EXCHANGE_GOODS: '兑换商品',
+  EXCHANGE_SERVICE: '兑换服务',
+} as const satisfies Record<ExchangeReason, string>;
+
+export const ORDER_KIND_LABELS = {
+  RESERVATION: '服务预约单',
+  MANUAL: '补录单',
+  EXCHANGE: '积分兑换单',
+  ADJUST: '积分调整单',
+} as const satisfies Record<OrderKind, string>;
+
+export const ADJUST_REASON_LABELS = {
+  GIFT: '活动赠送',
+  MANUAL: '手工调整',
+  CORRECTION: '纠错',
+  OTHER: '其他',
+} as const satisfies Record<AdjustReason, string>;
+
+/**
+ * Label of a code that came off the wire. Unknown codes (and inherited keys such as
+ * "toString") give undefined so that the screen shows its own fallback.
+ */
+export function labelOf<Code extends string>(
+  labels: Readonly<Record<Code, string>>,
+  code: string | null | undefined,
+): string | undefined {
+  if (code == null || !Object.hasOwn(labels, code)) return undefined;
+  return labels[code as Code];
+}
+
+/** True when `value` is one of the codes of `list`; narrows the type. */
+export function isCodeOf<Code extends string>(
+  list: readonly Code[],
+  value: unknown,
+): value is Code {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+/**
+ * Fallback for the INITIAL_PASSWORD setting. The app and the service each read the configured
+ * value and pass it to the rules that name it (see createChangePasswordSchema).
+ */
+export const DEFAULT_INITIAL_PASSWORD = '580729';
+export const INITIAL_PASSWORD = DEFAULT_INITIAL_PASSWORD;
+
+/**
+ * Reads the INITIAL_PASSWORD setting: unset or blank gives the default; anything but six
+ * ASCII digits is a configuration mistake and throws rather than silently issuing it.
+ */
+export function resolveInitialPassword(configured: string | null | undefined): string {
+  const value = configured?.trim() ?? '';
+  if (value === '') return DEFAULT_INITIAL_PASSWORD;
+  if (!/^[0-9]{6}$/.test(value)) {
+    throw new Error('INITIAL_PASSWORD must be six digits');
+  }
+  return value;
+}
+
+export const MEMBER_NO_PREFIX = 'KX';
+export const RATIO_MIN_BPS = 0;
+export const RATIO_MAX_BPS = 10000;
+export const DEFAULT_RATIO_BPS = 300;
+export const ACCESS_TOKEN_TTL_SECONDS = 7200;
+export const REFRESH_TOKEN_TTL_DAYS = 30;
+export const PAGE_SIZE = 20;
+
+export const CANCEL_REASONS = [
+  '不需要了',
+  '信息填错',
+  '等待太久',
+  '客户取消',
+  '信息不全',
+  '无法办理',
+  '重复下单',
+  '其他',
+] as const;
+
+export const REVOKE_REASONS = ['退款', '售后', '录错', '其他'] as const;
+
+export const ORDER_TRANSITIONS = {
+  PENDING: ['PROCESSING', 'COMPLETED', 'CANCELLED'],
+  PROCESSING: ['COMPLETED', 'CANCELLED'],
+  COMPLETED: ['REVOKED'],
+  CANCELLED: [],
+  REVOKED: [],
+} as const satisfies Record<OrderStatus, readonly OrderStatus[]>;
+
+/** Takes plain strings because statuses arrive from storage and the wire unchecked. */
+export function canTransition(from: string, to: string): boolean {
+  if (!Object.hasOwn(ORDER_TRANSITIONS, from)) return false;
+  const next: readonly string[] = ORDER_TRANSITIONS[from as OrderStatus];
+  return next.includes(to);
+}
+
+// A completed order can still be revoked, so only these two are final.
+const TERMINAL_STATUSES: readonly string[] = ['CANCELLED', 'REVOKED'];
+
+export function isTerminal(status: string): boolean {
+  return TERMINAL_STATUSES.includes(status);
+}
+
+export function isClosed(status: string): boolean {
+  return isTerminal(status);
+}
