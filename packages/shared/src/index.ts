@@ -1,3 +1,4 @@
 export * from './vocabulary';
+export * from './arithmetic';
 export * from './records';
 export * from './validation';
