@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from './theme';
+
+export type EmptyProps = {
+  title: string;
+  desc?: string;
+};
+
+export function Empty({ title, desc }: EmptyProps) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title}>{title}</Text>
+      {desc ? <Text style={styles.desc}>{desc}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.line,
+    borderRadius: radius.lg,
+    paddingVertical: 48,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    gap: 6,
+  },
+  title: { fontSize: 15, fontWeight: '600', color: colors.ink, textAlign: 'center' },
+  desc: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+});
