@@ -1,0 +1,28 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+export type DecorativeLeafProps = {
+  style?: StyleProp<ViewStyle>;
+};
+
+export function DecorativeLeaf({ style }: DecorativeLeafProps) {
+  return (
+    <View
+      style={[styles.corner, style]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Ionicons name="leaf-outline" size={64} color="rgba(47,107,255,0.10)" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: {
+    position: 'absolute',
+    right: -10,
+    bottom: -6,
+    pointerEvents: 'none',
+  },
+});

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { useContext } from 'react';
+import { Modal as NativeModal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors } from './theme';
+
+export type ModalProps = {
+  open: boolean;
+  onClose: () => void;
+  title?: string;
+  children?: ReactNode;
+  footer?: ReactNode;
+};
+
+// The sheet never closes itself: the caller owns `open`, so it can keep the sheet
+// up while a write runs or close it only after the write succeeds.
+export function Modal({ open, onClose, title, children, footer }: ModalProps) {
+  // The sheet reaches the screen's bottom edge, under the gesture bar.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  if (!open) return null;
+  return (
+    <NativeModal
+      visible
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.dim}>
+        <View style={[styles.sheet, { paddingBottom: bottomInset }]} accessibilityViewIsModal>
+          <View style={styles.header}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title ?? ''}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={10}
+              onPress={onClose}
+            >
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </View>
+    </NativeModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(15,23,42,0.45)',
+  },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    gap: 12,
+  },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink },
+  close: { fontSize: 16, color: colors.subtle },
+  body: { flexGrow: 0 },
+  content: { padding: 16 },
+  footer: {
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    padding: 16,
+  },
+});

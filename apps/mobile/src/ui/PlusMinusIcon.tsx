@@ -1,0 +1,31 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { colors } from './theme';
+
+export type PlusMinusIconProps = {
+  positive: boolean;
+  size?: number;
+};
+
+export function PlusMinusIcon({ positive, size = 44 }: PlusMinusIconProps) {
+  return (
+    <View
+      accessibilityLabel={positive ? '增加' : '减少'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: positive ? '#e7f0ff' : '#feecec',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons
+        name={positive ? 'add' : 'remove'}
+        size={Math.round(size * 0.55)}
+        color={positive ? colors.brand : colors.red}
+      />
+    </View>
+  );
+}
