@@ -95,12 +95,12 @@ export const ADJUST_REASON_LABELS = {
  * Label of a code that came off the wire. Unknown codes (and inherited keys such as
  * "toString") give undefined so that the screen shows its own fallback.
  */
-export function labelOf<Code extends string>(
-  labels: Readonly<Record<Code, string>>,
+export function labelOf(
+  labels: Readonly<Record<string, string>>,
   code: string | null | undefined,
 ): string | undefined {
   if (code == null || !Object.hasOwn(labels, code)) return undefined;
-  return labels[code as Code];
+  return labels[code];
 }
 
 /** True when `value` is one of the codes of `list`; narrows the type. */
