@@ -65,13 +65,22 @@ const fieldsHaveRightTypes = {
     !payload.issues.some((issue) => TYPE_ISSUE_CODES.has(issue.code)),
 };
 
+// Lengths count UTF-16 units, as String#length does; zod's own string bounds count code points.
+function atLeast(min: number, message = min === 1 ? '不能为空' : `至少 ${min} 个字`) {
+  return z.refine<string>((text) => text.length >= min, { error: message });
+}
+
+function atMost(max: number, message = `最多 ${max} 个字`) {
+  return z.refine<string>((text) => text.length <= max, { error: message });
+}
+
 function optionalText(max: number) {
-  return z.string(E).trim().max(max).default('');
+  return z.string(E).trim().check(atMost(max)).default('');
 }
 
 // Field rules
 
-export const idSchema = z.string(E).min(1).max(64);
+export const idSchema = z.string(E).check(atLeast(1), atMost(64));
 
 const PHONE_MESSAGE = '请输入正确的手机号';
 export const phoneSchema = z
@@ -82,8 +91,7 @@ export const phoneSchema = z
 export const nameSchema = z
   .string(promptFor('请输入姓名'))
   .trim()
-  .min(1, '请输入姓名')
-  .max(30, '姓名最多 30 个字');
+  .check(atLeast(1, '请输入姓名'), atMost(30, '姓名最多 30 个字'));
 
 export const pointsSchema = z.int(E).min(0).max(1000000);
 export const positivePointsSchema = z.int(E).min(1).max(1000000);
@@ -103,13 +111,19 @@ export const dateTimeSchema = z.iso.datetime({ ...E, offset: false, local: false
 export const loginSchema = z.object(
   {
     role: z.enum(ROLES, E),
-    identifier: z.string(promptFor('请输入账号')).trim().min(1, '请输入账号').max(64),
-    password: z.string(promptFor('请输入密码')).min(1, '请输入密码').max(64),
+    identifier: z
+      .string(promptFor('请输入账号'))
+      .trim()
+      .check(atLeast(1, '请输入账号'), atMost(64)),
+    password: z.string(promptFor('请输入密码')).check(atLeast(1, '请输入密码'), atMost(64)),
   },
   E,
 );
 
-export const refreshSchema = z.object({ refreshToken: z.string(E).min(1).optional() }, E);
+export const refreshSchema = z.object(
+  { refreshToken: z.string(E).check(atLeast(1)).optional() },
+  E,
+);
 
 export function initialPasswordMessage(initialPassword: string): string {
   return `新密码不能为初始密码 ${initialPassword}`;
@@ -127,11 +141,10 @@ export function createChangePasswordSchema(initialPassword: string) {
   return z
     .object(
       {
-        currentPassword: z.string(promptFor('请输入当前密码')).min(1, '请输入当前密码'),
+        currentPassword: z.string(promptFor('请输入当前密码')).check(atLeast(1, '请输入当前密码')),
         newPassword: z
           .string(promptFor('请输入新密码'))
-          .min(6, '新密码至少 6 位')
-          .max(20, '新密码最多 20 位'),
+          .check(atLeast(6, '新密码至少 6 位'), atMost(20, '新密码最多 20 位')),
       },
       E,
     )
@@ -247,14 +260,20 @@ export const completeOrderSchema = z
 
 export const cancelOrderSchema = z.object(
   {
-    reason: z.string(promptFor('请选择或填写原因')).trim().min(1, '请选择或填写原因').max(100),
+    reason: z
+      .string(promptFor('请选择或填写原因'))
+      .trim()
+      .check(atLeast(1, '请选择或填写原因'), atMost(100)),
   },
   E,
 );
 
 export const revokeOrderSchema = z.object(
   {
-    reason: z.string(promptFor('请填写撤销原因')).trim().min(1, '请填写撤销原因').max(100),
+    reason: z
+      .string(promptFor('请填写撤销原因'))
+      .trim()
+      .check(atLeast(1, '请填写撤销原因'), atMost(100)),
   },
   E,
 );
@@ -281,7 +300,10 @@ export const exchangeSchema = z.object(
     customerId: idSchema,
     categoryL1Id: idSchema,
     categoryL2Id: idSchema,
-    content: z.string(promptFor('请填写兑换内容')).trim().min(1, '请填写兑换内容').max(100),
+    content: z
+      .string(promptFor('请填写兑换内容'))
+      .trim()
+      .check(atLeast(1, '请填写兑换内容'), atMost(100)),
     points: positivePointsSchema,
     reason: z.enum(EXCHANGE_REASONS, E).default('EXCHANGE_GOODS'),
     remark: optionalText(200),
