@@ -29,13 +29,10 @@ const general: ErrorMap = (issue) => {
           : '请输入数字';
       }
       return '格式不正确';
+    // Text lengths have their own messages (atLeast/atMost); these are numeric bounds.
     case 'too_small':
-      if (issue.origin === 'string') {
-        return issue.minimum === 1 ? '不能为空' : `至少 ${issue.minimum} 个字`;
-      }
       return `不能小于 ${issue.minimum}`;
     case 'too_big':
-      if (issue.origin === 'string') return `最多 ${issue.maximum} 个字`;
       return `不能大于 ${issue.maximum}`;
     case 'invalid_value':
       return issue.input === undefined ? REQUIRED : '请选择有效的选项';

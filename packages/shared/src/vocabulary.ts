@@ -99,7 +99,7 @@ export function labelOf(
   labels: Readonly<Record<string, string>>,
   code: string | null | undefined,
 ): string | undefined {
-  if (code == null || !Object.hasOwn(labels, code)) return undefined;
+  if (code == null || !Object.prototype.hasOwnProperty.call(labels, code)) return undefined;
   return labels[code];
 }
 
@@ -162,7 +162,7 @@ export const ORDER_TRANSITIONS = {
 
 /** Takes plain strings because statuses arrive from storage and the wire unchecked. */
 export function canTransition(from: string, to: string): boolean {
-  if (!Object.hasOwn(ORDER_TRANSITIONS, from)) return false;
+  if (!Object.prototype.hasOwnProperty.call(ORDER_TRANSITIONS, from)) return false;
   const next: readonly string[] = ORDER_TRANSITIONS[from as OrderStatus];
   return next.includes(to);
 }
