@@ -37,3 +37,5 @@ export { FooterNote } from './FooterNote';
 export type { FooterNoteProps } from './FooterNote';
 export { DecorativeLeaf } from './DecorativeLeaf';
 export type { DecorativeLeafProps } from './DecorativeLeaf';
+export { PICTURE_SIZES, categoryPicture, pictures } from './pictures';
+export type { PictureName } from './pictures';
