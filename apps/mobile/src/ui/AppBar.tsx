@@ -25,15 +25,17 @@ export function AppBar({
   return (
     <View style={styles.bar}>
       {onBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={10}
-          onPress={onBack}
-          style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={25} color={ink} />
-        </Pressable>
+        <View style={styles.backSlot}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={10}
+            onPress={onBack}
+            style={styles.back}
+          >
+            <Ionicons name="chevron-back" size={25} color={ink} />
+          </Pressable>
+        </View>
       ) : null}
       <View style={[styles.titles, center ? styles.centered : styles.leading]}>
         <Text
@@ -61,15 +63,19 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     justifyContent: 'center',
   },
-  back: {
+  backSlot: {
     position: 'absolute',
     left: 0,
-    top: 7,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  back: {
     width: 38,
     height: 38,
     alignItems: 'flex-start',
     justifyContent: 'center',
-    zIndex: 1,
   },
   // Same inset on both sides so a centred title stays centred with or without a back control.
   titles: {
