@@ -1,0 +1,192 @@
+import {
+  PROVIDER_STATUSES,
+  createProviderSchema,
+  formatIssues,
+  platformRatioSchema,
+} from '@orvane/shared';
+import type { z } from 'zod';
+import type { Config } from '../config';
+import type { Database } from '../db/database';
+import { isUniqueViolation } from '../db/database';
+import {
+  findCustomerByPhone,
+  insertCustomer,
+  updateCustomerFields,
+} from '../repositories/customers';
+import {
+  findProviderByPhone,
+  insertProvider,
+  listProviders,
+  setProviderPassword,
+  setProviderStatus,
+} from '../repositories/providers';
+import { revokeAccountSessions } from '../repositories/sessions';
+import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
+import { generatePassword, hashPassword } from '../security/passwords';
+
+/** A mistake of the operator: printed as it stands, exit code 1, no stack trace. */
+export class UsageError extends Error {}
+
+export interface CommandContext {
+  db: Database;
+  config: Config;
+  print: (line: string) => void;
+}
+
+export type Flags = Record<string, string | undefined>;
+
+function parsed<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new UsageError(
+      formatIssues(result.error)
+        .map((issue) => issue.message)
+        .join('；'),
+    );
+  }
+  return result.data;
+}
+
+function required(flags: Flags, name: string): string {
+  const value = flags[name];
+  if (value === undefined || value.trim() === '') throw new UsageError(`缺少参数 --${name}`);
+  return value;
+}
+
+function providerPassword(value: string | undefined): string {
+  if (value === undefined) return generatePassword();
+  if (value.length < 6 || value.length > 20) throw new UsageError('密码须为 6–20 位');
+  return value;
+}
+
+async function providerByPhone(ctx: CommandContext, phone: string) {
+  const clean = parsed(createProviderSchema.shape.phone, phone);
+  const provider = await findProviderByPhone(ctx.db.kysely, clean);
+  if (!provider) throw new UsageError(`没有手机号为 ${clean} 的服务商`);
+  return provider;
+}
+
+export async function createProvider(ctx: CommandContext, flags: Flags): Promise<void> {
+  const { name, phone } = parsed(createProviderSchema, {
+    name: flags.name ?? '',
+    phone: flags.phone ?? '',
+  });
+  const password = providerPassword(flags.password);
+  const passwordHash = await hashPassword(password);
+  try {
+    const provider = await ctx.db.transaction(async (trx) => {
+      if (await findProviderByPhone(trx, phone)) throw new UsageError('该手机号已注册为服务商');
+      return insertProvider(trx, { name, phone, passwordHash });
+    });
+    ctx.print(`服务商已开通`);
+    ctx.print(`id: ${provider.id}`);
+    ctx.print(`name: ${provider.name}`);
+    ctx.print(`phone: ${provider.phone}`);
+    ctx.print(`password: ${password}`);
+  } catch (error) {
+    if (isUniqueViolation(error, 'providers', 'phone')) {
+      throw new UsageError('该手机号已注册为服务商');
+    }
+    throw error;
+  }
+}
+
+export async function resetProviderPassword(ctx: CommandContext, flags: Flags): Promise<void> {
+  const provider = await providerByPhone(ctx, required(flags, 'phone'));
+  const password = providerPassword(flags.password);
+  const passwordHash = await hashPassword(password);
+  await ctx.db.transaction(async (trx) => {
+    await setProviderPassword(trx, provider.id, passwordHash);
+    await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+  });
+  ctx.print(`密码已重置，原有登录已失效`);
+  ctx.print(`phone: ${provider.phone}`);
+  ctx.print(`password: ${password}`);
+}
+
+export async function changeProviderStatus(ctx: CommandContext, flags: Flags): Promise<void> {
+  const status = required(flags, 'status').toUpperCase();
+  if (!(PROVIDER_STATUSES as readonly string[]).includes(status)) {
+    throw new UsageError('--status 须为 ACTIVE 或 DISABLED');
+  }
+  const provider = await providerByPhone(ctx, required(flags, 'phone'));
+  await ctx.db.transaction(async (trx) => {
+    await setProviderStatus(trx, provider.id, status as 'ACTIVE' | 'DISABLED');
+    if (status === 'DISABLED') await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+  });
+  ctx.print(`${provider.phone} ${provider.name}: ${status}`);
+}
+
+export async function changePlatformRatio(ctx: CommandContext, value: string | undefined) {
+  if (value === undefined || !/^-?\d+(\.\d+)?$/.test(value.trim())) {
+    throw new UsageError('用法：set-platform-ratio <基点，0–10000>');
+  }
+  const { ratioBps } = parsed(platformRatioSchema, { ratioBps: Number(value) });
+  await setPlatformRatio(ctx.db.kysely, ratioBps);
+  ctx.print(`平台积分比例：${ratioBps} bps`);
+}
+
+export async function printProviders(ctx: CommandContext): Promise<void> {
+  const providers = await listProviders(ctx.db.kysely);
+  const ratio = await getPlatformRatio(ctx.db.kysely, ctx.config.platformRatioBps);
+  ctx.print(`平台积分比例：${ratio} bps`);
+  if (providers.length === 0) {
+    ctx.print('（还没有服务商）');
+    return;
+  }
+  for (const p of providers) {
+    ctx.print(
+      [p.id, p.phone, p.name, p.status, p.ratio_bps === null ? '-' : `${p.ratio_bps}bps`].join(
+        '\t',
+      ),
+    );
+  }
+}
+
+export const DEMO_PROVIDER = { name: '演示服务商', phone: '13800000000' };
+export const DEMO_CUSTOMERS = [
+  { name: '张三', phone: '13900000001', status: 'ACTIVE' },
+  { name: '李四', phone: '13900000002', status: 'ACTIVE' },
+  { name: '王五', phone: '13900000003', status: 'ACTIVE' },
+  { name: '赵六', phone: '13900000004', status: 'DISABLED' },
+] as const;
+
+/** Idempotent: creates what is missing; with --password the demo provider gets that password. */
+export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void> {
+  const db = ctx.db.kysely;
+  let provider = await findProviderByPhone(db, DEMO_PROVIDER.phone);
+  let providerPasswordText = '（未改变）';
+  if (!provider) {
+    const password = providerPassword(flags.password);
+    provider = await insertProvider(db, {
+      ...DEMO_PROVIDER,
+      passwordHash: await hashPassword(password),
+    });
+    providerPasswordText = password;
+  } else if (flags.password !== undefined) {
+    const password = providerPassword(flags.password);
+    await setProviderPassword(db, provider.id, await hashPassword(password));
+    providerPasswordText = password;
+  }
+  ctx.print(`服务商  ${provider.name}  手机号 ${provider.phone}  密码 ${providerPasswordText}`);
+
+  const customerHash = await hashPassword(ctx.config.initialPassword);
+  for (const demo of DEMO_CUSTOMERS) {
+    let customer = await findCustomerByPhone(db, demo.phone);
+    if (!customer) {
+      customer = await insertCustomer(db, {
+        providerId: provider.id,
+        name: demo.name,
+        phone: demo.phone,
+        passwordHash: customerHash,
+      });
+      if (demo.status !== 'ACTIVE') {
+        customer = await updateCustomerFields(db, customer.id, { status: demo.status });
+      }
+    }
+    ctx.print(
+      `客户    ${customer.name}  会员号 ${customer.member_no}  手机号 ${customer.phone}  ${customer.status}`,
+    );
+  }
+  ctx.print(`新客户的初始密码为 INITIAL_PASSWORD 的值`);
+}

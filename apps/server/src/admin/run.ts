@@ -1,0 +1,104 @@
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config';
+import { openDatabase } from '../db/database';
+import type { Database } from '../db/database';
+import { prepareDatabase } from '../db/prepare';
+import {
+  UsageError,
+  changePlatformRatio,
+  changeProviderStatus,
+  createProvider,
+  printProviders,
+  resetProviderPassword,
+  seedDemo,
+} from './commands';
+import type { CommandContext } from './commands';
+
+const USAGE = `用法: npm run admin -- <命令>
+
+  create-provider --name 名称 --phone 手机号 [--password 密码]
+  reset-provider-password --phone 手机号 [--password 密码]
+  set-provider-status --phone 手机号 --status ACTIVE|DISABLED
+  set-platform-ratio 基点
+  list-providers
+  seed-demo [--password 演示服务商密码]
+
+未给出密码时自动生成。数据库由 DATABASE_URL 指定，与服务相同。`;
+
+export async function runAdmin(
+  argv: string[],
+  options: { env?: Record<string, string | undefined>; print?: (line: string) => void } = {},
+): Promise<number> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const fail = (message: string) => {
+    process.stderr.write(`${message}\n`);
+    return 1;
+  };
+
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        name: { type: 'string' },
+        phone: { type: 'string' },
+        password: { type: 'string' },
+        status: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    return fail(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+  }
+  const [command, ...rest] = parsed.positionals;
+  if (parsed.values.help || command === undefined || command === 'help') {
+    print(USAGE);
+    return command === undefined && !parsed.values.help ? 1 : 0;
+  }
+  const known = [
+    'create-provider',
+    'reset-provider-password',
+    'set-provider-status',
+    'set-platform-ratio',
+    'list-providers',
+    'seed-demo',
+  ];
+  if (!known.includes(command)) return fail(`未知命令：${command}\n\n${USAGE}`);
+
+  let db: Database | undefined;
+  try {
+    const config = loadConfig(options.env ?? process.env);
+    db = openDatabase(config.databaseUrl);
+    await prepareDatabase(db, config);
+    const ctx: CommandContext = { db, config, print };
+    const flags = parsed.values as Record<string, string | undefined>;
+    switch (command) {
+      case 'create-provider':
+        await createProvider(ctx, flags);
+        break;
+      case 'reset-provider-password':
+        await resetProviderPassword(ctx, flags);
+        break;
+      case 'set-provider-status':
+        await changeProviderStatus(ctx, flags);
+        break;
+      case 'set-platform-ratio':
+        await changePlatformRatio(ctx, rest[0]);
+        break;
+      case 'list-providers':
+        await printProviders(ctx);
+        break;
+      case 'seed-demo':
+        await seedDemo(ctx, flags);
+        break;
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ConfigError) return fail(error.message);
+    return fail(`操作失败：${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await db?.close();
+  }
+}

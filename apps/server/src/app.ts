@@ -1,0 +1,156 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
+import type { Logger } from 'pino';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import type { Database } from './db/database';
+import { AppError } from './errors';
+import { createLogger } from './logger';
+import { requireSession } from './routes/auth-hook';
+import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
+import { LoginLimiter } from './security/login-limiter';
+import type { LoginLimiterOptions } from './security/login-limiter';
+
+export interface BuildAppOptions {
+  db: Database;
+  config: Config;
+  logger?: Logger;
+  /** Folder of an exported single-page web app to serve next to the API. */
+  webRoot?: string;
+  loginLimits?: Partial<LoginLimiterOptions>;
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+interface ErrorBody {
+  error: { code: string; message: string; details?: unknown };
+}
+
+function failure(code: string, message: string, details?: unknown): ErrorBody {
+  return { error: details === undefined ? { code, message } : { code, message, details } };
+}
+
+// Fastify's own request errors, answered in the caller's language.
+const REQUEST_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE', '请求格式不支持，请以 JSON 发送'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'PAYLOAD_TOO_LARGE', '请求内容过大'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'INVALID_JSON', '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'INVALID_JSON', '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', '请求无效'],
+};
+
+function validationDetails(error: FastifyError): Array<{ path: string; message: string }> {
+  return (error.validation ?? []).map((issue) => ({
+    path: issue.instancePath.replace(/^\//, '').replaceAll('/', '.'),
+    message: issue.message ?? '格式不正确',
+  }));
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, config, webRoot } = options;
+  const logger = options.logger ?? createLogger(config.logLevel);
+  const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(options.loginLimits) };
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  // JSON only: a text body would otherwise reach the rules as a string.
+  app.removeContentTypeParser('text/plain');
+  app.decorateRequest('auth', null);
+
+  // One line per request, after the answer; no headers, no bodies.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.code(error.statusCode).send(failure(error.code, error.message, error.details));
+    }
+    if (hasZodFastifySchemaValidationErrors(error) || error.validation) {
+      const details = validationDetails(error as FastifyError);
+      return reply
+        .code(400)
+        .send(failure('VALIDATION_FAILED', details[0]?.message ?? '请求参数不正确', details));
+    }
+    const known = error.code ? REQUEST_ERRORS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send(failure(known[1], known[2]));
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send(failure('BAD_REQUEST', '请求无效'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后再试'));
+  });
+
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of PUBLIC_ROUTES) await api.register(routes, ctx);
+      await api.register(async (scoped) => {
+        scoped.addHook('onRequest', requireSession(ctx));
+        for (const routes of SESSION_ROUTES) await scoped.register(routes, ctx);
+      });
+      await api.register(
+        async (user) => {
+          user.addHook('onRequest', requireSession(ctx, ['CUSTOMER']));
+          for (const routes of USER_ROUTES) await user.register(routes, ctx);
+        },
+        { prefix: '/user' },
+      );
+      await api.register(
+        async (merchant) => {
+          merchant.addHook('onRequest', requireSession(ctx, ['PROVIDER']));
+          for (const routes of MERCHANT_ROUTES) await merchant.register(routes, ctx);
+        },
+        { prefix: '/merchant' },
+      );
+    },
+    { prefix: '/api/v1' },
+  );
+
+  if (webRoot !== undefined) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const wantsPage =
+      webRoot !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path !== '/api' &&
+      !path.startsWith('/api/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    // Deep links of the web app reload into its one page.
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send(failure('NOT_FOUND', '请求的资源不存在'));
+  });
+
+  return app;
+}

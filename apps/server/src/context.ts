@@ -1,0 +1,10 @@
+import type { Config } from './config';
+import type { Database } from './db/database';
+import type { LoginLimiter } from './security/login-limiter';
+
+/** What every route module receives as its plugin options. */
+export interface AppContext {
+  db: Database;
+  config: Config;
+  loginLimiter: LoginLimiter;
+}

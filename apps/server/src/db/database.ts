@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Dialect, Driver, SqliteDialectConfig, Transaction } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import type { MigrationResultSet } from 'kysely/migration';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { DB } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** One open database: the query layer plus the dialect-aware transaction helper. */
+export interface Database {
+  readonly kysely: Kysely<DB>;
+  readonly dialect: DialectName;
+  /** A write transaction: BEGIN IMMEDIATE on SQLite, so writers queue instead of failing. */
+  transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// Kysely's SQLite driver opens transactions with a plain BEGIN, which takes the write lock only
+// at the first write and then fails with SQLITE_BUSY if another writer got there first.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+
+function sqliteDialect(file: string): Dialect {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('synchronous = NORMAL');
+  return new ImmediateSqliteDialect({ database: connection });
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const PG_TIMESTAMPTZ = 1184;
+
+function postgresDialect(url: string): Dialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Counts and sums come back as int8/numeric; times as the same ISO text SQLite holds.
+    types: {
+      getTypeParser: ((oid: number, format?: string) => {
+        if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+        if (oid === PG_TIMESTAMPTZ) return (value: string) => new Date(value).toISOString();
+        return pg.types.getTypeParser(oid, format as 'text');
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new PostgresDialect({ pool });
+}
+
+/** `sqlite:<path>` (relative paths from the working directory, or `sqlite::memory:`) or `postgres://…`. */
+export function openDatabase(url: string): Database {
+  let dialect: DialectName;
+  let kysely: Kysely<DB>;
+  if (url.startsWith('sqlite:')) {
+    dialect = 'sqlite';
+    kysely = new Kysely<DB>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
+  } else if (/^postgres(ql)?:\/\//.test(url)) {
+    dialect = 'postgres';
+    kysely = new Kysely<DB>({ dialect: postgresDialect(url) });
+  } else {
+    throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+  }
+  let closed = false;
+  return {
+    kysely,
+    dialect,
+    transaction: (fn) => kysely.transaction().execute(fn),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await kysely.destroy();
+    },
+  };
+}
+
+export async function migrateToLatest(db: Database): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const result = await migrator.migrateToLatest();
+  if (result.error) throw result.error;
+  return result;
+}
+
+/** True when `error` is a unique-constraint failure, optionally on the given table column. */
+export function isUniqueViolation(error: unknown, table?: string, column?: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, constraint } = error as {
+    code?: unknown;
+    message?: unknown;
+    constraint?: unknown;
+  };
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return table === undefined || String(message).includes(`${table}.${column ?? ''}`);
+  }
+  if (code === '23505') {
+    return table === undefined || constraint === `${table}_${column ?? ''}_key`;
+  }
+  return false;
+}

@@ -1,0 +1,168 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AdjustDirection,
+  AdjustReason,
+  CustomerStatus,
+  ExchangeReason,
+  ExpectedType,
+  LedgerType,
+  OrderKind,
+  OrderStatus,
+  ProviderStatus,
+  RatioSource,
+} from '@orvane/shared';
+
+// Times are ISO 8601 UTC texts in the code on both dialects: SQLite stores the text itself,
+// PostgreSQL stores timestamptz and the pg type parser hands back the same text form.
+type Time = string;
+
+/** Who acted: an account role, or SYSTEM for the service itself. */
+export type OperatorType = 'CUSTOMER' | 'PROVIDER' | 'ADMIN' | 'SYSTEM';
+
+/** The two roles that can hold a session. */
+export type AccountType = 'CUSTOMER' | 'PROVIDER';
+
+export interface ProviderTable {
+  id: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  status: ProviderStatus;
+  /** The provider's own points ratio; null while the platform's applies. */
+  ratio_bps: number | null;
+  last_login_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface CustomerTable {
+  id: string;
+  provider_id: string;
+  member_no: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  status: CustomerStatus;
+  /** Always the sum of the customer's ledger deltas; written in the ledger row's transaction. */
+  points_balance: Generated<number>;
+  last_login_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface SessionTable {
+  id: string;
+  account_type: AccountType;
+  account_id: string;
+  access_token_hash: string;
+  refresh_token_hash: string;
+  access_expires_at: Time;
+  refresh_expires_at: Time;
+  revoked_at: Time | null;
+  created_at: Time;
+}
+
+export interface CategoryTable {
+  id: string;
+  /** Null for level 1. */
+  parent_id: string | null;
+  level: number;
+  name: string;
+  sort_order: number;
+  created_at: Time;
+}
+
+export interface PlatformSettingsTable {
+  /** Single row, id 1. */
+  id: number;
+  ratio_bps: number;
+  updated_at: Time;
+}
+
+export interface OrderTable {
+  id: string;
+  order_no: string;
+  provider_id: string;
+  customer_id: string;
+  kind: OrderKind;
+  status: OrderStatus;
+  category_l1_id: string | null;
+  category_l2_id: string | null;
+  expected_type: ExpectedType | null;
+  expected_at: Time | null;
+  /** MANUAL: when the service took place. */
+  service_date: Time | null;
+  /** The customer's remark on a reservation; the provider's on a manual order. */
+  remark: string;
+  actual_amount_cents: number | null;
+  discount_amount_cents: number;
+  points: number;
+  auto_points: number;
+  /** Snapshot of the ratio in force when the points were worked out. */
+  ratio_bps: number | null;
+  ratio_source: RatioSource | null;
+  points_manual_reason: string;
+  provider_remark: string;
+  exchange_reason: ExchangeReason | null;
+  exchange_content: string | null;
+  adjust_direction: AdjustDirection | null;
+  adjust_reason: AdjustReason | null;
+  adjust_note: string | null;
+  cancel_reason: string | null;
+  revoke_reason: string | null;
+  created_by_type: OperatorType;
+  created_by_id: string | null;
+  created_at: Time;
+  updated_at: Time;
+  processing_at: Time | null;
+  completed_at: Time | null;
+  cancelled_at: Time | null;
+  revoked_at: Time | null;
+  cancelled_by_type: OperatorType | null;
+}
+
+/** Append-only: rows are inserted, never updated or deleted. */
+export interface PointsLedgerTable {
+  id: string;
+  customer_id: string;
+  provider_id: string;
+  order_id: string | null;
+  type: LedgerType;
+  delta: number;
+  balance_after: number;
+  operator_type: OperatorType;
+  operator_id: string | null;
+  remark: string | null;
+  created_at: Time;
+}
+
+export interface IdempotencyKeyTable {
+  account_type: AccountType;
+  account_id: string;
+  key: string;
+  request_hash: string;
+  response_status: number;
+  response_body: string;
+  created_at: Time;
+}
+
+export interface DB {
+  providers: ProviderTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  categories: CategoryTable;
+  platform_settings: PlatformSettingsTable;
+  orders: OrderTable;
+  points_ledger: PointsLedgerTable;
+  idempotency_keys: IdempotencyKeyTable;
+}
+
+export type ProviderRow = Selectable<ProviderTable>;
+export type CustomerRow = Selectable<CustomerTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type CategoryRow = Selectable<CategoryTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type OrderUpdate = Updateable<OrderTable>;
+export type LedgerRow = Selectable<PointsLedgerTable>;
+export type NewLedgerEntry = Insertable<PointsLedgerTable>;

@@ -1,0 +1,19 @@
+/** A failure meant for the caller: its message is shown to the user as it stands. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export const notFound = (message = '记录不存在') => new AppError(404, 'NOT_FOUND', message);
+
+export const unauthorized = (message = '登录已失效，请重新登录') =>
+  new AppError(401, 'UNAUTHORIZED', message);
+
+export const forbidden = (message = '无权访问') => new AppError(403, 'FORBIDDEN', message);

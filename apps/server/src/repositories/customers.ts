@@ -1,0 +1,146 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { MEMBER_NO_PREFIX } from '@orvane/shared';
+import type { CustomerDetail, CustomerStatus, CustomerSummary } from '@orvane/shared';
+import type { CustomerRow, DB } from '../db/schema';
+import { nowIso } from '../time';
+import { earnedByCustomer } from './ledger';
+import { customerOrderTotals, listRecentCustomerOrders } from './orders';
+
+export const RECENT_ORDER_LIMIT = 10;
+
+export type CustomerListItem = CustomerSummary & { createdAt: string };
+
+export function toCustomerSummary(row: CustomerRow, totalEarned: number): CustomerListItem {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    memberNo: row.member_no,
+    status: row.status,
+    lastLoginAt: row.last_login_at,
+    totalEarned,
+    pointsBalance: row.points_balance,
+    createdAt: row.created_at,
+  };
+}
+
+/** A customer of this provider; another provider's customer is not found, exactly like none. */
+export function findProviderCustomer(db: Kysely<DB>, providerId: string, customerId: string) {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', customerId)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+}
+
+export function findCustomerById(db: Kysely<DB>, id: string) {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Sign-in identifier: the member number (any letter case) or the phone. */
+export function findCustomerByIdentifier(db: Kysely<DB>, identifier: string) {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where((eb) =>
+      eb.or([eb('member_no', '=', identifier.toUpperCase()), eb('phone', '=', identifier)]),
+    )
+    .executeTakeFirst();
+}
+
+export function findCustomerByPhone(db: Kysely<DB>, phone: string) {
+  return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function listProviderCustomers(
+  db: Kysely<DB>,
+  providerId: string,
+  status: CustomerStatus | 'ALL',
+): Promise<CustomerListItem[]> {
+  let query = db
+    .selectFrom('customers')
+    .selectAll()
+    .where('provider_id', '=', providerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (status !== 'ALL') query = query.where('status', '=', status);
+  const [rows, earned] = await Promise.all([query.execute(), earnedByCustomer(db, { providerId })]);
+  return rows.map((row) => toCustomerSummary(row, earned.get(row.id) ?? 0));
+}
+
+export async function customerDetail(db: Kysely<DB>, row: CustomerRow): Promise<CustomerDetail> {
+  const [earned, totals, recentOrders] = await Promise.all([
+    earnedByCustomer(db, { providerId: row.provider_id, customerId: row.id }),
+    customerOrderTotals(db, row.id),
+    listRecentCustomerOrders(db, row.id, RECENT_ORDER_LIMIT),
+  ]);
+  return {
+    ...toCustomerSummary(row, earned.get(row.id) ?? 0),
+    createdAt: row.created_at,
+    totalSpentCents: totals.totalSpentCents,
+    orderCount: totals.orderCount,
+    recentOrders,
+  };
+}
+
+function candidateMemberNo(): string {
+  return `${MEMBER_NO_PREFIX}${randomInt(10_000_000, 100_000_000)}`;
+}
+
+async function unusedMemberNo(db: Kysely<DB>): Promise<string> {
+  for (;;) {
+    const memberNo = candidateMemberNo();
+    const taken = await db
+      .selectFrom('customers')
+      .select('id')
+      .where('member_no', '=', memberNo)
+      .executeTakeFirst();
+    if (!taken) return memberNo;
+  }
+}
+
+export async function insertCustomer(
+  db: Kysely<DB>,
+  input: { providerId: string; name: string; phone: string; passwordHash: string },
+): Promise<CustomerRow> {
+  const now = nowIso();
+  const row: CustomerRow = {
+    id: randomUUID(),
+    provider_id: input.providerId,
+    member_no: await unusedMemberNo(db),
+    name: input.name,
+    phone: input.phone,
+    password_hash: input.passwordHash,
+    status: 'ACTIVE',
+    points_balance: 0,
+    last_login_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('customers').values(row).execute();
+  return row;
+}
+
+export async function updateCustomerFields(
+  db: Kysely<DB>,
+  id: string,
+  fields: { name?: string; status?: CustomerStatus; passwordHash?: string },
+): Promise<CustomerRow> {
+  return db
+    .updateTable('customers')
+    .set({
+      ...(fields.name === undefined ? {} : { name: fields.name }),
+      ...(fields.status === undefined ? {} : { status: fields.status }),
+      ...(fields.passwordHash === undefined ? {} : { password_hash: fields.passwordHash }),
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function touchCustomerLogin(db: Kysely<DB>, id: string, at: string) {
+  await db.updateTable('customers').set({ last_login_at: at }).where('id', '=', id).execute();
+}

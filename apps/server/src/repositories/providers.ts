@@ -1,0 +1,66 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ProviderStatus } from '@orvane/shared';
+import type { DB, ProviderRow } from '../db/schema';
+import { nowIso } from '../time';
+
+export function findProviderByPhone(db: Kysely<DB>, phone: string) {
+  return db.selectFrom('providers').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findProviderById(db: Kysely<DB>, id: string) {
+  return db.selectFrom('providers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function listProviders(db: Kysely<DB>) {
+  return db.selectFrom('providers').selectAll().orderBy('created_at').orderBy('id').execute();
+}
+
+export async function insertProvider(
+  db: Kysely<DB>,
+  input: { name: string; phone: string; passwordHash: string },
+): Promise<ProviderRow> {
+  const now = nowIso();
+  const row: ProviderRow = {
+    id: randomUUID(),
+    name: input.name,
+    phone: input.phone,
+    password_hash: input.passwordHash,
+    status: 'ACTIVE',
+    ratio_bps: null,
+    last_login_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('providers').values(row).execute();
+  return row;
+}
+
+export async function setProviderPassword(db: Kysely<DB>, id: string, passwordHash: string) {
+  await db
+    .updateTable('providers')
+    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setProviderStatus(db: Kysely<DB>, id: string, status: ProviderStatus) {
+  await db
+    .updateTable('providers')
+    .set({ status, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Null returns the provider to the platform's ratio. */
+export async function setProviderRatio(db: Kysely<DB>, id: string, ratioBps: number | null) {
+  await db
+    .updateTable('providers')
+    .set({ ratio_bps: ratioBps, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function touchProviderLogin(db: Kysely<DB>, id: string, at: string) {
+  await db.updateTable('providers').set({ last_login_at: at }).where('id', '=', id).execute();
+}

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { AppContext } from '../context';
+import { authPublicRoutes, authSessionRoutes } from './auth';
+import { categoryRoutes } from './categories';
+import { healthRoutes } from './health';
+import { merchantCustomerRoutes } from './merchant-customers';
+import { userHomeRoutes } from './user-home';
+
+export type RouteModule = FastifyPluginAsyncZod<AppContext>;
+
+// Each list is mounted under its gate in app.ts; a new resource adds its module here.
+
+/** No session needed. */
+export const PUBLIC_ROUTES: RouteModule[] = [healthRoutes, authPublicRoutes];
+
+/** Any live session, either role. */
+export const SESSION_ROUTES: RouteModule[] = [authSessionRoutes, categoryRoutes];
+
+/** Mounted under /user, CUSTOMER sessions only. */
+export const USER_ROUTES: RouteModule[] = [userHomeRoutes];
+
+/** Mounted under /merchant, PROVIDER sessions only. */
+export const MERCHANT_ROUTES: RouteModule[] = [merchantCustomerRoutes];
