@@ -1,0 +1,12 @@
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist-[^/]+/'],
+  // @orvane/shared is TypeScript source reached through a workspace link; let babel see it.
+  transformIgnorePatterns: [
+    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@orvane/.*))',
+  ],
+  moduleNameMapper: {
+    '^@orvane/shared$': '<rootDir>/../../packages/shared/src/index.ts',
+  },
+};

@@ -1,0 +1,1 @@
+export { MerchantLoginScreen as default } from '../features/auth/MerchantLoginScreen';

@@ -1,0 +1,1 @@
+export { MerchantTabsLayout as default } from '../../features/merchant-tabs/MerchantTabsLayout';

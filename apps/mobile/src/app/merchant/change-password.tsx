@@ -1,0 +1,1 @@
+export { MerchantChangePasswordScreen as default } from '../../features/password/MerchantChangePasswordScreen';

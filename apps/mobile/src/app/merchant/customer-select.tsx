@@ -1,0 +1,1 @@
+export { CustomerSelectScreen as default } from '../../features/merchant-customers/CustomerSelectScreen';

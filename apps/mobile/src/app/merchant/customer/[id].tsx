@@ -1,0 +1,1 @@
+export { MerchantCustomerDetailScreen as default } from '../../../features/merchant-customers/MerchantCustomerDetailScreen';

@@ -1,0 +1,1 @@
+export { MerchantCustomersScreen as default } from '../../features/merchant-customers/MerchantCustomersScreen';

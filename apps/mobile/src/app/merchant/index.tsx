@@ -1,0 +1,1 @@
+export { MerchantOrdersScreen as default } from '../../features/merchant-orders/MerchantOrdersScreen';

@@ -1,0 +1,1 @@
+export { ManualOrderScreen as default } from '../../features/manual-order/ManualOrderScreen';

@@ -1,0 +1,1 @@
+export { MerchantOrderDetailScreen as default } from '../../../features/merchant-order-detail/MerchantOrderDetailScreen';

@@ -1,0 +1,1 @@
+export { PointOrderScreen as default } from '../../features/point-order/PointOrderScreen';

@@ -1,0 +1,1 @@
+export { MerchantPointsScreen as default } from '../../features/merchant-points/MerchantPointsScreen';

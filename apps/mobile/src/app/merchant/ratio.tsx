@@ -1,0 +1,1 @@
+export { MerchantRatioScreen as default } from '../../features/merchant-ratio/MerchantRatioScreen';

@@ -1,0 +1,1 @@
+export { OrderDetailRoute as default } from '../../features/customer-orders/OrderDetailScreen';

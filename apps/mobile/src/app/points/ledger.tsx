@@ -1,0 +1,1 @@
+export { LedgerRoute as default } from '../../features/customer-points/LedgerScreen';

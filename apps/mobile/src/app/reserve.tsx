@@ -1,0 +1,1 @@
+export { ReserveRoute as default } from '../features/reserve/ReserveScreen';

@@ -1,0 +1,36 @@
+import Constants from 'expo-constants';
+import { resolveInitialPassword } from '@orvane/shared';
+
+import { defaultApiOrigin } from './platform/origin';
+
+export type AppVariant = 'merchant' | 'user';
+
+/** Exactly "merchant" selects the merchant app; anything else, or nothing, the customer app. */
+export function resolveAppVariant(value: unknown): AppVariant {
+  return value === 'merchant' ? 'merchant' : 'user';
+}
+
+const expoConfig = Constants.expoConfig;
+
+export const APP_VARIANT: AppVariant = resolveAppVariant(expoConfig?.extra?.appVariant);
+export const IS_MERCHANT_APP = APP_VARIANT === 'merchant';
+export const APP_VERSION: string = expoConfig?.version ?? '';
+
+// Literal process.env.EXPO_PUBLIC_* reads: the bundler inlines them at build time.
+const configuredApiUrl = process.env.EXPO_PUBLIC_API_URL;
+const configuredInitialPassword = process.env.EXPO_PUBLIC_INITIAL_PASSWORD;
+const configuredHotline = process.env.EXPO_PUBLIC_SERVICE_HOTLINE;
+
+export function resolveApiUrl(configured: string | undefined, fallback: string): string {
+  const value = configured?.trim() || fallback;
+  return value.replace(/\/+$/, '');
+}
+
+/** Origin of the service, without a trailing "/"; the page's own origin on the web by default. */
+export const API_URL = resolveApiUrl(configuredApiUrl, defaultApiOrigin());
+
+/** Must match the service's INITIAL_PASSWORD setting. */
+export const INITIAL_PASSWORD = resolveInitialPassword(configuredInitialPassword);
+
+/** Dialled from the reservation screen. */
+export const SERVICE_HOTLINE = configuredHotline?.trim() || '13900000000';

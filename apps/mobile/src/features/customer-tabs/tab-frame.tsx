@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ColorValue, ViewStyle } from 'react-native';
+
+import { colors } from '../../ui/theme';
+
+// The look both tab frames share.
+export const tabBarStyle: ViewStyle = {
+  height: 70,
+  paddingTop: 8,
+  paddingBottom: 9,
+  backgroundColor: colors.white,
+  borderTopWidth: 0,
+  borderTopLeftRadius: 24,
+  borderTopRightRadius: 24,
+  shadowColor: '#1a3d7c',
+  shadowOpacity: 0.08,
+  shadowRadius: 16,
+  shadowOffset: { width: 0, height: -4 },
+  elevation: 10,
+};
+
+export const tabScreenOptions = {
+  headerShown: false,
+  tabBarActiveTintColor: colors.brand,
+  tabBarInactiveTintColor: colors.subtle,
+  tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+  tabBarStyle,
+} as const;
+
+/** The points tab's badge: the same disc whether focused or not; only the tint follows. */
+export function YuanTabIcon({ color }: { color: ColorValue }) {
+  return (
+    <View style={[styles.disc, { backgroundColor: color }]}>
+      <Text style={styles.yuan}>¥</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  yuan: {
+    color: colors.white,
+    fontSize: 12,
+    fontWeight: '800',
+    lineHeight: 14,
+  },
+});

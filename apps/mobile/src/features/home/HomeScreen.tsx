@@ -1,0 +1,237 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { Category, HomeData } from '@orvane/shared';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { openDialer } from '../../platform/dialer';
+import { userHomeQuery } from '../../queries/user-home';
+import { Card } from '../../ui/Card';
+import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
+import { Loading } from '../../ui/Loading';
+import { categoryPicture } from '../../ui/pictures';
+import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import { categoryTileWidth } from './tile-width';
+
+export function HomeScreen() {
+  const home = useQuery(userHomeQuery());
+  const { width } = useWindowDimensions();
+
+  if (home.isPending) return <Loading />;
+  if (home.isError || !home.data) {
+    return (
+      <Screen>
+        <Text style={styles.failure}>{home.error?.message || '加载失败'}</Text>
+      </Screen>
+    );
+  }
+  return <HomeContent data={home.data} tileWidth={categoryTileWidth(width)} />;
+}
+
+function callProvider(data: HomeData) {
+  const phone = data.provider?.phone;
+  if (phone) void openDialer(phone);
+  else router.push('/(tabs)/profile');
+}
+
+function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number }) {
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title} accessibilityRole="header">
+            我的Orvane
+          </Text>
+          <Text style={styles.subtitle}>您好，需要什么服务？</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="联系服务商"
+          onPress={() => callProvider(data)}
+          style={({ pressed }) => [styles.headset, pressed && styles.pressed]}
+        >
+          <Ionicons name="headset-outline" size={22} color={colors.brand} />
+        </Pressable>
+      </View>
+
+      <Card style={styles.mainCard}>
+        <View style={styles.cardHead}>
+          <View>
+            <Text style={styles.cardTitle}>我们可为您办理</Text>
+            <View style={styles.accent} />
+          </View>
+          <Ionicons name="ellipsis-horizontal" size={20} color={colors.subtle} />
+        </View>
+        <View style={styles.grid}>
+          {data.categories.map((category) => (
+            <CategoryTile key={category.id} category={category} width={tileWidth} />
+          ))}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push('/reserve')}
+          style={({ pressed }) => [styles.cta, pressed && styles.pressed]}
+        >
+          <Text style={styles.ctaTitle}>提交需求预约</Text>
+          <Text style={styles.ctaSub}>选类目、写需求，客服一对一对接</Text>
+        </Pressable>
+      </Card>
+
+      <View style={styles.links}>
+        <QuickLink
+          title="我的订单"
+          onPress={() => router.push('/(tabs)/orders')}
+          icon={
+            <View style={[styles.linkDisc, { backgroundColor: colors.brandSoft }]}>
+              <Ionicons name="clipboard" size={20} color={colors.brand} />
+            </View>
+          }
+        />
+        <QuickLink
+          title="我的积分"
+          onPress={() => router.push('/(tabs)/points')}
+          icon={
+            <View style={[styles.linkDisc, { backgroundColor: colors.amberSoft }]}>
+              <View style={styles.coin}>
+                <Ionicons name="logo-yen" size={13} color={colors.white} />
+              </View>
+            </View>
+          }
+        />
+      </View>
+
+      <View style={styles.footer}>
+        <View style={styles.rule} />
+        <Text style={styles.footerText}>本平台为委托代办服务，提交后客服微信联系您</Text>
+        <View style={styles.rule} />
+      </View>
+      <DecorativeLeaf />
+    </Screen>
+  );
+}
+
+function CategoryTile({ category, width }: { category: Category; width: number }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      onPress={() => router.push({ pathname: '/reserve', params: { l1: category.id } })}
+      style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
+    >
+      <Image source={categoryPicture(category.name)} style={styles.picture} />
+      <Text style={styles.tileName} numberOfLines={1}>
+        {category.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function QuickLink({
+  title,
+  icon,
+  onPress,
+}: {
+  title: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+    >
+      {icon}
+      <Text style={styles.linkTitle}>{title}</Text>
+      <Ionicons name="chevron-forward" size={16} color={colors.subtle} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
+  pressed: { opacity: 0.6 },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 18 },
+  headerText: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
+  subtitle: { marginTop: 4, fontSize: 13, color: colors.muted },
+  headset: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+  },
+  mainCard: { paddingBottom: 14 },
+  cardHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    marginBottom: 14,
+  },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  accent: {
+    marginTop: 5,
+    width: 28,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.brand,
+    transform: [{ skewX: '-20deg' }],
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: { alignItems: 'center', paddingVertical: 8 },
+  picture: { width: 62, height: 62, borderRadius: 31, overflow: 'hidden' },
+  tileName: { marginTop: 8, fontSize: 13, fontWeight: '600', color: colors.ink },
+  cta: {
+    marginTop: 14,
+    backgroundColor: colors.brandDark,
+    borderRadius: radius.md,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  ctaTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
+  ctaSub: { marginTop: 4, fontSize: 12, color: 'rgba(255,255,255,0.76)' },
+  links: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  link: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+  },
+  linkDisc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  coin: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#f5b300',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  linkTitle: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
+  footer: {
+    marginTop: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  rule: { width: 24, height: 1, backgroundColor: colors.line },
+  footerText: { fontSize: 11, color: colors.subtle },
+});

@@ -1,0 +1,13 @@
+import { router } from 'expo-router';
+
+import { AppBar } from '../../ui/AppBar';
+import { Screen } from '../../ui/Screen';
+
+// Placeholder until this screen is built.
+export function CustomerSelectScreen() {
+  return (
+    <Screen>
+      <AppBar title="选择客户" onBack={() => router.back()} />
+    </Screen>
+  );
+}

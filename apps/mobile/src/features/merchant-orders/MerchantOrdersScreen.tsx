@@ -1,0 +1,281 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { formatMoney } from '@orvane/shared';
+import type { Order } from '@orvane/shared';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { merchantOrdersQuery } from '../../queries/merchant-orders';
+import { Empty } from '../../ui/Empty';
+import { shortDate } from '../../ui/format';
+import { Loading } from '../../ui/Loading';
+import { PICTURE_SIZES, pictures } from '../../ui/pictures';
+import { Screen } from '../../ui/Screen';
+import { colors, radius, shadow } from '../../ui/theme';
+import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
+import type { OrderGroup } from './groups';
+
+const ACCENT = '#f08a24';
+
+function openOrder(order: Order) {
+  router.push({ pathname: '/merchant/order/[id]', params: { id: order.id } });
+}
+
+export function MerchantOrdersScreen() {
+  const [group, setGroup] = useState<OrderGroup>('PENDING');
+  const orders = useQuery(merchantOrdersQuery());
+  const items = orders.data?.items ?? [];
+  const counts = groupCounts(items);
+
+  let content;
+  if (orders.isPending) content = <Loading />;
+  else if (orders.isError) {
+    content = <Text style={styles.failure}>{orders.error.message || '加载失败'}</Text>;
+  } else {
+    const shown = ordersInGroup(items, group);
+    content = shown.length ? (
+      <View style={styles.list}>
+        {shown.map((order, position) => (
+          <OrderCard key={order.id} order={order} position={position} />
+        ))}
+      </View>
+    ) : (
+      <Empty title="这个分组还没有订单" desc="用户提交预约或补录后会显示在这里。" />
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title} accessibilityRole="header">
+            订单管理
+          </Text>
+          <View style={styles.subRow}>
+            <Text style={styles.subtitle}>管理订单 · 提升效率</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.push('/merchant/manual-order')}
+              style={({ pressed }) => [styles.addPill, pressed && styles.pressed]}
+            >
+              <Text style={styles.addPillText}>+ 补单</Text>
+            </Pressable>
+          </View>
+        </View>
+        <Image
+          source={pictures.cart}
+          style={[styles.cart, PICTURE_SIZES.cart]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+
+      <View style={styles.segments} accessibilityRole="tablist">
+        {ORDER_GROUPS.map((g) => {
+          const selected = g.value === group;
+          const count = counts[g.value];
+          return (
+            <Pressable
+              key={g.value}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={count > 0 ? `${g.label} ${count}` : g.label}
+              onPress={() => setGroup(g.value)}
+              style={[styles.segment, selected && styles.segmentSelected]}
+            >
+              <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]}>
+                {g.label}
+              </Text>
+              {count > 0 ? (
+                <View style={[styles.bubble, selected && styles.bubbleSelected]}>
+                  <Text style={[styles.bubbleText, selected && styles.bubbleTextSelected]}>
+                    {count}
+                  </Text>
+                </View>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {content}
+
+      <View style={styles.closing}>
+        <Text style={styles.closingText}>让每一份生活需求 · 都被更好地服务</Text>
+        <Ionicons name="leaf-outline" size={14} color={colors.subtle} />
+      </View>
+    </Screen>
+  );
+}
+
+function OrderCard({ order, position }: { order: Order; position: number }) {
+  const badge = statusOf(order.status);
+  const avatar = avatarColors(position);
+  const name = order.customer?.name ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => openOrder(order)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={[styles.avatar, { backgroundColor: avatar.bg }]}>
+        <Text style={[styles.avatarLetter, { color: avatar.fg }]}>{name.slice(0, 1)}</Text>
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={[styles.badge, { backgroundColor: badge.bg }]}>
+            <Text style={[styles.badgeText, { color: badge.fg }]}>{badge.label}</Text>
+          </View>
+        </View>
+        <Text style={styles.category} numberOfLines={1} ellipsizeMode="tail">
+          {order.categoryName || '积分订单'}
+        </Text>
+        <Text style={styles.time}>{shortDate(order.createdAt)}</Text>
+      </View>
+      <CardSide order={order} />
+    </Pressable>
+  );
+}
+
+function CardSide({ order }: { order: Order }) {
+  const chevron = <Ionicons name="chevron-forward" size={18} color={colors.subtle} />;
+  if (order.status === 'COMPLETED') {
+    if (order.kind === 'EXCHANGE' || order.kind === 'ADJUST') {
+      return (
+        <View style={styles.side}>
+          <Text style={styles.amount}>{`${order.points} 分`}</Text>
+          {chevron}
+        </View>
+      );
+    }
+    return (
+      <View style={styles.side}>
+        <View style={styles.sideStack}>
+          <Text style={styles.amount}>{formatMoney(order.actualAmountCents)}</Text>
+          <View style={styles.pointsPill}>
+            <Text style={styles.pointsPillText}>{`积分 ${order.points}`}</Text>
+          </View>
+        </View>
+        {chevron}
+      </View>
+    );
+  }
+  if (order.status === 'CANCELLED' || order.status === 'REVOKED') {
+    return <View style={styles.side}>{chevron}</View>;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => openOrder(order)}
+      style={({ pressed }) => [styles.settle, pressed && styles.pressed]}
+    >
+      <Text style={styles.settleText}>结算</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 14 },
+  headerText: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
+  subRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  subtitle: { fontSize: 13, color: colors.muted },
+  addPill: {
+    backgroundColor: colors.brand,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  addPillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  cart: { resizeMode: 'contain' },
+  segments: {
+    flexDirection: 'row',
+    backgroundColor: '#eaf0f8',
+    borderRadius: radius.pill,
+    padding: 4,
+    marginBottom: 14,
+  },
+  segment: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 9,
+    borderRadius: radius.pill,
+  },
+  segmentSelected: { backgroundColor: colors.white, ...shadow },
+  segmentLabel: { fontSize: 14, color: colors.muted },
+  segmentLabelSelected: { color: ACCENT, fontWeight: '700' },
+  bubble: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#d9e1ec',
+  },
+  bubbleSelected: { backgroundColor: ACCENT },
+  bubbleText: { fontSize: 11, fontWeight: '700', color: '#7d8ca1' },
+  bubbleTextSelected: { color: colors.white },
+  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  list: { gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+    ...shadow,
+  },
+  cardPressed: { opacity: 0.85 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 17, fontWeight: '700' },
+  cardBody: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+  badge: { borderRadius: radius.pill, paddingHorizontal: 7, paddingVertical: 2 },
+  badgeText: { fontSize: 10, fontWeight: '700' },
+  category: { marginTop: 4, fontSize: 12, color: colors.muted },
+  time: { marginTop: 2, fontSize: 11, color: colors.subtle },
+  side: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  sideStack: { alignItems: 'flex-end', gap: 4 },
+  amount: { fontSize: 18, fontWeight: '800', color: ACCENT },
+  pointsPill: {
+    backgroundColor: '#e8f8ee',
+    borderRadius: radius.pill,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+  },
+  pointsPillText: { fontSize: 10, fontWeight: '700', color: '#16a34a' },
+  settle: {
+    backgroundColor: colors.brand,
+    borderRadius: radius.pill,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  settleText: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  closing: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  closingText: { fontSize: 11, color: colors.subtle },
+});

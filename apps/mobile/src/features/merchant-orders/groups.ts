@@ -1,0 +1,57 @@
+import type { Order, OrderStatus } from '@orvane/shared';
+
+export const ORDER_GROUPS = [
+  { value: 'PENDING', label: '待处理', statuses: ['PENDING', 'PROCESSING'] },
+  { value: 'DONE', label: '已结单', statuses: ['COMPLETED'] },
+  { value: 'CLOSED', label: '已取消', statuses: ['CANCELLED', 'REVOKED'] },
+] as const satisfies readonly { value: string; label: string; statuses: readonly OrderStatus[] }[];
+
+export type OrderGroup = (typeof ORDER_GROUPS)[number]['value'];
+
+function inGroup(order: Order, group: OrderGroup): boolean {
+  const entry = ORDER_GROUPS.find((g) => g.value === group);
+  return (entry?.statuses as readonly string[] | undefined)?.includes(order.status) ?? false;
+}
+
+/** Orders of one group, in the service's order. */
+export function ordersInGroup(orders: readonly Order[], group: OrderGroup): Order[] {
+  return orders.filter((order) => inGroup(order, group));
+}
+
+/** Counts of every group over the whole answer, whichever group is shown. */
+export function groupCounts(orders: readonly Order[]): Record<OrderGroup, number> {
+  const counts: Record<OrderGroup, number> = { PENDING: 0, DONE: 0, CLOSED: 0 };
+  for (const group of ORDER_GROUPS) counts[group.value] = ordersInGroup(orders, group.value).length;
+  return counts;
+}
+
+export type StatusBadge = { label: string; bg: string; fg: string };
+
+// The merchant list's own wording, deliberately not the shared status labels.
+export function statusOf(status: OrderStatus): StatusBadge {
+  switch (status) {
+    case 'PENDING':
+      return { label: '待处理', bg: '#ffb340', fg: '#fff' };
+    case 'PROCESSING':
+      return { label: '服务中', bg: '#2f6bff', fg: '#fff' };
+    case 'COMPLETED':
+      return { label: '已结单', bg: '#16a34a', fg: '#fff' };
+    case 'REVOKED':
+      return { label: '已撤销', bg: '#feecec', fg: '#ef4444' };
+    default:
+      return { label: '已取消', bg: '#eef2f7', fg: '#8a9ab0' };
+  }
+}
+
+const AVATAR_COLORS = [
+  { bg: '#dbeafe', fg: '#2563eb' },
+  { bg: '#dcfce7', fg: '#16a34a' },
+  { bg: '#ffedd5', fg: '#ea580c' },
+  { bg: '#f3e8ff', fg: '#7c3aed' },
+  { bg: '#fee2e2', fg: '#dc2626' },
+  { bg: '#e0f2fe', fg: '#0284c7' },
+] as const;
+
+export function avatarColors(position: number) {
+  return AVATAR_COLORS[position % AVATAR_COLORS.length]!;
+}

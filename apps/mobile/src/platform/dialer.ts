@@ -1,0 +1,9 @@
+import { Linking } from 'react-native';
+
+export async function openDialer(phone: string): Promise<void> {
+  try {
+    await Linking.openURL(`tel:${phone}`);
+  } catch {
+    // No dialer (tablet, simulator): nothing more to show.
+  }
+}

@@ -1,0 +1,8 @@
+export async function openDialer(phone: string): Promise<void> {
+  // A tel: navigation hands the number to the system's calling app; a new window would stay blank.
+  try {
+    window.location.assign(`tel:${phone}`);
+  } catch {
+    // No handler registered: nothing more to show.
+  }
+}

@@ -1,0 +1,4 @@
+// Native builds have no page origin; a development service on this machine is the only sane guess.
+export function defaultApiOrigin(): string {
+  return 'http://localhost:8080';
+}

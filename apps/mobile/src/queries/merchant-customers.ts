@@ -1,0 +1,27 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { Customer, CustomerDetail, ListResponse } from '@orvane/shared';
+
+import { api } from '../session/api';
+
+export const merchantCustomerKeys = {
+  all: ['merchant-customers-all'] as const,
+  detail: (id: string) => ['merchant-customer', id] as const,
+};
+
+export function fetchMerchantCustomers(): Promise<ListResponse<Customer>> {
+  return api.get<ListResponse<Customer>>('/merchant/customers', { query: { status: 'ALL' } });
+}
+
+export function fetchMerchantCustomer(id: string): Promise<CustomerDetail> {
+  return api.get<CustomerDetail>(`/merchant/customers/${encodeURIComponent(id)}`);
+}
+
+export const merchantCustomersQuery = () =>
+  queryOptions({ queryKey: merchantCustomerKeys.all, queryFn: fetchMerchantCustomers });
+
+export const merchantCustomerQuery = (id: string) =>
+  queryOptions({
+    queryKey: merchantCustomerKeys.detail(id),
+    queryFn: () => fetchMerchantCustomer(id),
+    enabled: id !== '',
+  });

@@ -1,0 +1,27 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { ListResponse, Order } from '@orvane/shared';
+
+import { api } from '../session/api';
+
+export const merchantOrderKeys = {
+  all: ['merchant-orders-all'] as const,
+  detail: (id: string) => ['merchant-order', id] as const,
+};
+
+export function fetchMerchantOrders(): Promise<ListResponse<Order>> {
+  return api.get<ListResponse<Order>>('/merchant/orders', { query: { status: 'ALL' } });
+}
+
+export function fetchMerchantOrder(id: string): Promise<Order> {
+  return api.get<Order>(`/merchant/orders/${encodeURIComponent(id)}`);
+}
+
+export const merchantOrdersQuery = () =>
+  queryOptions({ queryKey: merchantOrderKeys.all, queryFn: fetchMerchantOrders });
+
+export const merchantOrderQuery = (id: string) =>
+  queryOptions({
+    queryKey: merchantOrderKeys.detail(id),
+    queryFn: () => fetchMerchantOrder(id),
+    enabled: id !== '',
+  });

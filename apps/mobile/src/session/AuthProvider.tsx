@@ -1,0 +1,66 @@
+import { useQueryClient } from '@tanstack/react-query';
+import type { Profile, Role } from '@orvane/shared';
+import { createContext, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
+import type { ReactNode } from 'react';
+
+import { Loading } from '../ui/Loading';
+import {
+  endSessionAfterUnauthorized,
+  reloadProfile,
+  restoreSession,
+  signIn,
+  signOut,
+} from './operations';
+import { initialSessionState, isLoading, sessionReducer } from './reducer';
+import { setUnauthorizedHandler } from './tokens';
+
+export type Session = {
+  profile: Profile | null;
+  loading: boolean;
+  login(role: Role, identifier: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  refreshProfile(): Promise<void>;
+};
+
+const SessionContext = createContext<Session | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  const queryClient = useQueryClient();
+  const restoreStarted = useRef(false);
+
+  useEffect(() => {
+    setUnauthorizedHandler(() => {
+      void endSessionAfterUnauthorized(dispatch, queryClient);
+    });
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      void restoreSession(dispatch);
+    }
+    return () => setUnauthorizedHandler(null);
+  }, [queryClient]);
+
+  const loading = isLoading(state);
+  const session = useMemo<Session>(
+    () => ({
+      profile: state.profile,
+      loading,
+      login: (role, identifier, password) => signIn(dispatch, role, identifier, password),
+      logout: () => signOut(dispatch, queryClient),
+      refreshProfile: () => reloadProfile(dispatch),
+    }),
+    [state.profile, loading, queryClient],
+  );
+
+  return (
+    <SessionContext.Provider value={session}>
+      {loading ? <Loading label="正在进入Orvane" /> : children}
+    </SessionContext.Provider>
+  );
+}
+
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('useSession must be used inside <AuthProvider>');
+  return session;
+}

@@ -1,0 +1,31 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+
+import { DialogHost } from '../platform/dialogs';
+import { AuthProvider } from './AuthProvider';
+import { createQueryClient } from './query-client';
+
+export function RootLayout() {
+  // One cache for the life of the app; sessions only empty it.
+  const [queryClient] = useState(createQueryClient);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="merchant" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="merchant-login" />
+          <Stack.Screen name="reserve" options={{ presentation: 'card' }} />
+          <Stack.Screen name="order/[id]" />
+          <Stack.Screen name="change-password" />
+          <Stack.Screen name="points/ledger" />
+        </Stack>
+        <StatusBar style="dark" />
+      </AuthProvider>
+      <DialogHost />
+    </QueryClientProvider>
+  );
+}
