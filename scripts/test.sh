@@ -28,7 +28,7 @@ has_tests() { [[ -d $1 ]] && grep -q '"test"' "$1/package.json" 2>/dev/null; }
 
 typecheck() {
   local ok=0
-  for ws in packages/shared apps/server apps/mobile e2e; do
+  for ws in packages/shared apps/server apps/mobile e2e scripts; do
     [[ -f $ws/tsconfig.json ]] || continue
     echo "tsc -p $ws"
     npx tsc -p "$ws" --noEmit || ok=1
@@ -54,11 +54,10 @@ fi
 has_tests packages/shared && step "shared library tests" npm test -w @orvane/shared
 has_tests apps/server && step "service tests" npm test -w @orvane/server
 has_tests apps/mobile && [[ -f apps/mobile/app.config.ts ]] && step "app tests" npm test -w @orvane/mobile -- --ci
-if [[ -f apps/mobile/app.config.ts ]]; then
-  step "web build" node scripts/build-web.mjs
-fi
 if [[ -f e2e/playwright.config.ts ]] && ls e2e/tests/*.spec.ts >/dev/null 2>&1; then
-  step "browser tests" npm test -w @orvane/e2e
+  step "web build and browser tests" bash scripts/e2e.sh
+elif [[ -f apps/mobile/app.config.ts ]]; then
+  step "web build" node scripts/build-web.mjs
 fi
 if [[ -f scripts/check-native.mjs ]]; then
   step "native bundles" node scripts/check-native.mjs

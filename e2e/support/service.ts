@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { createApiClient } from '@orvane/shared';
+import type { CustomerCredentials, LoginResult } from '@orvane/shared';
+import { ROOT } from './paths';
+
+export const INITIAL_PASSWORD = process.env.INITIAL_PASSWORD ?? '580729';
+
+export function userUrl(): string {
+  return required('E2E_USER_URL');
+}
+export function merchantUrl(): string {
+  return required('E2E_MERCHANT_URL');
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the suite through playwright.config.ts`);
+  return value;
+}
+
+/** A phone number no other test uses. */
+export function uniquePhone(): string {
+  return `13${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** A client of the real service, signed in with the given token. */
+export function apiAs(token?: string) {
+  return createApiClient({ baseUrl: userUrl(), getToken: () => token });
+}
+
+/** Opens a provider account the way the platform does: through the admin command. */
+export function createProvider(name = '测试服务商'): { phone: string; password: string } {
+  const phone = uniquePhone();
+  const password = `pw${randomInt(100000, 999999)}`;
+  execFileSync(
+    'npx',
+    [
+      'tsx',
+      'apps/server/src/admin/cli.ts',
+      'create-provider',
+      '--name',
+      name,
+      '--phone',
+      phone,
+      '--password',
+      password,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: required('E2E_DATABASE_URL') },
+      stdio: 'pipe',
+    },
+  );
+  return { phone, password };
+}
+
+export async function signIn(
+  role: 'CUSTOMER' | 'PROVIDER',
+  identifier: string,
+  password: string,
+): Promise<LoginResult> {
+  return apiAs().post<LoginResult>('/auth/login', { role, identifier, password });
+}
+
+/** A provider with one registered customer, both signed in through the service. */
+export async function providerWithCustomer(customerName = '测试客户') {
+  const provider = createProvider();
+  const providerLogin = await signIn('PROVIDER', provider.phone, provider.password);
+  const merchant = apiAs(providerLogin.accessToken);
+  const credentials = await merchant.post<CustomerCredentials>('/merchant/customers', {
+    name: customerName,
+    phone: uniquePhone(),
+  });
+  return { provider, providerLogin, merchant, customer: credentials.customer, credentials };
+}

@@ -1,0 +1,23 @@
+// `npm start`: install what is missing, build the web apps whose sources changed, then serve
+// both variants with the service (scripts/serve.ts).
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const install = spawnSync('bash', ['scripts/ensure-install.sh'], { cwd: root, stdio: 'inherit' });
+if (install.status !== 0) process.exit(install.status ?? 1);
+
+const { buildWeb } = await import('./build-web.mjs');
+try {
+  buildWeb();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const child = spawn('npx', ['tsx', 'scripts/serve.ts'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
