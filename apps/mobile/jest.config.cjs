@@ -4,7 +4,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist-[^/]+/'],
   // @orvane/shared is TypeScript source reached through a workspace link; let babel see it.
   transformIgnorePatterns: [
-    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@orvane/.*))',
+    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@orvane/.*))',
   ],
   moduleNameMapper: {
     '^@orvane/shared$': '<rootDir>/../../packages/shared/src/index.ts',

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { hidesMerchantTabBar } from '../src/features/merchant-tabs/sub-paths';
+import { api } from '../src/session/api';
+import { CUSTOMER, PROVIDER, fail, ok, order, serviceFor } from './fake-service';
+import { renderApp, resetAppState } from './render-app';
+import { storeTokens } from './secure-store';
+
+// The merchant build: only its build configuration differs.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = new Proxy(actual.default, {
+    get: (target, key) =>
+      key === 'expoConfig'
+        ? { ...target.expoConfig, extra: { appVariant: 'merchant' } }
+        : Reflect.get(target, key),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
+
+const HOME = { provider: null, categories: [] };
+
+beforeEach(resetAppState);
+
+function signedInProvider(
+  orders = [
+    order({ status: 'PENDING' }),
+    order({ status: 'COMPLETED', points: 3, actualAmountCents: 9900 }),
+  ],
+) {
+  storeTokens('good-token', 'refresh-1');
+  return serviceFor(PROVIDER).on('GET /merchant/orders', ok({ items: orders }));
+}
+
+describe('start of the merchant build', () => {
+  it('sends a visitor without a session to /merchant-login, with no way to the customer login', async () => {
+    serviceFor(null);
+    const app = renderApp('/');
+    expect(await screen.findByText('服务商登录')).toBeTruthy();
+    expect(app.getPathname()).toBe('/merchant-login');
+    expect(screen.queryByText('我是用户，去用户登录')).toBeNull();
+  });
+
+  it('opens the orders tab for a stored provider session', async () => {
+    signedInProvider();
+    const app = renderApp('/');
+    expect(await screen.findByText('订单管理')).toBeTruthy();
+    expect(app.getPathname()).toBe('/merchant');
+  });
+
+  it('sends a stored customer session to the customer tabs, even from /merchant', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/home', ok(HOME));
+    const app = renderApp('/merchant');
+    expect(await screen.findByText('我的Orvane')).toBeTruthy();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(screen.queryByText('订单管理')).toBeNull();
+  });
+});
+
+describe('merchant tab frame', () => {
+  it.each([
+    ['/merchant', true],
+    ['/merchant/customers', true],
+    ['/merchant/points', true],
+    ['/merchant/profile', true],
+    ['/merchant/order/o1', false],
+    ['/merchant/customer/c1', false],
+    ['/merchant/customer-new', false],
+    ['/merchant/customer-select', false],
+    ['/merchant/manual-order', false],
+    ['/merchant/point-order', false],
+    ['/merchant/ratio', false],
+    ['/merchant/change-password', false],
+  ])('%s shows the tab bar: %s', async (url, shown) => {
+    expect(hidesMerchantTabBar(url)).toBe(!shown);
+    signedInProvider();
+    const app = renderApp(url);
+    await waitFor(() => expect(app.getPathname()).toBe(url));
+    // "客户" is only ever the tab's label.
+    if (shown) expect(await screen.findByText('客户')).toBeTruthy();
+    else expect(screen.queryByText('客户')).toBeNull();
+  });
+
+  it('brings the tab bar back when a sub-screen goes back to a tab', async () => {
+    signedInProvider();
+    const app = renderApp('/merchant');
+    fireEvent.press(await screen.findByText('结算'));
+    await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\/o\d+$/));
+    expect(screen.queryByText('客户')).toBeNull();
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
+    expect(screen.getByText('客户')).toBeTruthy();
+  });
+
+  it('keeps a tab screen with its held state while a sub-screen is open', async () => {
+    signedInProvider();
+    const app = renderApp('/merchant');
+    fireEvent.press(await screen.findByRole('tab', { name: /已结单/ }));
+    expect(screen.getByText('¥99.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('¥99.00'));
+    await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\//));
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
+    expect(screen.getByRole('tab', { name: /已结单/ })).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    expect(screen.getByText('¥99.00')).toBeTruthy();
+  });
+
+  it('a 401 while a sub-screen is open ends on /merchant-login', async () => {
+    signedInProvider().on('GET /merchant/ratio', fail(401, 'UNAUTHORIZED', '登录已过期'));
+    const app = renderApp('/merchant/ratio');
+    expect(await screen.findByText('积分比例')).toBeTruthy();
+    await act(() => api.get('/merchant/ratio').catch(() => undefined));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
+    expect(await screen.findByText('服务商登录')).toBeTruthy();
+  });
+});

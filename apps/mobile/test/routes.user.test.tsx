@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { api } from '../src/session/api';
+import { CUSTOMER, PROVIDER, fail, ok, serviceFor } from './fake-service';
+import { renderApp, resetAppState } from './render-app';
+import { storeTokens, storedValues } from './secure-store';
+
+const HOME = { provider: { name: '周到服务社', phone: '' }, categories: [], pointsBalance: 0 };
+
+beforeEach(resetAppState);
+
+describe('start of the customer build', () => {
+  it('shows the entry loading view, then sends a visitor without a session to /login', async () => {
+    serviceFor(null);
+    const app = renderApp('/');
+    expect(screen.getByText('正在进入Orvane')).toBeTruthy();
+    expect(await screen.findByText('使用服务商开通的账号登录。')).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it('opens the customer home for a stored customer session, without a login screen', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/home', ok(HOME));
+    const app = renderApp('/');
+    expect(await screen.findByText('我的Orvane')).toBeTruthy();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(screen.queryByText('使用服务商开通的账号登录。')).toBeNull();
+  });
+
+  it('opens the merchant frame for a stored provider session', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(PROVIDER).on('GET /merchant/orders', ok({ items: [] }));
+    const app = renderApp('/');
+    expect(await screen.findByText('订单管理')).toBeTruthy();
+    expect(app.getPathname()).toBe('/merchant');
+  });
+
+  it('drops a stored session the service refuses, and lands on /login', async () => {
+    storeTokens('revoked-token', 'refresh-1');
+    serviceFor(CUSTOMER);
+    const app = renderApp('/');
+    expect(await screen.findByText('使用服务商开通的账号登录。')).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+    expect(storedValues().size).toBe(0);
+  });
+});
+
+describe('gates', () => {
+  const WHO = { nobody: null, customer: CUSTOMER, provider: PROVIDER };
+  it.each<[string, keyof typeof WHO, string]>([
+    ['/reserve', 'nobody', '/login'],
+    ['/order/o1', 'nobody', '/login'],
+    ['/points/ledger', 'nobody', '/login'],
+    ['/change-password', 'nobody', '/login'],
+    ['/reserve', 'provider', '/merchant'],
+    ['/(tabs)/orders', 'nobody', '/login'],
+    ['/(tabs)/profile', 'provider', '/merchant'],
+    ['/merchant', 'nobody', '/merchant-login'],
+    ['/merchant/order/o1', 'customer', '/'],
+  ])('%s opened by %s ends on %s', async (url, who, target) => {
+    const profile = WHO[who];
+    if (profile) storeTokens('good-token', 'refresh-1');
+    serviceFor(profile)
+      .on('GET /user/home', ok(HOME))
+      .on('GET /merchant/orders', ok({ items: [] }));
+    const app = renderApp(url);
+    await waitFor(() => expect(app.getPathname()).toBe(target));
+  });
+
+  it('admits a customer to a gated screen outside the tabs', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER);
+    const app = renderApp('/reserve');
+    expect(await screen.findByText('需求预约')).toBeTruthy();
+    expect(app.getPathname()).toBe('/reserve');
+  });
+
+  it('a 401 on a customer screen ends the session and lands on /login', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/home', fail(401, 'UNAUTHORIZED', '登录已过期'));
+    const app = renderApp('/');
+    expect(await screen.findByText('使用服务商开通的账号登录。')).toBeTruthy();
+    expect(app.getPathname()).toBe('/login');
+    expect(storedValues().size).toBe(0);
+  });
+
+  it('a 401 while a customer sub-screen is open ends on /login', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/points', fail(401, 'UNAUTHORIZED', '登录已过期'));
+    const app = renderApp('/points/ledger');
+    expect(await screen.findByText('积分明细')).toBeTruthy();
+    await act(() => api.get('/user/points').catch(() => undefined));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+});
+
+describe('customer tab frame', () => {
+  it('shows the four tabs and switches between them', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/home', ok(HOME));
+    const app = renderApp('/');
+    await screen.findByText('我的Orvane');
+    for (const label of ['首页', '订单', '积分', '我的'])
+      expect(screen.getByText(label)).toBeTruthy();
+    fireEvent.press(screen.getByText('订单'));
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+  });
+});
