@@ -27,11 +27,16 @@ const USAGE = `用法: npm run admin -- <命令>
 
 export async function runAdmin(
   argv: string[],
-  options: { env?: Record<string, string | undefined>; print?: (line: string) => void } = {},
+  options: {
+    env?: Record<string, string | undefined>;
+    print?: (line: string) => void;
+    printError?: (line: string) => void;
+  } = {},
 ): Promise<number> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const printError = options.printError ?? ((line: string) => process.stderr.write(`${line}\n`));
   const fail = (message: string) => {
-    process.stderr.write(`${message}\n`);
+    printError(message);
     return 1;
   };
 

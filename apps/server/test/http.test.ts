@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { availableDialects } from './support/database';
+import { login, seedCustomer, seedProvider, startTestApp } from './support/app';
+import type { TestApp } from './support/app';
+
+describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { env: { CORS_ORIGINS: 'https://app.example.com' } });
+    t.app.get('/api/v1/test-explode', async () => {
+      throw new Error('relation "secret_table" does not exist');
+    });
+    const provider = await seedProvider(t);
+    token = (await login(t, 'PROVIDER', provider.phone, provider.password)).accessToken;
+  });
+  afterAll(() => t.close());
+
+  it('answers health with the database up', async () => {
+    const response = await t.call({ method: 'GET', url: '/api/v1/health' });
+    expect(response.status).toBe(200);
+    expect(response.body.data.status).toBe('ok');
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"name":', 400, 'INVALID_JSON'],
+    ['an empty JSON body', 'application/json', '', 400, 'INVALID_JSON'],
+    ['a text body', 'text/plain', 'name=x', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a form body', 'application/x-www-form-urlencoded', 'name=x', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    [
+      'a body over 64 KiB',
+      'application/json',
+      JSON.stringify({ name: 'x'.repeat(70_000) }),
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+  ])('refuses %s in Chinese', async (_label, contentType, payload, status, code) => {
+    const response = await t.call({
+      method: 'POST',
+      url: '/api/v1/merchant/customers',
+      token,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(response.status).toBe(status);
+    expect(response.body.error.code).toBe(code);
+    expect(response.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('answers an unknown route with NOT_FOUND', async () => {
+    for (const url of ['/api/v1/nothing-here', '/elsewhere']) {
+      const response = await t.call({ method: 'GET', url, token });
+      expect(response.status).toBe(404);
+      expect(response.body.error.code).toBe('NOT_FOUND');
+    }
+  });
+
+  it('hides the internals of a failure', async () => {
+    const response = await t.call({ method: 'GET', url: '/api/v1/test-explode' });
+    expect(response.status).toBe(500);
+    expect(response.body).toEqual({
+      error: { code: 'INTERNAL_ERROR', message: '服务器开小差了，请稍后再试' },
+    });
+    expect(JSON.stringify(response.body)).not.toContain('secret_table');
+  });
+
+  it('allows credentials for the listed origin only, never a reflected one', async () => {
+    const preflight = (origin: string) =>
+      t.call({
+        method: 'OPTIONS',
+        url: '/api/v1/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    const allowed = await preflight('https://app.example.com');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    const other = await preflight('https://evil.example.com');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('writes one log line per request and never a password, token or Authorization header', async () => {
+    const provider = await seedProvider(t, { password: 'Pw-provider-77' });
+    const customer = await seedCustomer(t, provider.id, { password: 'Pw-customer-88' });
+    const start = t.logs.length;
+    const providerTokens = await login(t, 'PROVIDER', provider.phone, 'Pw-provider-77');
+    const customerTokens = await login(t, 'CUSTOMER', customer.phone, 'Pw-customer-88');
+    await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { role: 'CUSTOMER', identifier: customer.phone, password: 'Pw-wrong-99' },
+    });
+    await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/change-password',
+      token: customerTokens.accessToken,
+      payload: { currentPassword: 'Pw-customer-88', newPassword: 'Pw-new-00' },
+    });
+    await t.call({
+      method: 'POST',
+      url: `/api/v1/merchant/customers/${customer.id}/reset-password`,
+      token: providerTokens.accessToken,
+    });
+    await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      token: providerTokens.accessToken,
+      payload: { refreshToken: providerTokens.refreshToken },
+    });
+    const lines = t.logs.slice(start);
+    const requestLines = lines.filter((line) => JSON.parse(line).msg === 'request');
+    expect(requestLines).toHaveLength(6);
+    const text = lines.join('\n');
+    for (const secret of [
+      'Pw-provider-77',
+      'Pw-customer-88',
+      'Pw-wrong-99',
+      'Pw-new-00',
+      '580729',
+      providerTokens.accessToken,
+      providerTokens.refreshToken,
+      customerTokens.accessToken,
+      customerTokens.refreshToken,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('serving the web app', () => {
+  let t: TestApp;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvane</title>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    t = await startTestApp('sqlite', { webRoot });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('serves files, reloads deep paths into index.html, and keeps the API answering JSON', async () => {
+    const file = await t.app.inject({ method: 'GET', url: '/app.js' });
+    expect(file.body).toBe('console.log(1)');
+    const deep = await t.app.inject({
+      method: 'GET',
+      url: '/merchant/customer/abc',
+      headers: { accept: 'text/html,application/xhtml+xml' },
+    });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Orvane</title>');
+    const api = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/unknown',
+      headers: { accept: 'text/html' },
+    });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().error.code).toBe('NOT_FOUND');
+  });
+});
