@@ -59,9 +59,15 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
   }
 
-  const databaseUrl = setting(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
+  let databaseUrl = setting(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
     problems.push('DATABASE_URL must be "sqlite:<path>" or "postgres://user@host:port/db"');
+  } else if (databaseUrl.startsWith('sqlite:')) {
+    // npm runs workspace scripts inside the workspace; a relative path means where it was typed.
+    const file = databaseUrl.slice('sqlite:'.length);
+    if (file !== ':memory:' && !path.isAbsolute(file)) {
+      databaseUrl = `sqlite:${path.resolve(env.INIT_CWD ?? process.cwd(), file)}`;
+    }
   }
 
   let initialPassword = '';

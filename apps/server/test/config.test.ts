@@ -16,6 +16,12 @@ describe('configuration', () => {
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
 
+  it('resolves a relative SQLite path against the directory npm was started from', () => {
+    expect(
+      loadConfig({ DATABASE_URL: 'sqlite:data/x.sqlite', INIT_CWD: '/srv/orvane' }).databaseUrl,
+    ).toBe('sqlite:/srv/orvane/data/x.sqlite');
+  });
+
   it('reads a list of origins', () => {
     expect(
       loadConfig({ CORS_ORIGINS: 'https://a.example.com, http://localhost:8081' }).corsOrigins,
