@@ -79,7 +79,7 @@ describe('merchant tab frame', () => {
     await waitFor(() => expect(app.getPathname()).toBe(url));
     // "客户" is only ever the tab's label.
     if (shown) expect(await screen.findByText('客户')).toBeTruthy();
-    else expect(screen.queryByText('客户')).toBeNull();
+    else await waitFor(() => expect(screen.queryByText('客户')).toBeNull());
   });
 
   it('brings the tab bar back when a sub-screen goes back to a tab', async () => {

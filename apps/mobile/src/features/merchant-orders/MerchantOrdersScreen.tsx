@@ -115,6 +115,7 @@ function OrderCard({ order, position }: { order: Order; position: number }) {
   const name = order.customer?.name ?? '';
   return (
     <Pressable
+      testID={`order-card-${order.id}`}
       accessibilityRole="button"
       onPress={() => openOrder(order)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
