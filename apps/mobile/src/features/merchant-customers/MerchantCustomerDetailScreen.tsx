@@ -1,13 +1,327 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { CustomerDetail, Order } from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import { Fragment, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { INITIAL_PASSWORD } from '../../config';
+import { showAlert } from '../../platform/dialogs';
+import {
+  useResetCustomerPassword,
+  useUpdateCustomer,
+} from '../../queries/merchant-customer-writes';
+import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { maskPhone, shortDate } from '../../ui/format';
+import { IconBubble } from '../../ui/IconBubble';
+import type { IconName } from '../../ui/icons';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
 
-// Placeholder until this screen is built.
+function paramText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
 export function MerchantCustomerDetailScreen() {
+  const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const customer = useQuery(merchantCustomerQuery(id));
+
+  if (customer.isLoading) return <Loading />;
+  // A failed refetch replaces even a customer shown before: what is on screen may be stale.
+  if (customer.isError || !customer.data) {
+    return (
+      <Screen>
+        <AppBar title="客户详情" onBack={() => router.back()} />
+        <Text style={styles.failure}>{customer.error?.message || '客户不存在'}</Text>
+      </Screen>
+    );
+  }
+  return <CustomerView id={id} customer={customer.data} />;
+}
+
+type Action = { label: string; icon: IconName; run: () => void };
+
+function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }) {
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const [nameOpen, setNameOpen] = useState(false);
+  const [nameText, setNameText] = useState('');
+  const update = useUpdateCustomer(id);
+  const reset = useResetCustomerPassword(id);
+  const active = customer.status === 'ACTIVE';
+
+  const closeSheets = () => {
+    setActionsOpen(false);
+    setNameOpen(false);
+  };
+
+  const confirmReset = () =>
+    showAlert('重置密码', `确认把密码重置为 ${INITIAL_PASSWORD}？`, [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '确认重置',
+        onPress: () =>
+          reset.mutate(undefined, {
+            onSuccess: ({ initialPassword }) =>
+              showAlert('已重置', `密码已重置为 ${initialPassword}`),
+          }),
+      },
+    ]);
+
+  const confirmStatus = () =>
+    showAlert(
+      active ? '停用账号' : '启用账号',
+      active ? '停用后客户不能登录和下单。' : '启用后客户可以重新登录。',
+      [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '确认',
+          style: active ? 'destructive' : 'default',
+          onPress: () =>
+            update.mutate({ status: active ? 'DISABLED' : 'ACTIVE' }, { onSuccess: closeSheets }),
+        },
+      ],
+    );
+
+  const saveName = () => update.mutate({ name: nameText.trim() }, { onSuccess: closeSheets });
+
+  const actions: Action[] = [
+    {
+      label: '编辑姓名',
+      icon: 'create-outline',
+      run: () => {
+        setNameText(customer.name);
+        setNameOpen(true);
+      },
+    },
+    {
+      label: '补录订单',
+      icon: 'add-circle-outline',
+      run: () =>
+        router.push({ pathname: '/merchant/manual-order', params: { customerId: customer.id } }),
+    },
+    {
+      label: '兑换 / 调整积分',
+      icon: 'swap-horizontal-outline',
+      run: () =>
+        router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } }),
+    },
+    { label: '查看全部订单', icon: 'list-outline', run: () => router.push('/merchant') },
+  ];
+
+  const recent = recentSpending(customer.recentOrders);
+
   return (
-    <Screen>
-      <AppBar title="客户详情" onBack={() => router.back()} />
+    <Screen
+      footer={
+        <View style={styles.footer}>
+          <Button
+            title="重置密码"
+            variant="brandOutline"
+            onPress={confirmReset}
+            style={styles.footerButton}
+          />
+          <Button
+            title={active ? '停用账号' : '启用账号'}
+            variant="dangerOutline"
+            onPress={confirmStatus}
+            style={styles.footerButton}
+          />
+        </View>
+      }
+    >
+      <AppBar
+        title="客户详情"
+        onBack={() => router.back()}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="客户操作"
+            hitSlop={10}
+            onPress={() => setActionsOpen(true)}
+          >
+            <Ionicons name="ellipsis-horizontal" size={24} color={colors.ink} />
+          </Pressable>
+        }
+      />
+
+      <Card style={styles.profile}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{customer.name.slice(0, 1)}</Text>
+        </View>
+        <View style={styles.profileBody}>
+          <Text style={styles.name} numberOfLines={1}>
+            {customer.name}
+          </Text>
+          <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
+          <View style={[styles.tag, active ? styles.tagActive : styles.tagDisabled]}>
+            <Text style={[styles.tagText, active ? styles.tagTextActive : styles.tagTextDisabled]}>
+              {active ? '正常使用' : '已停用'}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.registered}>
+          <Text style={styles.registeredLabel}>注册时间</Text>
+          <Text style={styles.registeredValue}>{shortDate(customer.createdAt)}</Text>
+        </View>
+      </Card>
+
+      <Card style={styles.metrics}>
+        <Metric label="累计消费" value={yuanFigure(customer.totalSpentCents ?? 0)} unit="元" />
+        <View style={styles.metricRule} />
+        <Metric label="累计积分" value={String(customer.totalEarned ?? 0)} unit="分" />
+        <View style={styles.metricRule} />
+        <Metric label="订单数" value={String(customer.orderCount ?? 0)} />
+      </Card>
+
+      <Card>
+        <View style={styles.recentHead}>
+          <Text style={styles.recentTitle} accessibilityRole="header">
+            最近消费
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => router.push('/merchant')}
+          >
+            <Text style={styles.more}>查看更多 ›</Text>
+          </Pressable>
+        </View>
+        {recent.length === 0 ? (
+          <Text style={styles.none}>还没有消费记录。</Text>
+        ) : (
+          recent.map((order, index) => (
+            <Fragment key={order.id}>
+              {index > 0 ? <View style={styles.rowRule} /> : null}
+              <RecentRow order={order} />
+            </Fragment>
+          ))
+        )}
+      </Card>
+
+      <Modal open={actionsOpen} onClose={() => setActionsOpen(false)} title="客户操作">
+        {actions.map((action) => (
+          <Pressable
+            key={action.label}
+            accessibilityRole="button"
+            onPress={() => {
+              setActionsOpen(false);
+              action.run();
+            }}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Ionicons name={action.icon} size={22} color={colors.brand} />
+            <Text style={styles.actionLabel}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </Modal>
+
+      <Modal
+        open={nameOpen}
+        onClose={() => setNameOpen(false)}
+        title="编辑客户姓名"
+        footer={<Button title="保存" onPress={saveName} loading={update.isPending} />}
+      >
+        <Input value={nameText} onChangeText={setNameText} placeholder="客户姓名" />
+      </Modal>
     </Screen>
   );
 }
+
+function Metric({ label, value, unit }: { label: string; value: string; unit?: string }) {
+  return (
+    <View style={styles.metric}>
+      <Text style={styles.metricLabel}>{label}</Text>
+      <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+        {unit ? <Text style={styles.metricUnit}>{unit}</Text> : null}
+      </Text>
+    </View>
+  );
+}
+
+function RecentRow({ order }: { order: Order }) {
+  const look = categoryIcon(order.categoryName);
+  return (
+    <View style={styles.recentRow}>
+      <IconBubble name={look.icon} bg={look.bg} color={colors.white} size={38} />
+      <View style={styles.recentBody}>
+        <Text style={styles.recentName} numberOfLines={1}>
+          {recentTitle(order)}
+        </Text>
+        <Text style={styles.recentDate}>{shortDate(order.createdAt)}</Text>
+      </View>
+      <Text style={styles.recentAmount}>{`- ${yuanFigure(order.actualAmountCents ?? 0)}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  pressed: { opacity: 0.7 },
+  footer: { flexDirection: 'row', gap: 12 },
+  footerButton: { flex: 1 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.brandSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 20, fontWeight: '800', color: colors.brand },
+  profileBody: { flex: 1, minWidth: 0, gap: 3 },
+  name: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  phone: { fontSize: 13, color: colors.muted },
+  tag: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  tagActive: { backgroundColor: colors.greenSoft },
+  tagDisabled: { backgroundColor: '#f1f5f9' },
+  tagText: { fontSize: 11, fontWeight: '700' },
+  tagTextActive: { color: colors.green },
+  tagTextDisabled: { color: '#64748b' },
+  registered: { alignItems: 'flex-end', gap: 2 },
+  registeredLabel: { fontSize: 11, color: colors.subtle },
+  registeredValue: { fontSize: 12, color: colors.muted },
+  metrics: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, paddingHorizontal: 8 },
+  metric: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  metricRule: { width: 1, alignSelf: 'stretch', backgroundColor: colors.line },
+  metricLabel: { fontSize: 12, color: colors.muted },
+  metricValue: { fontSize: 20, fontWeight: '800', color: colors.ink },
+  metricUnit: { fontSize: 11, fontWeight: '400', color: colors.muted },
+  recentHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  recentTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  more: { fontSize: 12, color: colors.brand, fontWeight: '600' },
+  none: { fontSize: 13, color: colors.subtle, paddingVertical: 16, textAlign: 'center' },
+  rowRule: { height: 1, backgroundColor: colors.line },
+  recentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  recentBody: { flex: 1, minWidth: 0, gap: 2 },
+  recentName: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  recentDate: { fontSize: 11, color: colors.subtle },
+  recentAmount: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  actionLabel: { fontSize: 15, color: colors.ink },
+});

@@ -1,11 +1,233 @@
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { Customer } from '@orvane/shared';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { merchantCustomersQuery } from '../../queries/merchant-customers';
+import { Empty } from '../../ui/Empty';
+import { maskPhone } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { colors, radius, shadow } from '../../ui/theme';
+import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
+import type { CustomerFilter } from './customer-list';
+
+function openCustomer(customer: Customer) {
+  router.push({ pathname: '/merchant/customer/[id]', params: { id: customer.id } });
+}
+
 export function MerchantCustomersScreen() {
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<CustomerFilter>('ALL');
+  const customers = useQuery(merchantCustomersQuery());
+  const items = customers.data?.items ?? [];
+  const shown = customers.isError ? [] : shownCustomers(items, filter, search);
+
+  const header = (
+    <View>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          客户管理
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="新增客户"
+          onPress={() => router.push('/merchant/customer-new')}
+          style={({ pressed }) => [styles.addPill, pressed && styles.pressed]}
+        >
+          <Ionicons name="add" size={16} color={colors.white} />
+          <Text style={styles.addPillText}>新增客户</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={colors.subtle} />
+        <Input
+          value={search}
+          onChangeText={setSearch}
+          placeholder="搜姓名、手机号、会员账号"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.searchInput}
+        />
+      </View>
+
+      <View style={styles.filterRow}>
+        <Text style={styles.count}>{`共 ${items.length} 位客户`}</Text>
+        <View style={styles.chips}>
+          {CUSTOMER_FILTERS.map((f) => {
+            const selected = f.value === filter;
+            return (
+              <Pressable
+                key={f.value}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setFilter(f.value)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                  {f.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+
+  let body = null;
+  if (customers.isPending) body = <Loading />;
+  else if (customers.isError) {
+    body = <Text style={styles.failure}>{customers.error.message || '加载失败'}</Text>;
+  } else if (shown.length === 0) {
+    body = <Empty title="没有匹配的客户" desc="点击右上角新增客户，系统会生成会员账号。" />;
+  }
+
   return (
-    <Screen>
-      <AppBar title="客户管理" />
-    </Screen>
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']}>
+      <FlatList
+        data={body ? [] : shown}
+        keyExtractor={(c) => c.id}
+        renderItem={({ item, index }) => <CustomerCard customer={item} position={index} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      />
+    </SafeAreaView>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function CustomerCard({ customer, position }: { customer: Customer; position: number }) {
+  const avatar = avatarColors(position);
+  const tag = customerTag(customer);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => openCustomer(customer)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={[styles.avatar, { backgroundColor: avatar.bg }]}>
+        <Text style={[styles.avatarLetter, { color: avatar.fg }]}>{customer.name.slice(0, 1)}</Text>
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {customer.name}
+          </Text>
+          <View style={[styles.tag, tag.muted ? styles.tagMuted : styles.tagBlue]}>
+            <Text style={[styles.tagText, tag.muted ? styles.tagTextMuted : styles.tagTextBlue]}>
+              {tag.label}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
+      </View>
+      <View style={styles.side}>
+        <Text style={styles.sideLabel}>累计积分</Text>
+        <Text style={styles.sideValue}>{String(customer.totalEarned ?? 0)}</Text>
+        <Text style={styles.link}>详情 ›</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.canvas },
+  content: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  pressed: { opacity: 0.75 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 6,
+    marginBottom: 14,
+  },
+  title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
+  addPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.brandDark,
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  addPillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingLeft: 14,
+    marginBottom: 12,
+  },
+  searchInput: { flex: 1, backgroundColor: 'transparent', paddingHorizontal: 8, height: 46 },
+  filterRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  count: { fontSize: 13, color: colors.muted },
+  chips: { flexDirection: 'row', gap: 6 },
+  chip: {
+    borderRadius: radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: '#e9eff8',
+  },
+  chipSelected: { backgroundColor: colors.brandDark },
+  chipText: { fontSize: 12, color: colors.muted },
+  chipTextSelected: { color: colors.white, fontWeight: '700' },
+  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  gap: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+    ...shadow,
+  },
+  cardPressed: { opacity: 0.85 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 17, fontWeight: '700' },
+  cardBody: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+  tag: { borderRadius: radius.pill, paddingHorizontal: 7, paddingVertical: 2 },
+  tagBlue: { backgroundColor: colors.brandSoft },
+  tagMuted: { backgroundColor: '#f1f5f9' },
+  tagText: { fontSize: 10, fontWeight: '700' },
+  tagTextBlue: { color: colors.brand },
+  tagTextMuted: { color: '#64748b' },
+  phone: { marginTop: 4, fontSize: 12, color: colors.muted },
+  side: { alignItems: 'flex-end', gap: 2 },
+  sideLabel: { fontSize: 10, color: colors.subtle },
+  sideValue: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  link: { fontSize: 11, color: colors.brand, fontWeight: '600' },
+});

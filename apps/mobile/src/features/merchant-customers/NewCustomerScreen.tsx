@@ -1,13 +1,312 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { CustomerCredentials } from '@orvane/shared';
+import { router, useFocusEffect } from 'expo-router';
+import type { ReactNode } from 'react';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
+import { INITIAL_PASSWORD } from '../../config';
+import { shareText } from '../../platform/share';
+import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
+import { Button } from '../../ui/Button';
+import { Input } from '../../ui/Input';
+import { colors, radius, shadow } from '../../ui/theme';
+import type { IconName } from '../../ui/icons';
 
-// Placeholder until this screen is built.
+const PHONE = /^1[3-9][0-9]{9}$/;
+
+export function canRegister(name: string, phone: string): boolean {
+  return name.trim() !== '' && PHONE.test(phone.trim());
+}
+
+export function shareMessage({ customer, initialPassword }: CustomerCredentials): string {
+  return `Orvane账号：${customer.memberNo}，初始密码：${initialPassword}，也可用手机号 ${customer.phone} 登录。`;
+}
+
+// The tab frame keeps its screens mounted; this one alone must start empty on every opening, so
+// leaving it swaps in a fresh form (and a fresh mutation, whose late answer then lands nowhere).
 export function NewCustomerScreen() {
+  const [opening, setOpening] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      return () => setOpening((n) => n + 1);
+    }, []),
+  );
+  return <Registration key={opening} />;
+}
+
+function Registration() {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState('');
+  const [result, setResult] = useState<CustomerCredentials | null>(null);
+  const register = useRegisterCustomer();
+
+  const submit = () => {
+    setError('');
+    if (!canRegister(name, phone)) {
+      setError('请填写姓名和正确的手机号');
+      return;
+    }
+    register.mutate(
+      { name: name.trim(), phone: phone.trim() },
+      {
+        onSuccess: (credentials) => {
+          setResult(credentials);
+          setError('');
+        },
+        onError: (failure) => setError(failure.message || '提交失败'),
+      },
+    );
+  };
+
   return (
-    <Screen>
-      <AppBar title="新增客户" onBack={() => router.back()} />
-    </Screen>
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.band}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={10}
+            onPress={() => router.back()}
+            style={styles.back}
+          >
+            <Ionicons name="chevron-back" size={25} color={colors.white} />
+          </Pressable>
+          <Text style={styles.bandTitle} accessibilityRole="header">
+            新增客户
+          </Text>
+        </View>
+        <View style={styles.body}>
+          {result ? (
+            <SuccessView credentials={result} />
+          ) : (
+            <>
+              <Section title="客户信息" icon="person-outline">
+                <View style={styles.inputs}>
+                  <Input value={name} onChangeText={setName} placeholder="姓名" />
+                  <Input
+                    value={phone}
+                    onChangeText={setPhone}
+                    placeholder="手机号"
+                    keyboardType="phone-pad"
+                  />
+                </View>
+              </Section>
+
+              <Section title="登录账号" icon="person-outline">
+                <View style={styles.row}>
+                  <Text style={styles.rowLabel}>会员账号</Text>
+                  <Text style={styles.rowMuted}>系统自动生成</Text>
+                </View>
+                <View style={styles.divider} />
+                <View style={styles.row}>
+                  <View style={styles.rowLead}>
+                    <Ionicons name="lock-closed-outline" size={16} color={colors.muted} />
+                    <Text style={styles.rowLabel}>初始密码</Text>
+                  </View>
+                  <View style={styles.rowLead}>
+                    <Text style={styles.password}>{INITIAL_PASSWORD}</Text>
+                    <View style={styles.fixedTag}>
+                      <Text style={styles.fixedTagText}>固定</Text>
+                    </View>
+                  </View>
+                </View>
+              </Section>
+
+              <View style={styles.info}>
+                <View style={styles.infoDisc}>
+                  <Ionicons name="shield-checkmark" size={18} color={colors.white} />
+                </View>
+                <View style={styles.infoText}>
+                  <Text style={styles.infoTitle}>客户用账号+密码直接登录</Text>
+                  <Text style={styles.infoSub}>首次登录后客户可自行修改密码</Text>
+                </View>
+              </View>
+
+              {error ? (
+                <Text style={styles.error} accessibilityRole="alert">
+                  {error}
+                </Text>
+              ) : null}
+
+              <Button title="登记并开通账户" onPress={submit} loading={register.isPending} />
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+function SuccessView({ credentials }: { credentials: CustomerCredentials }) {
+  const { customer, initialPassword } = credentials;
+  return (
+    <>
+      <View style={styles.card}>
+        <View style={styles.successHead}>
+          <Ionicons name="checkmark-circle" size={26} color={colors.green} />
+          <Text style={styles.successTitle}>客户账户已开通</Text>
+        </View>
+        <Text style={styles.successText}>请把以下信息告知客户，首次登录会提示修改密码。</Text>
+        <View style={styles.creds}>
+          <CredRow label="客户" value={`${customer.name} · ${customer.phone}`} />
+          <CredRow label="会员账号" value={customer.memberNo} strong />
+          <CredRow label="初始密码" value={initialPassword} strong />
+        </View>
+      </View>
+      <Button
+        title="分享账号和密码"
+        variant="secondary"
+        onPress={() => void shareText(shareMessage(credentials))}
+      />
+      <Button title="完成" onPress={() => router.replace('/merchant/customers')} />
+    </>
+  );
+}
+
+function CredRow({
+  label,
+  value,
+  strong = false,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+}) {
+  return (
+    <View style={styles.credRow}>
+      <Text style={styles.credLabel}>{label}</Text>
+      <Text style={strong ? styles.credStrong : styles.credValue} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Section({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: IconName;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.sectionHead}>
+        <Ionicons name={icon} size={18} color={colors.brand} />
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.canvas },
+  scroll: { paddingBottom: 36 },
+  band: {
+    backgroundColor: colors.brand,
+    paddingTop: 12,
+    paddingBottom: 56,
+    paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  back: {
+    position: 'absolute',
+    left: 14,
+    top: 8,
+    width: 38,
+    height: 38,
+    justifyContent: 'center',
+  },
+  bandTitle: { fontSize: 20, fontWeight: '700', color: colors.white, lineHeight: 30 },
+  body: { marginTop: -40, paddingHorizontal: 18, gap: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+    ...shadow,
+  },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  inputs: { gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 6,
+  },
+  rowLead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowLabel: { fontSize: 14, color: colors.ink },
+  rowMuted: { fontSize: 14, color: colors.subtle },
+  divider: { height: 1, backgroundColor: colors.line, marginVertical: 8 },
+  password: { fontSize: 22, fontWeight: '800', color: colors.ink, letterSpacing: 1 },
+  fixedTag: {
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  fixedTagText: { fontSize: 11, fontWeight: '700', color: colors.brand },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.md,
+    padding: 14,
+  },
+  infoDisc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { flex: 1, gap: 2 },
+  infoTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  infoSub: { fontSize: 12, color: colors.muted },
+  error: { color: colors.red, fontSize: 13, textAlign: 'center' },
+  successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  successText: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },
+  creds: {
+    marginTop: 14,
+    backgroundColor: '#f5f8fd',
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  credRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 10,
+  },
+  credLabel: { fontSize: 12, color: colors.muted },
+  credValue: { flexShrink: 1, fontSize: 13, color: colors.ink, textAlign: 'right' },
+  credStrong: {
+    flexShrink: 1,
+    fontSize: 20,
+    fontWeight: '800',
+    color: colors.ink,
+    textAlign: 'right',
+    letterSpacing: 0.5,
+  },
+});

@@ -1,13 +1,421 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, Pressable } from 'react-native';
 
+import { merchantCategoriesQuery } from '../../queries/categories';
+import { merchantCustomerQuery } from '../../queries/merchant-customers';
+import { useCreatePointOrder } from '../../queries/point-orders';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Chip } from '../../ui/Chip';
+import { maskPhone } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import {
+  REASON_OPTIONS,
+  balanceAfter,
+  checkPointOrder,
+  defaultExchangeCategory,
+  isExchangeReason,
+  pointsOf,
+} from './point-order';
+import type { CategoryChoice, PointReason } from './point-order';
 
-// Placeholder until this screen is built.
+type Result = { points: number; kind: OrderKind; balance: number };
+
+function paramText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+const NO_CATEGORIES: Category[] = [];
+
 export function PointOrderScreen() {
+  const customerId = paramText(
+    useLocalSearchParams<{ customerId?: string | string[] }>().customerId,
+  );
+  const customer = useQuery(merchantCustomerQuery(customerId));
+  const categories = useQuery(merchantCategoriesQuery());
+
+  const [direction, setDirection] = useState<AdjustDirection>('DECREASE');
+  const [reason, setReason] = useState<PointReason>('EXCHANGE_GOODS');
+  const [category, setCategory] = useState<CategoryChoice>({ l1: '', l2: '' });
+  const [pointsText, setPointsText] = useState('');
+  const [content, setContent] = useState('');
+  const [remark, setRemark] = useState('');
+  const [error, setError] = useState('');
+  const [result, setResult] = useState<Result | null>(null);
+  const send = useCreatePointOrder();
+
+  const exchange = isExchangeReason(reason);
+  const categoryList = categories.data?.items ?? NO_CATEGORIES;
+  const fallback = defaultExchangeCategory(categoryList, reason);
+
+  // A category picked by hand holds until the mode, the reason or the category list changes.
+  useEffect(() => {
+    if (exchange) setCategory({ l1: fallback.l1, l2: fallback.l2 });
+  }, [exchange, reason, direction, fallback.l1, fallback.l2]);
+
+  if (customer.isLoading || categories.isLoading) return <Loading />;
+  if (!customerId || customer.isError || !customer.data) {
+    return (
+      <Screen>
+        <AppBar title="积分划拨" onBack={() => router.back()} />
+        <Text style={styles.failure}>客户不存在</Text>
+      </Screen>
+    );
+  }
+
+  const record: CustomerDetail = customer.data;
+  const points = pointsOf(pointsText);
+  const balanceNow = record.pointsBalance ?? 0;
+  const after = balanceAfter(balanceNow, points, direction);
+  const level2 = categoryList.find((c) => c.id === category.l1)?.children ?? [];
+
+  const chooseDirection = (next: AdjustDirection) => {
+    setDirection(next);
+    if (next === 'INCREASE' && exchange) setReason('GIFT');
+  };
+
+  const chooseReason = (next: PointReason) => {
+    setReason(next);
+    if (isExchangeReason(next)) setDirection('DECREASE');
+  };
+
+  const submit = () => {
+    setError('');
+    const checked = checkPointOrder({
+      customerId,
+      direction,
+      reason,
+      category,
+      pointsText,
+      content,
+      remark,
+    });
+    if (!checked.ok) {
+      setError(checked.message);
+      return;
+    }
+    send.mutate(checked.body, {
+      onSuccess: (order) => {
+        setResult({ points: order.points, kind: order.kind, balance: after });
+        setError('');
+        setPointsText('');
+        setContent('');
+        setRemark('');
+      },
+      onError: (failure) => setError(failure.message || '提交失败'),
+    });
+  };
+
+  const finish = (then: () => void) => {
+    setResult(null);
+    then();
+  };
+
   return (
-    <Screen>
-      <AppBar title="积分操作" onBack={() => router.back()} />
+    <Screen
+      footer={
+        <View style={styles.footer}>
+          <Button title="确认划拨" onPress={submit} loading={send.isPending} />
+          <Text style={styles.footerNote}>划拨后将生成记录，可在积分流水中查看</Text>
+        </View>
+      }
+    >
+      <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={() => router.back()} />
+
+      <Card style={styles.customer}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{record.name.slice(0, 1)}</Text>
+        </View>
+        <View style={styles.customerBody}>
+          <Text style={styles.customerName} numberOfLines={1}>
+            {record.name}
+          </Text>
+          <Text style={styles.customerPhone}>{maskPhone(record.phone)}</Text>
+        </View>
+        <View style={styles.balance}>
+          <Text style={styles.balanceLabel}>当前积分</Text>
+          <Text style={styles.balanceValue}>{String(balanceNow)}</Text>
+        </View>
+      </Card>
+
+      <Card style={styles.card}>
+        <View style={styles.toggle}>
+          {(
+            [
+              ['INCREASE', '增加积分'],
+              ['DECREASE', '扣减积分'],
+            ] as const
+          ).map(([value, label]) => {
+            const selected = direction === value;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => chooseDirection(value)}
+                style={[styles.togglePart, selected && styles.togglePartSelected]}
+              >
+                <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.amountRow}>
+          <Text style={styles.sign} testID="points-sign">
+            {direction === 'DECREASE' ? '\u2212' : '+'}
+          </Text>
+          <Input
+            value={pointsText}
+            onChangeText={setPointsText}
+            placeholder="100"
+            keyboardType="number-pad"
+            style={styles.amountInput}
+          />
+          <Text style={styles.unit}>分</Text>
+        </View>
+        <View style={styles.bar} />
+        <Text style={styles.hint}>输入负数表示扣减积分</Text>
+      </Card>
+
+      <Section title="划拨原因">
+        <View style={styles.grid}>
+          {REASON_OPTIONS.map((option) => (
+            <Chip
+              key={option.key}
+              label={option.label}
+              icon={option.icon}
+              selected={reason === option.key}
+              onPress={() => chooseReason(option.key)}
+              style={styles.reasonChip}
+            />
+          ))}
+        </View>
+      </Section>
+
+      {exchange ? (
+        <Section title="兑换类目" hint="客户将在积分兑换单中看到该类目">
+          <View style={styles.wrap}>
+            {categoryList.map((c) => (
+              <Chip
+                key={c.id}
+                label={c.name}
+                selected={category.l1 === c.id}
+                onPress={() => setCategory({ l1: c.id, l2: c.children?.[0]?.id ?? '' })}
+              />
+            ))}
+          </View>
+          {level2.length ? (
+            <View style={[styles.wrap, styles.level2]}>
+              {level2.map((c) => (
+                <Chip
+                  key={c.id}
+                  label={c.name}
+                  tone="outline"
+                  selected={category.l2 === c.id}
+                  onPress={() => setCategory({ l1: category.l1, l2: c.id })}
+                />
+              ))}
+            </View>
+          ) : null}
+        </Section>
+      ) : null}
+
+      {exchange ? (
+        <Section title="兑换内容">
+          <View style={styles.entry}>
+            <Input
+              value={content}
+              onChangeText={setContent}
+              placeholder="例如：大润发100元购物卡"
+              style={styles.entryInput}
+            />
+            <Ionicons name="create-outline" size={18} color={colors.subtle} />
+          </View>
+        </Section>
+      ) : (
+        <Section title="备注">
+          <Input
+            value={remark}
+            onChangeText={setRemark}
+            placeholder={reason === 'OTHER' ? '请填写说明（必填）' : '备注说明（选填）'}
+          />
+        </Section>
+      )}
+
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+
+      <Text style={styles.preview}>{`划拨后余额：${after} 分`}</Text>
+      <Text style={styles.note}>
+        {direction === 'DECREASE'
+          ? '扣减积分不会影响历史订单，余额可为负。'
+          : '增加积分请选择对应原因，便于对账。'}
+      </Text>
+
+      <Modal
+        open={result !== null}
+        onClose={() => setResult(null)}
+        title="划拨成功"
+        footer={
+          <View style={styles.sheetButtons}>
+            <Button
+              title="查看积分流水"
+              variant="secondary"
+              style={styles.sheetButton}
+              onPress={() => finish(() => router.replace('/merchant/points'))}
+            />
+            <Button
+              title="完成"
+              style={styles.sheetButton}
+              onPress={() => finish(() => router.back())}
+            />
+          </View>
+        }
+      >
+        {result ? <ResultView result={result} /> : null}
+      </Modal>
     </Screen>
   );
 }
+
+function ResultView({ result }: { result: Result }) {
+  return (
+    <View style={styles.result}>
+      <View style={styles.check}>
+        <Ionicons name="checkmark" size={30} color={colors.white} />
+      </View>
+      <Text style={styles.resultTitle}>划拨成功</Text>
+      <Text style={styles.resultKind}>
+        {`已生成${result.kind === 'EXCHANGE' ? '积分兑换单' : '积分调整单'}`}
+      </Text>
+      <Text style={styles.resultPoints}>
+        {result.points > 0 ? `+${result.points} 分` : `${result.points} 分`}
+      </Text>
+      <Text style={styles.resultBalance}>{`当前余额：${result.balance} 分`}</Text>
+    </View>
+  );
+}
+
+function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {hint ? <Text style={styles.sectionHint}>{hint}</Text> : null}
+      <View style={styles.sectionBody}>{children}</View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  footer: { gap: 8 },
+  footerNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
+  card: { marginBottom: 12 },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.brandSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 18, fontWeight: '800', color: colors.brand },
+  customerBody: { flex: 1, minWidth: 0, gap: 3 },
+  customerName: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  customerPhone: { fontSize: 12, color: colors.muted },
+  balance: { alignItems: 'flex-end', gap: 2 },
+  balanceLabel: { fontSize: 11, color: colors.subtle },
+  balanceValue: { fontSize: 22, fontWeight: '800', color: colors.brand },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: '#eef2f8',
+    borderRadius: radius.pill,
+    padding: 4,
+  },
+  togglePart: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: radius.pill,
+  },
+  togglePartSelected: { backgroundColor: colors.brandDark },
+  toggleText: { fontSize: 14, fontWeight: '600', color: colors.muted },
+  toggleTextSelected: { color: colors.white },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16 },
+  sign: { fontSize: 34, fontWeight: '800', color: colors.ink, width: 28, textAlign: 'center' },
+  amountInput: {
+    flex: 1,
+    height: 60,
+    fontSize: 34,
+    fontWeight: '800',
+    backgroundColor: 'transparent',
+    paddingHorizontal: 4,
+  },
+  unit: { fontSize: 16, color: colors.muted },
+  bar: {
+    width: 48,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.brandLine,
+    marginTop: 6,
+    marginLeft: 34,
+  },
+  hint: { marginTop: 10, fontSize: 11, color: colors.subtle },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  sectionHint: { marginTop: 4, fontSize: 11, color: colors.subtle },
+  sectionBody: { marginTop: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  reasonChip: { width: '31.5%' },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  level2: { marginTop: 10 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#f5f8fd',
+    borderRadius: radius.md,
+    paddingRight: 14,
+  },
+  entryInput: { flex: 1, backgroundColor: 'transparent' },
+  error: { color: colors.red, fontSize: 13, textAlign: 'center', marginBottom: 8 },
+  preview: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  note: { marginTop: 6, fontSize: 12, color: colors.muted, textAlign: 'center' },
+  sheetButtons: { flexDirection: 'row', gap: 12 },
+  sheetButton: { flex: 1 },
+  result: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  check: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resultTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  resultKind: { fontSize: 13, color: colors.muted },
+  resultPoints: { fontSize: 26, fontWeight: '800', color: colors.green },
+  resultBalance: { fontSize: 13, color: colors.ink },
+});

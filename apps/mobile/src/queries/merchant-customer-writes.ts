@@ -1,0 +1,57 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type {
+  CreateCustomerRequest,
+  CustomerCredentials,
+  CustomerDetail,
+  ResetPasswordResult,
+  UpdateCustomerRequest,
+} from '@orvane/shared';
+
+import { api } from '../session/api';
+import { merchantCustomerKeys } from './merchant-customers';
+import { merchantOverviewKeys } from './merchant-overview';
+
+const customerPath = (id: string) => `/merchant/customers/${encodeURIComponent(id)}`;
+
+export function registerCustomer(body: CreateCustomerRequest): Promise<CustomerCredentials> {
+  return api.post<CustomerCredentials>('/merchant/customers', body);
+}
+
+export function updateCustomer(id: string, body: UpdateCustomerRequest): Promise<CustomerDetail> {
+  return api.patch<CustomerDetail>(customerPath(id), body);
+}
+
+export function resetCustomerPassword(id: string): Promise<ResetPasswordResult> {
+  return api.post<ResetPasswordResult>(`${customerPath(id)}/reset-password`);
+}
+
+export function useRegisterCustomer() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: registerCustomer,
+    onSuccess: () => {
+      void Promise.all([
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+      ]);
+    },
+  });
+}
+
+export function useUpdateCustomer(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (body: UpdateCustomerRequest) => updateCustomer(id, body),
+    onSuccess: () => {
+      void Promise.all([
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(id) }),
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+      ]);
+    },
+  });
+}
+
+/** The account's sessions end with it; nothing cached shows the password, so nothing is refetched. */
+export function useResetCustomerPassword(id: string) {
+  return useMutation({ mutationFn: () => resetCustomerPassword(id) });
+}

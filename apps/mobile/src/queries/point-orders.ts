@@ -1,0 +1,30 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { AdjustRequest, ExchangeRequest, Order } from '@orvane/shared';
+
+import { api } from '../session/api';
+import { merchantCustomerKeys } from './merchant-customers';
+import { merchantOverviewKeys } from './merchant-overview';
+import { merchantPointTransactionKeys } from './merchant-point-transactions';
+
+export type PointOrderRequest =
+  ({ type: 'EXCHANGE' } & ExchangeRequest) | ({ type: 'ADJUST' } & AdjustRequest);
+
+export function createPointOrder(body: PointOrderRequest): Promise<Order> {
+  return api.post<Order>('/merchant/point-orders', body);
+}
+
+// The order list is left alone: it is fetched again when next opened after its fresh time.
+export function useCreatePointOrder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: createPointOrder,
+    onSuccess: (_order, body) => {
+      void Promise.all([
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+        client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
+        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+      ]);
+    },
+  });
+}
