@@ -12,4 +12,13 @@ config.resolver.nodeModulesPaths = [
   path.resolve(workspaceRoot, 'node_modules'),
 ];
 
+// The variant and the public settings are inlined into transformed modules; key the transform
+// cache on them so that building the other variant never reuses this one's output.
+const inlined = Object.keys(process.env)
+  .filter((key) => key === 'APP_VARIANT' || key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${inlined}`;
+
 module.exports = config;
