@@ -68,6 +68,17 @@ describe.each(availableDialects())('customers, categories and home on %s', (dial
       expect(Number(count.n)).toBe(1);
     });
 
+    it('registers a phone once when the same registration races', async () => {
+      const phone = nextPhone();
+      const responses = await Promise.all(
+        Array.from({ length: 5 }, () => merchant('POST', '/customers', { name: '抢注', phone })),
+      );
+      expect(responses.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409]);
+      for (const r of responses.filter((r) => r.status === 409)) {
+        expect(r.body.error.message).toBe('该手机号已注册');
+      }
+    });
+
     it.each([
       [{ name: '', phone: '13900001111' }, 'name', '请输入姓名'],
       [{ name: '名'.repeat(31), phone: '13900001111' }, 'name', '姓名最多 30 个字'],

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { earnedTotals } from './migrations-ledger';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -255,4 +256,5 @@ const initial: Migration = {
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_earned_totals': earnedTotals,
 };

@@ -45,6 +45,8 @@ export interface CustomerTable {
   status: CustomerStatus;
   /** Always the sum of the customer's ledger deltas; written in the ledger row's transaction. */
   points_balance: Generated<number>;
+  /** The earned bucket of the customer's ledger (see repositories/ledger); same transaction. */
+  points_earned: Generated<number>;
   last_login_at: Time | null;
   created_at: Time;
   updated_at: Time;

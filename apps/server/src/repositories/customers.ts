@@ -4,14 +4,13 @@ import { MEMBER_NO_PREFIX } from '@orvane/shared';
 import type { CustomerDetail, CustomerStatus, CustomerSummary } from '@orvane/shared';
 import type { CustomerRow, DB } from '../db/schema';
 import { nowIso } from '../time';
-import { earnedByCustomer } from './ledger';
 import { customerOrderTotals, listRecentCustomerOrders } from './orders';
 
 export const RECENT_ORDER_LIMIT = 10;
 
 export type CustomerListItem = CustomerSummary & { createdAt: string };
 
-export function toCustomerSummary(row: CustomerRow, totalEarned: number): CustomerListItem {
+export function toCustomerSummary(row: CustomerRow): CustomerListItem {
   return {
     id: row.id,
     name: row.name,
@@ -19,7 +18,7 @@ export function toCustomerSummary(row: CustomerRow, totalEarned: number): Custom
     memberNo: row.member_no,
     status: row.status,
     lastLoginAt: row.last_login_at,
-    totalEarned,
+    totalEarned: row.points_earned,
     pointsBalance: row.points_balance,
     createdAt: row.created_at,
   };
@@ -66,18 +65,17 @@ export async function listProviderCustomers(
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
   if (status !== 'ALL') query = query.where('status', '=', status);
-  const [rows, earned] = await Promise.all([query.execute(), earnedByCustomer(db, { providerId })]);
-  return rows.map((row) => toCustomerSummary(row, earned.get(row.id) ?? 0));
+  const rows = await query.execute();
+  return rows.map(toCustomerSummary);
 }
 
 export async function customerDetail(db: Kysely<DB>, row: CustomerRow): Promise<CustomerDetail> {
-  const [earned, totals, recentOrders] = await Promise.all([
-    earnedByCustomer(db, { providerId: row.provider_id, customerId: row.id }),
+  const [totals, recentOrders] = await Promise.all([
     customerOrderTotals(db, row.id),
     listRecentCustomerOrders(db, row.id, RECENT_ORDER_LIMIT),
   ]);
   return {
-    ...toCustomerSummary(row, earned.get(row.id) ?? 0),
+    ...toCustomerSummary(row),
     createdAt: row.created_at,
     totalSpentCents: totals.totalSpentCents,
     orderCount: totals.orderCount,
@@ -115,6 +113,7 @@ export async function insertCustomer(
     password_hash: input.passwordHash,
     status: 'ACTIVE',
     points_balance: 0,
+    points_earned: 0,
     last_login_at: null,
     created_at: now,
     updated_at: now,

@@ -1,12 +1,22 @@
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Order } from '@orvane/shared';
-import type { DB, OrderTable } from '../db/schema';
+import type { Order, OrderKind, OrderStatus } from '@orvane/shared';
+import type { DB, NewOrder, OrderRow, OrderTable, OrderUpdate } from '../db/schema';
 
 export type OrderWithNames = Selectable<OrderTable> & {
   customer_name: string;
   l1_name: string | null;
   l2_name: string | null;
 };
+
+/** Open orders never fall off a list; of the others only the newest this many are listed. */
+export const CLOSED_ORDER_LIST_LIMIT = 300;
+
+export const OPEN_STATUSES: readonly OrderStatus[] = ['PENDING', 'PROCESSING'];
+const SETTLED_STATUSES: readonly OrderStatus[] = ['COMPLETED', 'CANCELLED', 'REVOKED'];
+
+/** Kinds that a provider completes with an amount; point orders are born completed. */
+export const SERVICE_KINDS: readonly OrderKind[] = ['RESERVATION', 'MANUAL'];
 
 /** Orders with the names the records show; narrow it with where clauses. */
 export function selectOrders(db: Kysely<DB>) {
@@ -24,6 +34,7 @@ export function categoryName(l1: string | null, l2: string | null): string | nul
   return l2 === null ? l1 : `${l1} · ${l2}`;
 }
 
+/** `points` is stored and answered as the order's signed effect on the balance. */
 export function toOrder(row: OrderWithNames): Order {
   return {
     id: row.id,
@@ -53,13 +64,70 @@ export function toOrder(row: OrderWithNames): Order {
   };
 }
 
+export type OrderScope = { providerId: string } | { customerId: string };
+
+/** The orders of one provider or of one customer, with their names. */
+function scopedOrders(db: Kysely<DB>, scope: OrderScope) {
+  const query = selectOrders(db);
+  return 'providerId' in scope
+    ? query.where('o.provider_id', '=', scope.providerId)
+    : query.where('o.customer_id', '=', scope.customerId);
+}
+
+/** One order within the caller's scope; another tenant's order is not found, like none. */
+export async function findScopedOrder(
+  db: Kysely<DB>,
+  scope: OrderScope,
+  id: string,
+): Promise<OrderWithNames | undefined> {
+  return scopedOrders(db, scope).where('o.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Every open order of the scope plus the newest CLOSED_ORDER_LIST_LIMIT settled ones, newest
+ * first. A single status narrows it: open statuses in full, settled ones up to the limit.
+ * Both halves run on the (scope, status, created_at) indexes.
+ */
+export async function listScopedOrders(
+  db: Kysely<DB>,
+  scope: OrderScope,
+  status: OrderStatus | 'ALL',
+): Promise<Order[]> {
+  const wantOpen = status === 'ALL' ? OPEN_STATUSES : OPEN_STATUSES.filter((s) => s === status);
+  const wantSettled =
+    status === 'ALL' ? SETTLED_STATUSES : SETTLED_STATUSES.filter((s) => s === status);
+  const [open, settled] = await Promise.all([
+    wantOpen.length === 0
+      ? []
+      : scopedOrders(db, scope)
+          .where('o.status', 'in', wantOpen)
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .execute(),
+    wantSettled.length === 0
+      ? []
+      : scopedOrders(db, scope)
+          .where('o.status', 'in', wantSettled)
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(CLOSED_ORDER_LIST_LIMIT)
+          .execute(),
+  ]);
+  return [...open, ...settled]
+    .sort((a, b) =>
+      a.created_at === b.created_at
+        ? b.id.localeCompare(a.id)
+        : b.created_at.localeCompare(a.created_at),
+    )
+    .map(toOrder);
+}
+
 export async function listRecentCustomerOrders(
   db: Kysely<DB>,
   customerId: string,
   limit: number,
 ): Promise<Order[]> {
-  const rows = await selectOrders(db)
-    .where('o.customer_id', '=', customerId)
+  const rows = await scopedOrders(db, { customerId })
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(limit)
@@ -67,7 +135,11 @@ export async function listRecentCustomerOrders(
   return rows.map(toOrder);
 }
 
-/** Spending counts completed service orders only; exchanges and adjustments move points. */
+/**
+ * `orderCount`: every order of the customer, of any kind and status (what the customer's own
+ * order list holds). `totalSpentCents`: the amounts of completed service orders; a revoked
+ * order was taken back and a point order carries no money.
+ */
 export async function customerOrderTotals(
   db: Kysely<DB>,
   customerId: string,
@@ -80,9 +152,7 @@ export async function customerOrderTotals(
         .sum<number | null>(
           eb
             .case()
-            .when(
-              eb.and([eb('status', '=', 'COMPLETED'), eb('kind', 'in', ['RESERVATION', 'MANUAL'])]),
-            )
+            .when(eb.and([eb('status', '=', 'COMPLETED'), eb('kind', 'in', SERVICE_KINDS)]))
             .then(eb.ref('actual_amount_cents'))
             .else(0)
             .end(),
@@ -92,4 +162,75 @@ export async function customerOrderTotals(
     .where('customer_id', '=', customerId)
     .executeTakeFirstOrThrow();
   return { orderCount: Number(row.order_count), totalSpentCents: Number(row.spent ?? 0) };
+}
+
+/** "20260305" + six random digits: readable, short, and not a count of the business's orders. */
+export function orderNumber(at: Date, timeZone: string): string {
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(at)
+    .replaceAll('-', '');
+  return `${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+async function unusedOrderNumber(db: Kysely<DB>, at: Date, timeZone: string): Promise<string> {
+  for (;;) {
+    const candidate = orderNumber(at, timeZone);
+    const taken = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', candidate)
+      .executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+export type OrderDraft = Omit<NewOrder, 'id' | 'order_no' | 'created_at' | 'updated_at'>;
+
+/** Inserts an order with a fresh number; a number taken by a concurrent insert fails the unique index. */
+export async function insertOrder(
+  trx: Kysely<DB>,
+  draft: OrderDraft,
+  options: { now: string; timeZone: string },
+): Promise<OrderRow> {
+  const row = {
+    ...draft,
+    id: randomUUID(),
+    order_no: await unusedOrderNumber(trx, new Date(options.now), options.timeZone),
+    created_at: options.now,
+    updated_at: options.now,
+  };
+  return trx.insertInto('orders').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * The one way an order changes status: applies `changes` only while the order is still of one
+ * of `kinds` and in one of `from`. Undefined when it no longer is (or does not exist in scope).
+ */
+export async function transitionOrder(
+  trx: Kysely<DB>,
+  input: {
+    id: string;
+    scope: OrderScope;
+    kinds: readonly OrderKind[];
+    from: readonly OrderStatus[];
+    changes: OrderUpdate & { status: OrderStatus; updated_at: string };
+  },
+): Promise<OrderRow | undefined> {
+  if (input.from.length === 0 || input.kinds.length === 0) return undefined;
+  let query = trx
+    .updateTable('orders')
+    .set(input.changes)
+    .where('id', '=', input.id)
+    .where('kind', 'in', input.kinds)
+    .where('status', 'in', input.from);
+  query =
+    'providerId' in input.scope
+      ? query.where('provider_id', '=', input.scope.providerId)
+      : query.where('customer_id', '=', input.scope.customerId);
+  return query.returningAll().executeTakeFirst();
 }

@@ -53,7 +53,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
           return insertCustomer(trx, { providerId: provider.id, name, phone, passwordHash });
         });
         const data: CustomerCredentials = {
-          customer: toCustomerSummary(row, 0),
+          customer: toCustomerSummary(row),
           initialPassword: ctx.config.initialPassword,
         };
         return reply.code(201).send({ data });
