@@ -1,0 +1,23 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { MerchantRatioRequest, RatioSetting } from '@orvane/shared';
+
+import { api } from '../session/api';
+import { merchantOverviewKeys } from './merchant-overview';
+import { merchantRatioKeys } from './merchant-ratio';
+
+export function saveMerchantRatio(body: MerchantRatioRequest): Promise<RatioSetting> {
+  return api.put<RatioSetting>('/merchant/ratio', body);
+}
+
+export function useSaveMerchantRatio() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: saveMerchantRatio,
+    onSuccess: () => {
+      void Promise.all([
+        client.invalidateQueries({ queryKey: merchantRatioKeys.root }),
+        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+      ]);
+    },
+  });
+}
