@@ -1,6 +1,5 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { api } from '../src/session/api';
 import { CUSTOMER, PROVIDER, fail, ok, serviceFor } from './fake-service';
 import { renderApp, resetAppState } from './render-app';
 import { storeTokens, storedValues } from './secure-store';
@@ -69,7 +68,7 @@ describe('gates', () => {
 
   it('admits a customer to a gated screen outside the tabs', async () => {
     storeTokens('good-token', 'refresh-1');
-    serviceFor(CUSTOMER);
+    serviceFor(CUSTOMER).on('GET /categories', ok({ items: [] }));
     const app = renderApp('/reserve');
     expect(await screen.findByText('需求预约')).toBeTruthy();
     expect(app.getPathname()).toBe('/reserve');
@@ -87,9 +86,8 @@ describe('gates', () => {
   it('a 401 while a customer sub-screen is open ends on /login', async () => {
     storeTokens('good-token', 'refresh-1');
     serviceFor(CUSTOMER).on('GET /user/points', fail(401, 'UNAUTHORIZED', '登录已过期'));
+    // The ledger's own read of the points is the call that is refused.
     const app = renderApp('/points/ledger');
-    expect(await screen.findByText('积分明细')).toBeTruthy();
-    await act(() => api.get('/user/points').catch(() => undefined));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
 });

@@ -1,1 +1,1 @@
-export { ChangePasswordRoute as default } from '../features/password/ChangePasswordScreen';
+export { ChangePasswordScreen as default } from '../features/password/ChangePasswordScreen';

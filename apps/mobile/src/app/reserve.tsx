@@ -1,1 +1,1 @@
-export { ReserveRoute as default } from '../features/reserve/ReserveScreen';
+export { ReserveScreen as default } from '../features/reserve/ReserveScreen';

@@ -1,1 +1,1 @@
-export { OrderDetailRoute as default } from '../../features/customer-orders/OrderDetailScreen';
+export { OrderDetailScreen as default } from '../../features/customer-orders/OrderDetailScreen';

@@ -1,1 +1,1 @@
-export { LedgerRoute as default } from '../../features/customer-points/LedgerScreen';
+export { LedgerScreen as default } from '../../features/customer-points/LedgerScreen';

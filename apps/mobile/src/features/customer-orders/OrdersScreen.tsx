@@ -1,11 +1,193 @@
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { formatMoney } from '@orvane/shared';
+import type { Order } from '@orvane/shared';
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { userOrdersQuery } from '../../queries/user-orders';
+import { AppBar } from '../../ui/AppBar';
+import { Empty } from '../../ui/Empty';
+import { shortDate } from '../../ui/format';
+import { IconBubble } from '../../ui/IconBubble';
+import { Loading } from '../../ui/Loading';
+import { Screen } from '../../ui/Screen';
+import { colors, radius, shadow } from '../../ui/theme';
+import { goBack } from './navigation';
+import {
+  ORDER_FILTERS,
+  isPointOrder,
+  listTag,
+  orderIcon,
+  orderSubline,
+  orderTitle,
+  ordersInFilter,
+} from './order-look';
+import type { OrderFilter } from './order-look';
+
 export function OrdersScreen() {
+  const [filter, setFilter] = useState<OrderFilter>('ALL');
+  const orders = useQuery(userOrdersQuery());
+  const items = orders.data?.items;
+  const shown = useMemo(() => ordersInFilter(items ?? [], filter), [items, filter]);
+
+  const header = (
+    <>
+      <AppBar
+        title="我的订单"
+        onBack={goBack}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="联系服务商"
+            hitSlop={10}
+            onPress={() => router.push('/(tabs)/profile')}
+          >
+            <Ionicons name="headset-outline" size={22} color={colors.ink} />
+          </Pressable>
+        }
+      />
+      <View style={styles.filters} accessibilityRole="tablist">
+        {ORDER_FILTERS.map((f) => {
+          const selected = f.value === filter;
+          return (
+            <Pressable
+              key={f.value}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setFilter(f.value)}
+              style={[styles.pill, selected && styles.pillOn]}
+            >
+              <Text style={[styles.pillText, selected && styles.pillTextOn]}>{f.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
+  );
+
+  let body = null;
+  if (orders.isPending) body = <Loading />;
+  else if (orders.isError) {
+    body = <Text style={styles.failure}>{orders.error.message || '加载失败'}</Text>;
+  } else if (shown.length === 0) {
+    body = <Empty title="还没有订单" desc="在首页提交需求后，订单会显示在这里。" />;
+  }
+
   return (
-    <Screen>
-      <AppBar title="我的订单" />
+    <Screen scroll={false} contentStyle={styles.frame}>
+      <FlatList
+        data={body ? [] : shown}
+        keyExtractor={(order) => order.id}
+        renderItem={({ item }) => <OrderCard order={item} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+      />
     </Screen>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function amountOf(order: Order): string {
+  if (isPointOrder(order)) return `${order.points} 分`;
+  return order.actualAmountCents == null ? '待报价' : formatMoney(order.actualAmountCents);
+}
+
+function OrderCard({ order }: { order: Order }) {
+  const icon = orderIcon(order);
+  const tag = listTag(order);
+  const subline = orderSubline(order);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/order/[id]', params: { id: order.id } })}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardRow}>
+        <IconBubble name={icon.icon} bg={icon.bg} color={colors.white} size={44} />
+        <View style={styles.main}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={1}>
+              {orderTitle(order)}
+            </Text>
+            <View style={[styles.tag, { backgroundColor: tag.bg }]}>
+              <Text style={[styles.tagText, { color: tag.fg }]}>{tag.text}</Text>
+            </View>
+          </View>
+          {subline !== null ? (
+            <Text style={styles.subline} numberOfLines={1}>
+              {subline}
+            </Text>
+          ) : null}
+          <Text style={styles.meta} numberOfLines={1}>
+            {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
+          </Text>
+        </View>
+        <View style={styles.amountCol}>
+          <Text style={styles.amount}>{amountOf(order)}</Text>
+          {order.discountAmountCents > 0 ? (
+            <Text style={styles.discount}>{`优惠 ${formatMoney(order.discountAmountCents)}`}</Text>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.foot}>
+        <Text style={styles.footText}>查看详情</Text>
+        <Ionicons name="chevron-forward" size={14} color={colors.subtle} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { padding: 0 },
+  list: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  filters: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  pill: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  pillOn: { backgroundColor: colors.brandDark, borderColor: colors.brandDark },
+  pillText: { fontSize: 13, color: colors.muted },
+  pillTextOn: { color: colors.white, fontWeight: '700' },
+  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
+  gap: { height: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+    ...shadow,
+  },
+  pressed: { opacity: 0.6 },
+  cardRow: { flexDirection: 'row', gap: 12 },
+  main: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  title: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+  tag: { borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
+  tagText: { fontSize: 11, fontWeight: '600' },
+  subline: { fontSize: 12, color: colors.muted },
+  meta: { fontSize: 11, color: colors.subtle },
+  amountCol: { alignItems: 'flex-end', gap: 4 },
+  amount: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  discount: { fontSize: 11, color: colors.red },
+  foot: {
+    marginTop: 10,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 2,
+  },
+  footText: { fontSize: 12, color: colors.subtle },
+});

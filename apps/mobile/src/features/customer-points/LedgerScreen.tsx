@@ -1,16 +1,164 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { formatPoints } from '@orvane/shared';
+import type { LedgerEntry } from '@orvane/shared';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withRequireCustomer } from '../../session/withRequireCustomer';
-import { AppBar } from '../../ui/AppBar';
+import { userPointsQuery } from '../../queries/user-points';
+import { RequireCustomer } from '../../session/RequireCustomer';
+import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
+import { Empty } from '../../ui/Empty';
+import { shortDate } from '../../ui/format';
+import { Loading } from '../../ui/Loading';
+import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
+import { colors, radius, shadow } from '../../ui/theme';
+import { goBack } from '../customer-orders/navigation';
+import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
+import type { LedgerFilter } from './ledger';
 
-// Placeholder until this screen is built.
 export function LedgerScreen() {
   return (
-    <Screen>
-      <AppBar title="积分明细" onBack={() => router.back()} />
+    <RequireCustomer>
+      <LedgerContent />
+    </RequireCustomer>
+  );
+}
+
+export function LedgerContent() {
+  const [filter, setFilter] = useState<LedgerFilter>('ALL');
+  const points = useQuery(userPointsQuery());
+  const entries = points.data?.transactions;
+  const shown = useMemo(() => entriesInFilter(entries ?? [], filter), [entries, filter]);
+
+  const header = (
+    <>
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={10}
+          onPress={goBack}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.ink} />
+        </Pressable>
+        <Ionicons name="options-outline" size={22} color={colors.ink} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        积分流水
+      </Text>
+      <View style={styles.filters} accessibilityRole="tablist">
+        {LEDGER_FILTERS.map((f) => {
+          const selected = f.value === filter;
+          return (
+            <Pressable
+              key={f.value}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setFilter(f.value)}
+              style={[styles.pill, selected && styles.pillOn]}
+            >
+              <Text style={[styles.pillText, selected && styles.pillTextOn]}>{f.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
+  );
+
+  // No failure line here: cached movements stay on screen, and with none the list is empty.
+  const empty = points.isPending ? (
+    <Loading />
+  ) : (
+    <Empty title="没有积分记录" desc="完成订单后会自动发放积分。" />
+  );
+
+  return (
+    <Screen scroll={false} contentStyle={styles.frame}>
+      <FlatList
+        data={points.isPending ? [] : shown}
+        keyExtractor={(entry) => entry.id}
+        renderItem={({ item }) => <LedgerRow entry={item} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={<View style={styles.footer} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+      />
+      <DecorativeLeaf style={styles.leaf} />
     </Screen>
   );
 }
 
-export const LedgerRoute = withRequireCustomer(LedgerScreen);
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function LedgerRow({ entry }: { entry: LedgerEntry }) {
+  const positive = entry.delta > 0;
+  return (
+    <View style={styles.card}>
+      <PlusMinusIcon positive={positive} size={44} />
+      <View style={styles.main}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {titleOf(entry)}
+        </Text>
+        <Text style={styles.rowSub}>{`${shortDate(entry.createdAt)}  ${operatorOf(entry)}`}</Text>
+      </View>
+      <Text style={[styles.delta, { color: positive ? colors.brand : colors.red }]}>
+        {formatPoints(entry.delta)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { padding: 0 },
+  list: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  top: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 40,
+  },
+  title: {
+    marginTop: 8,
+    marginBottom: 14,
+    fontSize: 26,
+    fontWeight: '800',
+    color: colors.ink,
+    letterSpacing: -0.4,
+  },
+  filters: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  pill: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  pillOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  pillText: { fontSize: 13, color: colors.muted },
+  pillTextOn: { color: colors.white, fontWeight: '700' },
+  gap: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+    ...shadow,
+  },
+  main: { flex: 1, gap: 4 },
+  rowTitle: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  rowSub: { fontSize: 11, color: colors.subtle },
+  delta: { fontSize: 16, fontWeight: '700' },
+  footer: { height: 40 },
+  leaf: { right: 8, bottom: 8 },
+});

@@ -1,11 +1,177 @@
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { DEFAULT_RATIO_BPS, formatPoints, ratioPerYuan } from '@orvane/shared';
+import type { LedgerEntry, PointsData } from '@orvane/shared';
+import { router } from 'expo-router';
+import { Fragment } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { userPointsQuery } from '../../queries/user-points';
+import { AppBar } from '../../ui/AppBar';
+import { Card } from '../../ui/Card';
+import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
+import { Empty } from '../../ui/Empty';
+import { formatNumber, shortDay } from '../../ui/format';
+import { Loading } from '../../ui/Loading';
+import { PICTURE_SIZES, pictures } from '../../ui/pictures';
+import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
+import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import { goBack } from '../customer-orders/navigation';
+import { pointsRowTitle } from './ledger';
+
+const RECENT_COUNT = 5;
+
 export function PointsScreen() {
+  const points = useQuery(userPointsQuery());
+  if (points.isPending) return <Loading />;
+  if (points.isError || !points.data) {
+    return (
+      <Screen>
+        <Text style={styles.failure}>{points.error?.message || '加载失败'}</Text>
+      </Screen>
+    );
+  }
+  return <PointsContent data={points.data} />;
+}
+
+function PointsContent({ data }: { data: PointsData }) {
+  const rate = ratioPerYuan(data.ratioBps ?? DEFAULT_RATIO_BPS);
+  const recent = data.transactions.slice(0, RECENT_COUNT);
   return (
     <Screen>
-      <AppBar title="我的积分" />
+      <AppBar
+        title="我的积分"
+        onBack={goBack}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="联系服务商"
+            hitSlop={10}
+            onPress={() => router.push('/(tabs)/profile')}
+          >
+            <Ionicons name="headset-outline" size={22} color={colors.ink} />
+          </Pressable>
+        }
+      />
+
+      <View style={styles.balanceCard}>
+        <Image
+          source={pictures.lotus}
+          style={[styles.lotus, PICTURE_SIZES.lotus]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <Text style={styles.balanceLabel}>当前可用积分</Text>
+        <View style={styles.balanceRow}>
+          <Text style={styles.balance}>{formatNumber(data.balance)}</Text>
+          <Text style={styles.balanceUnit}>分</Text>
+        </View>
+        <Text style={styles.rate}>{`每消费 1 元得 ${rate} 积分`}</Text>
+      </View>
+
+      <Card style={styles.totals}>
+        <View style={styles.total}>
+          <Text style={styles.totalLabel}>累计获得</Text>
+          <Text style={styles.totalValue}>{`${formatNumber(data.earned)} 分`}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.total}>
+          <Text style={styles.totalLabel}>已兑换</Text>
+          <Text style={styles.totalValue}>{`${formatNumber(Math.abs(data.used))} 分`}</Text>
+        </View>
+      </Card>
+
+      <Card style={styles.movements}>
+        <View style={styles.movementsHead}>
+          <Text style={styles.movementsTitle} accessibilityRole="header">
+            积分明细
+          </Text>
+          <Pressable
+            accessibilityRole="link"
+            hitSlop={10}
+            onPress={() => router.push('/points/ledger')}
+          >
+            <Text style={styles.all}>全部 ›</Text>
+          </Pressable>
+        </View>
+        {recent.length === 0 ? (
+          <Empty title="还没有积分明细" desc="完成订单后会自动发放积分。" />
+        ) : (
+          recent.map((entry, index) => (
+            <Fragment key={entry.id}>
+              {index > 0 ? <View style={styles.rule} /> : null}
+              <MovementRow entry={entry} />
+            </Fragment>
+          ))
+        )}
+      </Card>
+      <DecorativeLeaf />
     </Screen>
   );
 }
+
+function MovementRow({ entry }: { entry: LedgerEntry }) {
+  const positive = entry.delta > 0;
+  const day = shortDay(entry.createdAt);
+  return (
+    <View style={styles.row}>
+      <PlusMinusIcon positive={positive} size={40} />
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {pointsRowTitle(entry)}
+        </Text>
+        <Text style={styles.rowSub} numberOfLines={1}>
+          {entry.type === 'ORDER_EARN' ? `单号${entry.orderNo ?? ''} · ${day}` : day}
+        </Text>
+      </View>
+      <Text style={[styles.delta, { color: positive ? colors.brand : colors.red }]}>
+        {formatPoints(entry.delta)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
+  balanceCard: {
+    backgroundColor: colors.brand,
+    borderRadius: radius.xl,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    paddingBottom: 54,
+    overflow: 'hidden',
+  },
+  lotus: { position: 'absolute', right: 4, top: 6 },
+  balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.82)' },
+  balanceRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, marginTop: 8 },
+  balance: { fontSize: 40, fontWeight: '800', color: colors.white, letterSpacing: -0.5 },
+  balanceUnit: { fontSize: 15, fontWeight: '600', color: colors.white, marginBottom: 8 },
+  rate: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.82)' },
+  totals: {
+    marginTop: -34,
+    marginHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+  },
+  total: { flex: 1, alignItems: 'center', gap: 4 },
+  totalLabel: { fontSize: 12, color: colors.muted },
+  totalValue: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  divider: { width: 1, height: 34, backgroundColor: colors.line },
+  movements: { marginTop: 16 },
+  movementsHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 6,
+  },
+  movementsTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  all: { fontSize: 13, color: colors.brand },
+  rule: { height: 1, backgroundColor: colors.line },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rowMain: { flex: 1, gap: 3 },
+  rowTitle: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  rowSub: { fontSize: 11, color: colors.subtle },
+  delta: { fontSize: 16, fontWeight: '700' },
+});

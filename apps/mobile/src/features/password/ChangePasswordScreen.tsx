@@ -1,16 +1,10 @@
-import { router } from 'expo-router';
+import { RequireCustomer } from '../../session/RequireCustomer';
+import { ChangePasswordContent } from './ChangePasswordContent';
 
-import { withRequireCustomer } from '../../session/withRequireCustomer';
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
-
-// Placeholder until this screen is built.
 export function ChangePasswordScreen() {
   return (
-    <Screen>
-      <AppBar title="修改密码" onBack={() => router.back()} />
-    </Screen>
+    <RequireCustomer>
+      <ChangePasswordContent signInPath="/login" />
+    </RequireCustomer>
   );
 }
-
-export const ChangePasswordRoute = withRequireCustomer(ChangePasswordScreen);

@@ -1,13 +1,6 @@
-import { router } from 'expo-router';
+import { ChangePasswordContent } from './ChangePasswordContent';
 
-import { AppBar } from '../../ui/AppBar';
-import { Screen } from '../../ui/Screen';
-
-// Placeholder until this screen is built.
+// The merchant tab frame is this screen's gate.
 export function MerchantChangePasswordScreen() {
-  return (
-    <Screen>
-      <AppBar title="修改密码" onBack={() => router.back()} />
-    </Screen>
-  );
+  return <ChangePasswordContent signInPath="/merchant-login" />;
 }

@@ -1,16 +1,286 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { Category, ExpectedType } from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withRequireCustomer } from '../../session/withRequireCustomer';
+import { SERVICE_HOTLINE } from '../../config';
+import { openDialer } from '../../platform/dialer';
+import { customerCategoriesQuery } from '../../queries/categories';
+import { createReservation } from '../../queries/user-order-writes';
+import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Chip } from '../../ui/Chip';
+import type { IconName } from '../../ui/icons';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
+import { colors } from '../../ui/theme';
+import { goBack } from '../customer-orders/navigation';
+import { scheduledTimeToUtc } from './expected-at';
 
-// Placeholder until this screen is built.
+const EXPECTED_OPTIONS: readonly { value: ExpectedType; label: string; icon: IconName }[] = [
+  { value: 'ASAP', label: '尽快安排', icon: 'flash-outline' },
+  { value: 'TODAY', label: '今日内', icon: 'time-outline' },
+  { value: 'SCHEDULED', label: '预约其他时间', icon: 'calendar-outline' },
+];
+
+const firstChildId = (category: Category | undefined) => category?.children?.[0]?.id ?? '';
+
 export function ReserveScreen() {
   return (
-    <Screen>
-      <AppBar title="需求预约" onBack={() => router.back()} />
+    <RequireCustomer>
+      <ReserveContent />
+    </RequireCustomer>
+  );
+}
+
+export function ReserveContent() {
+  const params = useLocalSearchParams<{ l1?: string }>();
+  const presetL1 = typeof params.l1 === 'string' ? params.l1 : '';
+  const categories = useQuery(customerCategoriesQuery());
+  const items = categories.data?.items;
+
+  const [l1, setL1] = useState(presetL1);
+  const [l2, setL2] = useState('');
+  const [expectedType, setExpectedType] = useState<ExpectedType>('ASAP');
+  const [timeText, setTimeText] = useState('');
+  const [remark, setRemark] = useState('');
+  const [remarkOpen, setRemarkOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [error, setError] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // The busy button only stops taps after the next render; this stops the ones before it.
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    if (!items?.length) return;
+    if (!l1) {
+      const first = items[0];
+      setL1(first?.id ?? '');
+      setL2(firstChildId(first));
+    } else if (!l2) {
+      const id = firstChildId(items.find((c) => c.id === l1));
+      if (id) setL2(id);
+    }
+  }, [items, l1, l2]);
+
+  const selected = items?.find((c) => c.id === l1);
+  const choices = selected?.children ?? [];
+
+  function pick(category: Category) {
+    setL1(category.id);
+    setL2(firstChildId(category));
+    setPickerOpen(false);
+  }
+
+  async function submit() {
+    if (inFlight.current) return;
+    setError('');
+    if (!l1 || !l2) {
+      setError('请选择服务类目');
+      return;
+    }
+    if (expectedType === 'SCHEDULED' && timeText.trim() === '') {
+      setError('请填写具体时间，例如 2026-12-12 14:00');
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      const expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
+      await createReservation({
+        categoryL1Id: l1,
+        categoryL2Id: l2,
+        expectedType,
+        expectedAt,
+        remark,
+      });
+      router.replace('/(tabs)/orders');
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || '提交失败');
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
+  }
+
+  if (categories.isPending) return <Loading />;
+
+  return (
+    <Screen
+      footer={<Button title="提交需求预约" loading={submitting} onPress={() => void submit()} />}
+    >
+      <AppBar
+        title="需求预约"
+        onBack={goBack}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="拨打客服热线"
+            hitSlop={10}
+            onPress={() => void openDialer(SERVICE_HOTLINE)}
+          >
+            <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.ink} />
+          </Pressable>
+        }
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setPickerOpen(true)}
+        style={styles.categoryRow}
+      >
+        <Text style={styles.rowLabel}>已选类目</Text>
+        <Text style={styles.categoryName} numberOfLines={1}>
+          {selected?.name ?? '选择类目'}
+        </Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.subtle} />
+      </Pressable>
+      <View style={styles.rule} />
+
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>第一步 选择细分项目</Text>
+        <View style={styles.chips}>
+          {choices.map((child) => (
+            <Chip
+              key={child.id}
+              label={child.name}
+              selected={child.id === l2}
+              check
+              onPress={() => setL2(child.id)}
+            />
+          ))}
+        </View>
+      </Card>
+
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>第二步 期望时效</Text>
+        <View style={styles.chips}>
+          {EXPECTED_OPTIONS.map((option) => (
+            <Chip
+              key={option.value}
+              label={option.label}
+              icon={option.icon}
+              selected={option.value === expectedType}
+              check
+              onPress={() => setExpectedType(option.value)}
+            />
+          ))}
+        </View>
+        {expectedType === 'SCHEDULED' ? (
+          <Input
+            value={timeText}
+            onChangeText={setTimeText}
+            placeholder="2026-12-12 14:00"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.timeInput}
+          />
+        ) : null}
+      </Card>
+
+      <Card style={styles.card}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setRemarkOpen((open) => !open)}
+          style={styles.remarkRow}
+        >
+          <Text style={[styles.remarkText, !remark && styles.remarkPlaceholder]} numberOfLines={1}>
+            {remark || '补充说明（选填，可不填）'}
+          </Text>
+          <Ionicons
+            name={remarkOpen ? 'chevron-down' : 'chevron-forward'}
+            size={18}
+            color={colors.subtle}
+          />
+        </Pressable>
+        {remarkOpen ? (
+          <Input
+            value={remark}
+            onChangeText={setRemark}
+            placeholder="例如：充值号码、地址、偏好"
+            multiline
+            textAlignVertical="top"
+            style={styles.remarkInput}
+          />
+        ) : null}
+      </Card>
+
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+
+      <View style={styles.notes}>
+        <Text style={styles.note}>本页仅提交需求意向，客服微信联系您</Text>
+        <Text style={styles.note}>价格与售后以对应平台为准</Text>
+      </View>
+      <View
+        style={styles.decor}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Ionicons name="cloud-outline" size={44} color="rgba(47,107,255,0.10)" />
+        <Ionicons name="leaf-outline" size={44} color="rgba(47,107,255,0.10)" />
+      </View>
+
+      <Modal open={pickerOpen} onClose={() => setPickerOpen(false)} title="选择类目">
+        {(items ?? []).map((category) => {
+          const on = category.id === l1;
+          return (
+            <Pressable
+              key={category.id}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => pick(category)}
+              style={styles.pickRow}
+            >
+              <Text style={[styles.pickName, on && styles.pickNameOn]}>{category.name}</Text>
+              {on ? <Ionicons name="checkmark-circle" size={20} color={colors.brand} /> : null}
+            </Pressable>
+          );
+        })}
+      </Modal>
     </Screen>
   );
 }
 
-export const ReserveRoute = withRequireCustomer(ReserveScreen);
+const styles = StyleSheet.create({
+  categoryRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  rowLabel: { fontSize: 13, color: colors.muted },
+  categoryName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink },
+  rule: { height: 1, backgroundColor: colors.line, marginBottom: 14 },
+  card: { marginBottom: 14, gap: 12 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  timeInput: { marginTop: 2 },
+  remarkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  remarkText: { flex: 1, fontSize: 14, color: colors.ink },
+  remarkPlaceholder: { color: colors.muted },
+  remarkInput: { height: 92, paddingTop: 12 },
+  error: { color: colors.red, fontSize: 13, marginBottom: 10 },
+  notes: { alignItems: 'center', gap: 4, marginTop: 6 },
+  note: { fontSize: 11, color: colors.subtle },
+  decor: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    pointerEvents: 'none',
+  },
+  pickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  pickName: { fontSize: 15, color: colors.ink },
+  pickNameOn: { fontWeight: '700' },
+});

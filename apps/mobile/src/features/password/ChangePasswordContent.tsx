@@ -1,0 +1,120 @@
+import { router } from 'expo-router';
+import type { Href } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { INITIAL_PASSWORD } from '../../config';
+import { useSession } from '../../session/AuthProvider';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Field } from '../../ui/Field';
+import { Input } from '../../ui/Input';
+import { Screen } from '../../ui/Screen';
+import { colors } from '../../ui/theme';
+import { goBack } from '../customer-orders/navigation';
+import { requestPasswordChange } from './change-password';
+
+/** One form for both roles; only the login screen it ends on differs. */
+export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
+  const { logout } = useSession();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  async function save() {
+    if (inFlight.current) return;
+    setError('');
+    if (next !== repeat) {
+      setError('两次输入的新密码不一致');
+      return;
+    }
+    if (next === INITIAL_PASSWORD) {
+      setError(`新密码不能为初始密码 ${INITIAL_PASSWORD}`);
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const outcome = await requestPasswordChange(current, next);
+      if (outcome.ok) {
+        // Every session of the account ends with the change; this one ends here too.
+        await logout();
+        router.replace(signInPath);
+      } else {
+        setError(outcome.message ?? '修改失败');
+      }
+    } catch {
+      setError('网络异常，请稍后再试');
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={10}
+          onPress={goBack}
+        >
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          修改密码
+        </Text>
+      </View>
+      <Card style={styles.card}>
+        <Field label="当前密码">
+          <Input
+            value={current}
+            onChangeText={setCurrent}
+            placeholder="请输入当前密码"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Field>
+        <Field label="新密码" hint={`6–20 位，不能为 ${INITIAL_PASSWORD}`}>
+          <Input
+            value={next}
+            onChangeText={setNext}
+            placeholder="请输入新密码"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Field>
+        <Field label="确认新密码">
+          <Input
+            value={repeat}
+            onChangeText={setRepeat}
+            placeholder="再次输入新密码"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Field>
+        {error ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Button title="保存新密码" loading={busy} onPress={() => void save()} />
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6, marginBottom: 18 },
+  back: { fontSize: 20, color: colors.muted, paddingHorizontal: 4 },
+  title: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  card: { gap: 16 },
+  error: { fontSize: 12, color: colors.red },
+});

@@ -1,0 +1,28 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { ReservationRequest } from '@orvane/shared';
+
+import { api } from '../session/api';
+import { userOrderKeys } from './user-orders';
+
+export const USER_DELETE_REASON = '用户删除预约';
+
+/** Not a cached mutation: the list shows the new order when it is next fetched. */
+export function createReservation(body: ReservationRequest): Promise<unknown> {
+  return api.post('/user/orders', body);
+}
+
+export function cancelReservation(id: string): Promise<unknown> {
+  return api.post(`/user/orders/${encodeURIComponent(id)}/cancel`, { reason: USER_DELETE_REASON });
+}
+
+export function useCancelReservation(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => cancelReservation(id),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: userOrderKeys.all }),
+        client.invalidateQueries({ queryKey: userOrderKeys.detail(id) }),
+      ]),
+  });
+}
