@@ -238,10 +238,12 @@ function Metric({ label, value, unit }: { label: string; value: string; unit?: s
   return (
     <View style={styles.metric}>
       <Text style={styles.metricLabel}>{label}</Text>
-      <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
+      <View style={styles.metricFigure}>
+        <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
         {unit ? <Text style={styles.metricUnit}>{unit}</Text> : null}
-      </Text>
+      </View>
     </View>
   );
 }
@@ -298,6 +300,7 @@ const styles = StyleSheet.create({
   metric: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
   metricRule: { width: 1, alignSelf: 'stretch', backgroundColor: colors.line },
   metricLabel: { fontSize: 12, color: colors.muted },
+  metricFigure: { flexDirection: 'row', alignItems: 'baseline', gap: 2, maxWidth: '100%' },
   metricValue: { fontSize: 20, fontWeight: '800', color: colors.ink },
   metricUnit: { fontSize: 11, fontWeight: '400', color: colors.muted },
   recentHead: {

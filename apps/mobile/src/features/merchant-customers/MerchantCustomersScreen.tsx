@@ -58,13 +58,13 @@ export function MerchantCustomersScreen() {
 
       <View style={styles.filterRow}>
         <Text style={styles.count}>{`共 ${items.length} 位客户`}</Text>
-        <View style={styles.chips}>
+        <View style={styles.chips} accessibilityRole="tablist">
           {CUSTOMER_FILTERS.map((f) => {
             const selected = f.value === filter;
             return (
               <Pressable
                 key={f.value}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 onPress={() => setFilter(f.value)}
                 style={[styles.chip, selected && styles.chipSelected]}
