@@ -1,13 +1,375 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import {
+  calculateAutoPoints,
+  formatMoneyPlain,
+  formatRatio,
+  parseYuanToCents,
+} from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { showAlert } from '../../platform/dialogs';
+import { merchantOrderQuery } from '../../queries/merchant-orders';
+import {
+  useCancelOrder,
+  useCompleteOrder,
+  useRevokeOrder,
+} from '../../queries/merchant-order-writes';
+import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { FooterNote } from '../../ui/FooterNote';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import { InfoRows } from './InfoRows';
+import {
+  infoRows,
+  modeOf,
+  needsReason,
+  pointsFromEntry,
+  resultRows,
+  revokeTitleOf,
+  titleOf,
+} from './order-mode';
 
-// Placeholder until this screen is built.
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 export function MerchantOrderDetailScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  // The frame keeps this screen between visits. Keyed by the order, so coming back to the same
+  // order finds its entries, while another order starts clean: amounts, points, a reason or a
+  // success text typed for one order never show on (or get sent for) another.
+  return <OrderProcessing key={id} id={id} />;
+}
+
+function OrderProcessing({ id }: { id: string }) {
+  const orderQuery = useQuery(merchantOrderQuery(id));
+  const ratio = useQuery(merchantRatioQuery()).data;
+
+  const [amountText, setAmountText] = useState('');
+  const [typedPoints, setTypedPoints] = useState<number | null>(null);
+  const [pointsEdited, setPointsEdited] = useState(false);
+  const [manualReason, setManualReason] = useState('');
+  const [providerRemark, setProviderRemark] = useState('');
+  const [remarkOpen, setRemarkOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [successText, setSuccessText] = useState('');
+
+  const complete = useCompleteOrder(id);
+  const cancel = useCancelOrder(id);
+  const revoke = useRevokeOrder(id);
+
+  const order = orderQuery.data;
+  // The query keeps the same object while a refetch brings nothing new, so this runs only for
+  // the first answer and for a changed order.
+  useEffect(() => {
+    if (!order || order.actualAmountCents == null) return;
+    setAmountText(formatMoneyPlain(order.actualAmountCents));
+    setTypedPoints(order.points);
+    setPointsEdited(order.points !== order.autoPoints);
+    setManualReason(order.pointsManualReason ?? '');
+    setProviderRemark(order.providerRemark ?? '');
+  }, [order]);
+
+  const amountCents = parseYuanToCents(amountText);
+  const autoPoints =
+    amountCents && ratio ? calculateAutoPoints(amountCents, ratio.effectiveRatioBps) : 0;
+  const points = pointsEdited ? typedPoints : autoPoints;
+
+  if (id && orderQuery.isPending) {
+    return (
+      <Screen>
+        <Loading />
+      </Screen>
+    );
+  }
+  if (!order) {
+    return (
+      <Screen>
+        <AppBar title="订单处理" onBack={() => router.back()} />
+        <Text style={styles.failure}>
+          {orderQuery.isError ? failureText(orderQuery.error, '订单不存在') : '订单不存在'}
+        </Text>
+      </Screen>
+    );
+  }
+
+  const mode = modeOf(order);
+  const revokeTitle = revokeTitleOf(order);
+
+  function submit() {
+    setErrorText('');
+    setSuccessText('');
+    if (!amountCents) {
+      setErrorText('请填写正确的实付金额');
+      return;
+    }
+    if (needsReason(points, autoPoints, manualReason)) {
+      setErrorText('积分与自动值不一致，请填写调整原因');
+      setSheetOpen(true);
+      return;
+    }
+    complete.mutate(
+      {
+        actualAmountCents: amountCents,
+        discountAmountCents: 0,
+        points: points ?? autoPoints,
+        manualReason,
+        providerRemark,
+      },
+      {
+        onSuccess: () => {
+          setErrorText('');
+          setSuccessText('订单已完成，积分已发放');
+        },
+        onError: (error) => setErrorText(failureText(error, '提交失败')),
+      },
+    );
+  }
+
+  function askCancel() {
+    showAlert('取消订单', '确认取消这张订单？', [
+      { text: '返回', style: 'cancel' },
+      {
+        text: '确认取消',
+        style: 'destructive',
+        onPress: () =>
+          cancel.mutate(undefined, {
+            onSuccess: () => setSuccessText('订单已取消'),
+            onError: (error) => setErrorText(failureText(error, '提交失败')),
+          }),
+      },
+    ]);
+  }
+
+  function askRevoke() {
+    showAlert('撤销订单', '撤销后会冲正本单积分，可能产生负余额。', [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '确认撤销',
+        style: 'destructive',
+        onPress: () =>
+          revoke.mutate(undefined, {
+            onSuccess: () => setSuccessText('订单已撤销，积分已冲正'),
+            onError: (error) => setErrorText(failureText(error, '提交失败')),
+          }),
+      },
+    ]);
+  }
+
+  function confirmSheet() {
+    if (needsReason(points, autoPoints, manualReason)) return;
+    setSheetOpen(false);
+  }
+
+  let footer;
+  if (mode === 'editable') {
+    footer = (
+      <Button
+        title="完成订单并发放积分"
+        variant="navy"
+        loading={complete.isPending}
+        onPress={submit}
+      />
+    );
+  } else if (revokeTitle) {
+    footer = <Button title={revokeTitle} variant="dangerOutline" onPress={askRevoke} />;
+  }
+
   return (
-    <Screen>
-      <AppBar title="订单处理" onBack={() => router.back()} />
+    <Screen footer={footer}>
+      <AppBar
+        title={titleOf(order)}
+        onBack={() => router.back()}
+        right={<Ionicons name="notifications-outline" size={22} color={colors.ink} />}
+      />
+      <Card>
+        <InfoRows rows={infoRows(order)} />
+      </Card>
+
+      {successText ? <Text style={styles.success}>{successText}</Text> : null}
+      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+
+      {mode === 'editable' ? (
+        <CompletionForm
+          amountText={amountText}
+          onAmountText={setAmountText}
+          ratioText={ratio ? formatRatio(ratio.effectiveRatioBps) : '3%'}
+          points={points}
+          onOpenSheet={() => setSheetOpen(true)}
+          remarkOpen={remarkOpen}
+          onToggleRemark={() => setRemarkOpen((open) => !open)}
+          providerRemark={providerRemark}
+          onProviderRemark={setProviderRemark}
+          onCancel={askCancel}
+        />
+      ) : (
+        <Card style={styles.gap}>
+          <InfoRows rows={resultRows(order)} />
+        </Card>
+      )}
+
+      <FooterNote>完成后不可编辑，错误需要撤销后重录</FooterNote>
+
+      <Modal
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        title="调整本单积分"
+        footer={<Button title="确定" onPress={confirmSheet} />}
+      >
+        <Text style={styles.sheetText}>
+          {`自动积分为 ${autoPoints} 分。手动修改需填写原因，并会在积分流水中记录。`}
+        </Text>
+        <Input
+          accessibilityLabel="积分"
+          placeholder="积分"
+          keyboardType="number-pad"
+          value={points == null ? '' : String(points)}
+          onChangeText={(text) => {
+            setPointsEdited(true);
+            setTypedPoints(pointsFromEntry(text));
+          }}
+        />
+        <Input
+          accessibilityLabel="调整原因"
+          placeholder="调整原因（必填）"
+          value={manualReason}
+          onChangeText={setManualReason}
+          style={styles.gapSmall}
+        />
+      </Modal>
     </Screen>
   );
 }
+
+type CompletionFormProps = {
+  amountText: string;
+  onAmountText: (text: string) => void;
+  ratioText: string;
+  points: number | null;
+  onOpenSheet: () => void;
+  remarkOpen: boolean;
+  onToggleRemark: () => void;
+  providerRemark: string;
+  onProviderRemark: (text: string) => void;
+  onCancel: () => void;
+};
+
+function CompletionForm(props: CompletionFormProps) {
+  return (
+    <View>
+      <Card style={styles.gap}>
+        <Text style={styles.amountHeading}>客户实际花了多少钱</Text>
+        <View style={styles.amountRow}>
+          <Text style={styles.yuan}>¥</Text>
+          <TextInput
+            accessibilityLabel="实付金额"
+            placeholder="0"
+            placeholderTextColor={colors.subtle}
+            keyboardType="decimal-pad"
+            value={props.amountText}
+            onChangeText={props.onAmountText}
+            style={styles.amountInput}
+          />
+        </View>
+        <View style={styles.amountBar} />
+        <Text style={styles.hint}>{`按 ${props.ratioText} 自动发放积分`}</Text>
+      </Card>
+
+      <Card style={[styles.gap, styles.pointsCard]}>
+        <Text style={styles.pointsLabel}>本单积分奖励</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="调整本单积分"
+          onPress={props.onOpenSheet}
+          hitSlop={8}
+          style={styles.pointsValue}
+        >
+          <Text style={styles.points}>{`${props.points ?? 0} 分`}</Text>
+          <Ionicons name="create-outline" size={18} color={colors.brand} />
+        </Pressable>
+      </Card>
+
+      <Card style={styles.gap}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded: props.remarkOpen }}
+          onPress={props.onToggleRemark}
+          style={styles.remarkRow}
+        >
+          <Text style={styles.remarkLabel}>备注（选填，可不填）</Text>
+          <Ionicons
+            name={props.remarkOpen ? 'chevron-down' : 'chevron-forward'}
+            size={18}
+            color={colors.subtle}
+          />
+        </Pressable>
+        {props.remarkOpen ? (
+          <Input
+            accessibilityLabel="备注"
+            placeholder="仅服务商可见"
+            value={props.providerRemark}
+            onChangeText={props.onProviderRemark}
+            style={styles.gapSmall}
+          />
+        ) : null}
+      </Card>
+
+      <Pressable accessibilityRole="button" onPress={props.onCancel} style={styles.cancelLink}>
+        <Text style={styles.cancelText}>取消订单</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  success: { color: colors.green, fontSize: 13, marginTop: 12 },
+  error: { color: colors.red, fontSize: 13, marginTop: 8 },
+  gap: { marginTop: 12 },
+  gapSmall: { marginTop: 10 },
+  amountHeading: { fontSize: 14, fontWeight: '600', color: colors.ink, textAlign: 'center' },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  yuan: { fontSize: 26, fontWeight: '700', color: colors.ink, marginRight: 4 },
+  amountInput: {
+    minWidth: 120,
+    fontSize: 36,
+    fontWeight: '800',
+    color: colors.ink,
+    textAlign: 'center',
+    paddingVertical: 4,
+  },
+  amountBar: {
+    alignSelf: 'center',
+    width: 64,
+    height: 3,
+    borderRadius: radius.pill,
+    backgroundColor: colors.brandLine,
+    marginTop: 4,
+  },
+  hint: { fontSize: 12, color: colors.muted, textAlign: 'center', marginTop: 10 },
+  pointsCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pointsLabel: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  pointsValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  points: { fontSize: 18, fontWeight: '800', color: colors.brand },
+  remarkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  remarkLabel: { fontSize: 14, color: colors.ink },
+  cancelLink: { alignSelf: 'center', marginTop: 16, padding: 6 },
+  cancelText: { fontSize: 12, color: colors.subtle },
+  sheetText: { fontSize: 13, color: colors.muted, lineHeight: 20, marginBottom: 12 },
+});

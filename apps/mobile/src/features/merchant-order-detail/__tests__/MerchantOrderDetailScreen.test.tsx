@@ -1,0 +1,500 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { Order, RatioSetting } from '@orvane/shared';
+import { router } from 'expo-router';
+import { Alert } from 'react-native';
+import type { AlertButton } from 'react-native';
+
+import type { FakeService, RecordedRequest } from '../../../../test/fake-service';
+import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
+import { renderApp, resetAppState } from '../../../../test/render-app';
+import { storeTokens } from '../../../../test/secure-store';
+import { shortDate } from '../../../ui/format';
+
+beforeEach(resetAppState);
+afterEach(() => jest.restoreAllMocks());
+
+const RATIO_300: RatioSetting = {
+  platformRatioBps: 300,
+  overrideRatioBps: null,
+  effectiveRatioBps: 300,
+  source: 'PLATFORM',
+};
+
+/** A service holding these orders; a write moves the order on as the real one does. */
+function serviceWith(orders: Order[]): FakeService {
+  storeTokens('good-token', 'refresh-1');
+  const service = serviceFor(PROVIDER);
+  const byId = new Map(orders.map((o) => [o.id, o]));
+  service.on('GET /merchant/ratio', ok(RATIO_300));
+  service.on('GET /merchant/orders', () => ok({ items: [...byId.values()] }));
+  service.on('GET /merchant/overview', ok({ ratio: RATIO_300 }));
+  for (const o of orders) {
+    const path = `/merchant/orders/${o.id}`;
+    service.on(`GET ${path}`, () => ok(byId.get(o.id)));
+    const move = (fields: Partial<Order>) => (req: RecordedRequest) => {
+      const body = req.body as { points?: number; actualAmountCents?: number };
+      byId.set(o.id, { ...byId.get(o.id)!, ...fields, ...body });
+      return ok({});
+    };
+    service.on(
+      `POST ${path}/complete`,
+      move({ status: 'COMPLETED', completedAt: '2026-03-07T08:00:00Z' }),
+    );
+    service.on(
+      `POST ${path}/cancel`,
+      move({ status: 'CANCELLED', cancelledAt: '2026-03-07T09:00:00Z' }),
+    );
+    service.on(
+      `POST ${path}/revoke`,
+      move({ status: 'REVOKED', revokedAt: '2026-03-07T10:00:00Z' }),
+    );
+  }
+  return service;
+}
+
+function open(item: Order, others: Order[] = []) {
+  const service = serviceWith([item, ...others]);
+  const app = renderApp(`/merchant/order/${item.id}`);
+  return { service, app };
+}
+
+const pending = (fields: Partial<Order> = {}) =>
+  order({ status: 'PENDING', customer: { name: '陈阿姨' }, ...fields });
+
+const amountEntry = () => screen.getByLabelText('实付金额');
+const completeButton = () => screen.getByRole('button', { name: '完成订单并发放积分' });
+const completeBodies = (service: FakeService, id: string) =>
+  service.calls(`POST /merchant/orders/${id}/complete`).map((r) => r.body);
+
+async function ready() {
+  await screen.findByText('客户实际花了多少钱');
+  // The ratio arrives on its own; the hint names it once it is there.
+  await screen.findByText('按 3% 自动发放积分');
+}
+
+function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: '调整本单积分' }));
+  return screen.getByText('调整本单积分', { exact: true });
+}
+
+function lastAlertButtons(): AlertButton[] {
+  return ((Alert.alert as jest.Mock).mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+}
+
+describe('completing a service order', () => {
+  it('sends the amount with the points of the ratio in force', async () => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    expect(screen.getByText('4 分')).toBeTruthy();
+
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('订单已完成，积分已发放')).toBeTruthy();
+    expect(completeBodies(service, item.id)).toEqual([
+      {
+        actualAmountCents: 12800,
+        discountAmountCents: 0,
+        points: 4,
+        manualReason: '',
+        providerRemark: '',
+      },
+    ]);
+  });
+
+  it.each([
+    ['¥1,280.5', 128050, 38],
+    ['  99.99 ', 9999, 3],
+  ])('accepts the amount %j as %i cents', async (text, cents, points) => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), text);
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(completeBodies(service, item.id)).toEqual([
+      expect.objectContaining({ actualAmountCents: cents, points }),
+    ]);
+  });
+
+  it.each(['12.345', 'abc', '0', '0.00', ''])('refuses the amount %j', async (text) => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), text);
+    fireEvent.press(completeButton());
+    expect(screen.getByText('请填写正确的实付金额')).toBeTruthy();
+    expect(screen.getByText('0 分')).toBeTruthy();
+    expect(completeBodies(service, item.id)).toEqual([]);
+  });
+
+  it('asks for a reason when the points differ, in the sheet, and then sends them', async () => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    openSheet();
+    expect(screen.getByText(/^自动积分为 4 分。/)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('积分'), '10');
+
+    // Without a reason the sheet does not let go.
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(screen.getByLabelText('调整原因')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(screen.queryByLabelText('调整原因')).toBeNull();
+    expect(screen.getByText('10 分')).toBeTruthy();
+
+    fireEvent.press(completeButton());
+    expect(screen.getByText('积分与自动值不一致，请填写调整原因')).toBeTruthy();
+    expect(completeBodies(service, item.id)).toEqual([]);
+
+    // The refusal opened the sheet again, with the typed points kept.
+    expect(screen.getByLabelText('积分')).toHaveDisplayValue('10');
+    fireEvent.changeText(screen.getByLabelText('调整原因'), '老客户多送');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(screen.queryByLabelText('调整原因')).toBeNull();
+
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(screen.queryByText('积分与自动值不一致，请填写调整原因')).toBeNull();
+    expect(completeBodies(service, item.id)).toEqual([
+      expect.objectContaining({ actualAmountCents: 12800, points: 10, manualReason: '老客户多送' }),
+    ]);
+  });
+
+  it('sends the automatic points once the points entry is cleared, without asking', async () => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    openSheet();
+    fireEvent.changeText(screen.getByLabelText('积分'), '10');
+    fireEvent.changeText(screen.getByLabelText('积分'), '');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(screen.getByText('0 分')).toBeTruthy();
+
+    // Cleared points no longer follow the amount.
+    fireEvent.changeText(amountEntry(), '200');
+    expect(screen.getByText('0 分')).toBeTruthy();
+
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(completeBodies(service, item.id)).toEqual([
+      expect.objectContaining({ actualAmountCents: 20000, points: 6, manualReason: '' }),
+    ]);
+  });
+
+  it('needs no reason for points equal to the automatic value, and still sends a typed one', async () => {
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), '100');
+    openSheet();
+    fireEvent.changeText(screen.getByLabelText('积分'), '3');
+    fireEvent.changeText(screen.getByLabelText('调整原因'), '  ');
+    fireEvent.press(screen.getByLabelText('关闭'));
+    fireEvent.press(screen.getByRole('button', { name: /^备注/ }));
+    fireEvent.changeText(screen.getByPlaceholderText('仅服务商可见'), '已电话确认');
+
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(completeBodies(service, item.id)).toEqual([
+      {
+        actualAmountCents: 10000,
+        discountAmountCents: 0,
+        points: 3,
+        manualReason: '  ',
+        providerRemark: '已电话确认',
+      },
+    ]);
+  });
+
+  it('opens an order whose stored points differ from its automatic points with them kept', async () => {
+    const item = pending({
+      status: 'PROCESSING',
+      actualAmountCents: 12800,
+      points: 9,
+      autoPoints: 4,
+      pointsManualReason: '补偿',
+      providerRemark: '上门',
+    });
+    const { service } = open(item);
+    await ready();
+    expect(amountEntry()).toHaveDisplayValue('128.00');
+    expect(screen.getByText('9 分')).toBeTruthy();
+    fireEvent.changeText(amountEntry(), '300');
+    expect(screen.getByText('9 分')).toBeTruthy();
+
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(completeBodies(service, item.id)).toEqual([
+      {
+        actualAmountCents: 30000,
+        discountAmountCents: 0,
+        points: 9,
+        manualReason: '补偿',
+        providerRemark: '上门',
+      },
+    ]);
+  });
+
+  it('keeps the entries and shows the message when the service refuses', async () => {
+    const item = pending();
+    const service = serviceWith([item]);
+    service.on(
+      `POST /merchant/orders/${item.id}/complete`,
+      fail(409, 'CONFLICT', '订单状态已变化'),
+    );
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    fireEvent.changeText(amountEntry(), '50');
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('订单状态已变化')).toBeTruthy();
+    expect(amountEntry()).toHaveDisplayValue('50');
+    expect(completeButton()).toBeTruthy();
+  });
+
+  it('switches to the result card and the revoke button once completed', async () => {
+    const item = pending();
+    open(item);
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(await screen.findByText('已结单')).toBeTruthy();
+    expect(screen.getByText('¥128.00')).toBeTruthy();
+    expect(screen.getByText('+4 分')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '撤销订单并冲正积分' })).toBeTruthy();
+    expect(screen.queryByText('客户实际花了多少钱')).toBeNull();
+  });
+});
+
+describe('cancelling and revoking', () => {
+  it('cancels only after the confirmation, with the fixed reason', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const item = pending();
+    const { service } = open(item);
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: '取消订单' }));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '取消订单',
+      '确认取消这张订单？',
+      expect.any(Array),
+      expect.anything(),
+    );
+    const buttons = lastAlertButtons();
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['返回', 'cancel'],
+      ['确认取消', 'destructive'],
+    ]);
+    act(() => buttons[0]?.onPress?.());
+    expect(service.calls(`POST /merchant/orders/${item.id}/cancel`)).toHaveLength(0);
+
+    act(() => buttons[1]?.onPress?.());
+    expect(await screen.findByText('订单已取消')).toBeTruthy();
+    expect(service.calls(`POST /merchant/orders/${item.id}/cancel`).map((r) => r.body)).toEqual([
+      { reason: '服务商取消' },
+    ]);
+    expect(await screen.findByText('关闭时间')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^撤销/ })).toBeNull();
+  });
+
+  it('revokes a completed order with the fixed reason and leaves an earlier error in place', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const item = order({
+      status: 'COMPLETED',
+      kind: 'MANUAL',
+      actualAmountCents: 12800,
+      points: 4,
+      autoPoints: 4,
+      completedAt: '2026-03-07T08:00:00Z',
+    });
+    const service = serviceWith([item]);
+    const path = `POST /merchant/orders/${item.id}/revoke`;
+    let refuse = true;
+    service.on(path, () => {
+      if (refuse) {
+        refuse = false;
+        return fail(500, 'INTERNAL', '服务暂时不可用');
+      }
+      return ok({});
+    });
+    renderApp(`/merchant/order/${item.id}`);
+    fireEvent.press(await screen.findByRole('button', { name: '撤销订单并冲正积分' }));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      '撤销订单',
+      '撤销后会冲正本单积分，可能产生负余额。',
+      expect.any(Array),
+      expect.anything(),
+    );
+    expect(lastAlertButtons().map((b) => [b.text, b.style])).toEqual([
+      ['取消', 'cancel'],
+      ['确认撤销', 'destructive'],
+    ]);
+    act(() => lastAlertButtons()[1]?.onPress?.());
+    expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '撤销订单并冲正积分' }));
+    act(() => lastAlertButtons()[1]?.onPress?.());
+    expect(await screen.findByText('订单已撤销，积分已冲正')).toBeTruthy();
+    expect(screen.getByText('服务暂时不可用')).toBeTruthy();
+    expect(service.calls(path).map((r) => r.body)).toEqual([
+      { reason: '服务商撤销' },
+      { reason: '服务商撤销' },
+    ]);
+  });
+});
+
+describe('what each order shows', () => {
+  const exchange = order({
+    status: 'COMPLETED',
+    kind: 'EXCHANGE',
+    categoryName: null,
+    points: -200,
+    exchangeReason: 'EXCHANGE_GOODS',
+    exchangeContent: '大米一袋',
+    completedAt: '2026-03-07T08:00:00Z',
+  });
+  const adjust = order({
+    status: 'COMPLETED',
+    kind: 'ADJUST',
+    categoryName: null,
+    points: -50,
+    adjustDirection: 'DECREASE',
+    adjustReason: 'CORRECTION',
+    completedAt: '2026-03-07T08:00:00Z',
+  });
+
+  it.each([
+    [
+      'a completed exchange',
+      exchange,
+      '积分兑换单',
+      [
+        ['类目', '服务订单'],
+        ['兑换原因', '兑换商品'],
+        ['兑换内容', '大米一袋'],
+        ['状态', '已结单'],
+        ['本单积分', '-200 分'],
+        ['完成时间', shortDate('2026-03-07T08:00:00Z')],
+      ],
+      '撤销兑换并退回积分',
+    ],
+    [
+      'a completed adjustment',
+      adjust,
+      '积分调整单',
+      [
+        ['调整方向', '扣减积分'],
+        ['调整原因', '纠错'],
+        ['说明', '—'],
+        ['本单积分', '-50 分'],
+      ],
+      '撤销调整并冲正积分',
+    ],
+    [
+      'a cancelled reservation',
+      order({ status: 'CANCELLED', cancelledAt: '2026-03-07T09:30:00Z' }),
+      '订单处理',
+      [
+        ['状态', '已取消'],
+        ['本单积分', '0 分'],
+        ['关闭时间', shortDate('2026-03-07T09:30:00Z')],
+      ],
+      null,
+    ],
+    [
+      'a revoked manual order',
+      order({
+        status: 'REVOKED',
+        kind: 'MANUAL',
+        actualAmountCents: 5000,
+        points: 2,
+        completedAt: '2026-03-07T08:00:00Z',
+        revokedAt: '2026-03-07T10:00:00Z',
+      }),
+      '订单处理',
+      [
+        ['状态', '已撤销'],
+        ['实付金额', '¥50.00'],
+        ['本单积分', '+2 分'],
+        ['关闭时间', shortDate('2026-03-07T08:00:00Z')],
+      ],
+      null,
+    ],
+    [
+      'a pending exchange',
+      order({ status: 'PENDING', kind: 'EXCHANGE', points: -10, exchangeReason: null }),
+      '积分兑换单',
+      [
+        ['兑换原因', '积分兑换'],
+        ['兑换内容', '—'],
+        ['状态', '已取消'],
+      ],
+      null,
+    ],
+  ])('%s', async (_name, item, title, rows, revokeTitle) => {
+    open(item);
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+    for (const [label, value] of rows) {
+      expect(rowValue(label!)).toBe(value);
+    }
+    expect(screen.queryByText('客户实际花了多少钱')).toBeNull();
+    expect(screen.queryByRole('button', { name: '完成订单并发放积分' })).toBeNull();
+    expect(screen.queryByText('完成后不可编辑，错误需要撤销后重录')).toBeTruthy();
+    if (revokeTitle) expect(screen.getByRole('button', { name: revokeTitle })).toBeTruthy();
+    else expect(screen.queryByRole('button', { name: /^撤销/ })).toBeNull();
+  });
+
+  it('shows no amount row for an order closed before it was priced', async () => {
+    open(order({ status: 'CANCELLED', cancelledAt: '2026-03-07T09:30:00Z' }));
+    await screen.findByText('关闭时间');
+    expect(screen.queryByText('实付金额')).toBeNull();
+  });
+
+  it.each([
+    ['the service answers not found', fail(404, 'NOT_FOUND', '订单不存在'), '订单不存在'],
+    ['the service fails', fail(500, 'INTERNAL', '服务暂时不可用'), '服务暂时不可用'],
+  ])('shows only the red line when %s', async (_name, reply, text) => {
+    const service = serviceWith([]);
+    service.on('GET /merchant/orders/gone', reply);
+    renderApp('/merchant/order/gone');
+    expect(await screen.findByText(text, {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText('客户')).toBeNull();
+  });
+});
+
+describe('coming back to the screen', () => {
+  it('keeps the entries for the same order and starts clean for another', async () => {
+    const first = pending({ customer: { name: '陈阿姨' } });
+    const second = pending({ customer: { name: '王叔叔' } });
+    open(first, [second]);
+    await ready();
+    fireEvent.changeText(amountEntry(), '66');
+    expect(screen.getByText('2 分')).toBeTruthy();
+
+    act(() => router.push('/merchant'));
+    await screen.findByText('订单管理');
+    act(() => router.push(`/merchant/order/${first.id}`));
+    await waitFor(() => expect(amountEntry()).toHaveDisplayValue('66'));
+
+    act(() => router.push(`/merchant/order/${second.id}`));
+    await screen.findByText('王叔叔');
+    await ready();
+    expect(amountEntry()).toHaveDisplayValue('');
+    expect(
+      within(screen.getByRole('button', { name: '调整本单积分' })).getByText('0 分'),
+    ).toBeTruthy();
+  });
+});
+
+/** What a row of the information or result card reads, by its label. */
+function rowValue(label: string): string | undefined {
+  for (const row of screen.getAllByTestId('info-row')) {
+    const [name, value] = within(row)
+      .queryAllByText(/./)
+      .map((t) => String(t.props.children));
+    if (name === label) return value;
+  }
+  return undefined;
+}

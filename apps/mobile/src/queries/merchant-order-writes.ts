@@ -1,0 +1,82 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { CompleteOrderRequest, ManualOrderRequest, Order } from '@orvane/shared';
+
+import { api } from '../session/api';
+import { merchantCustomerKeys } from './merchant-customers';
+import { merchantOrderKeys } from './merchant-orders';
+import { merchantOverviewKeys } from './merchant-overview';
+
+// Fixed texts: the provider picks no reason on the processing screen.
+export const PROVIDER_CANCEL_REASON = '服务商取消';
+export const PROVIDER_REVOKE_REASON = '服务商撤销';
+
+const orderPath = (id: string, step: 'complete' | 'cancel' | 'revoke') =>
+  `/merchant/orders/${encodeURIComponent(id)}/${step}`;
+
+export function completeOrder(id: string, body: CompleteOrderRequest): Promise<unknown> {
+  return api.post(orderPath(id, 'complete'), body);
+}
+
+export function cancelOrder(id: string): Promise<unknown> {
+  return api.post(orderPath(id, 'cancel'), { reason: PROVIDER_CANCEL_REASON });
+}
+
+export function revokeOrder(id: string): Promise<unknown> {
+  return api.post(orderPath(id, 'revoke'), { reason: PROVIDER_REVOKE_REASON });
+}
+
+export function createManualOrder(body: ManualOrderRequest): Promise<Order> {
+  return api.post<Order>('/merchant/manual-orders', body);
+}
+
+// Each write stays pending until its refetches are under way, so the screen switches mode with
+// the fresh order instead of flashing the old one.
+export function useCompleteOrder(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (body: CompleteOrderRequest) => completeOrder(id, body),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+      ]),
+  });
+}
+
+export function useCancelOrder(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => cancelOrder(id),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+      ]),
+  });
+}
+
+export function useRevokeOrder(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => revokeOrder(id),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+      ]),
+  });
+}
+
+export function useCreateManualOrder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: createManualOrder,
+    onSuccess: (_order, body) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+        client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
+      ]),
+  });
+}
