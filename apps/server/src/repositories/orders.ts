@@ -189,7 +189,19 @@ async function unusedOrderNumber(db: Kysely<DB>, at: Date, timeZone: string): Pr
   }
 }
 
-export type OrderDraft = Omit<NewOrder, 'id' | 'order_no' | 'created_at' | 'updated_at'>;
+type DefaultedColumns =
+  | 'remark'
+  | 'discount_amount_cents'
+  | 'points'
+  | 'auto_points'
+  | 'points_manual_reason'
+  | 'provider_remark';
+
+export type OrderDraft = Omit<
+  NewOrder,
+  'id' | 'order_no' | 'created_at' | 'updated_at' | DefaultedColumns
+> &
+  Partial<Pick<NewOrder, DefaultedColumns>>;
 
 /** Inserts an order with a fresh number; a number taken by a concurrent insert fails the unique index. */
 export async function insertOrder(
@@ -197,7 +209,13 @@ export async function insertOrder(
   draft: OrderDraft,
   options: { now: string; timeZone: string },
 ): Promise<OrderRow> {
-  const row = {
+  const row: NewOrder = {
+    remark: '',
+    discount_amount_cents: 0,
+    points: 0,
+    auto_points: 0,
+    points_manual_reason: '',
+    provider_remark: '',
     ...draft,
     id: randomUUID(),
     order_no: await unusedOrderNumber(trx, new Date(options.now), options.timeZone),

@@ -4,7 +4,13 @@ import { authPublicRoutes, authSessionRoutes } from './auth';
 import { categoryRoutes } from './categories';
 import { healthRoutes } from './health';
 import { merchantCustomerRoutes } from './merchant-customers';
+import { merchantManualOrderRoutes } from './merchant-manual-orders';
+import { merchantOrderRoutes } from './merchant-orders';
+import { merchantPointOrderRoutes } from './merchant-point-orders';
+import { merchantPointsRoutes } from './merchant-points';
 import { userHomeRoutes } from './user-home';
+import { userOrderRoutes } from './user-orders';
+import { userPointsRoutes } from './user-points';
 
 export type RouteModule = FastifyPluginAsyncZod<AppContext>;
 
@@ -17,7 +23,13 @@ export const PUBLIC_ROUTES: RouteModule[] = [healthRoutes, authPublicRoutes];
 export const SESSION_ROUTES: RouteModule[] = [authSessionRoutes, categoryRoutes];
 
 /** Mounted under /user, CUSTOMER sessions only. */
-export const USER_ROUTES: RouteModule[] = [userHomeRoutes];
+export const USER_ROUTES: RouteModule[] = [userHomeRoutes, userOrderRoutes, userPointsRoutes];
 
 /** Mounted under /merchant, PROVIDER sessions only. */
-export const MERCHANT_ROUTES: RouteModule[] = [merchantCustomerRoutes];
+export const MERCHANT_ROUTES: RouteModule[] = [
+  merchantCustomerRoutes,
+  merchantOrderRoutes,
+  merchantManualOrderRoutes,
+  merchantPointOrderRoutes,
+  merchantPointsRoutes,
+];

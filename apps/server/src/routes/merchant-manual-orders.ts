@@ -1,0 +1,12 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { manualOrderSchema } from '@orvane/shared';
+import type { AppContext } from '../context';
+import { createManualOrder } from '../services/orders';
+import { providerOf } from './auth-hook';
+
+export const merchantManualOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
+  app.post('/manual-orders', { schema: { body: manualOrderSchema } }, async (request, reply) => {
+    const order = await createManualOrder(ctx, providerOf(request).id, request.body);
+    return reply.code(201).send({ data: order });
+  });
+};

@@ -1,0 +1,448 @@
+import type { Kysely } from 'kysely';
+import { ORDER_KINDS, ORDER_STATUSES, calculateAutoPoints, canTransition } from '@orvane/shared';
+import type {
+  AdjustRequest,
+  CompleteOrderRequest,
+  ExchangeRequest,
+  ManualOrderRequest,
+  Order,
+  OrderKind,
+  OrderStatus,
+  ReservationRequest,
+} from '@orvane/shared';
+import type { Config } from '../config';
+import { isUniqueViolation } from '../db/database';
+import type { Database } from '../db/database';
+import type { CustomerRow, DB, OperatorType, OrderRow, OrderUpdate } from '../db/schema';
+import { AppError, notFound } from '../errors';
+import { findCategoryPair } from '../repositories/categories';
+import { findProviderCustomer } from '../repositories/customers';
+import { appendLedgerEntry, orderLedgerSum } from '../repositories/ledger';
+import {
+  SERVICE_KINDS,
+  findScopedOrder,
+  insertOrder,
+  toOrder,
+  transitionOrder,
+} from '../repositories/orders';
+import type { OrderDraft, OrderScope } from '../repositories/orders';
+import { providerRatio } from '../repositories/ratio';
+import { nowIso } from '../time';
+
+export interface OrderContext {
+  db: Database;
+  config: Pick<Config, 'platformRatioBps' | 'businessTimeZone'>;
+}
+
+interface Actor {
+  type: OperatorType;
+  id: string;
+}
+
+export const orderNotFound = () => notFound('订单不存在');
+const customerNotFound = () => notFound('客户不存在');
+const invalidCategory = () => new AppError(400, 'INVALID_CATEGORY', '请选择有效的服务类目');
+
+export type OrderAction = 'accept' | 'complete' | 'cancel' | 'revoke' | 'delete';
+
+const ACTION_TARGET: Record<OrderAction, OrderStatus> = {
+  accept: 'PROCESSING',
+  complete: 'COMPLETED',
+  cancel: 'CANCELLED',
+  revoke: 'REVOKED',
+  delete: 'CANCELLED',
+};
+
+const ACTION_WORD: Record<OrderAction, string> = {
+  accept: '受理',
+  complete: '完成',
+  cancel: '取消',
+  revoke: '撤销',
+  delete: '删除',
+};
+
+const STATUS_PHRASE: Record<OrderStatus, string> = {
+  PENDING: '尚未受理',
+  PROCESSING: '已受理',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
+  REVOKED: '已撤销',
+};
+
+/** The statuses from which `action` may move an order, straight from the shared transition table. */
+export function sourcesOf(action: OrderAction): OrderStatus[] {
+  const from = ORDER_STATUSES.filter((status) => canTransition(status, ACTION_TARGET[action]));
+  // A customer may delete a reservation only before the provider has taken it up.
+  return action === 'delete' ? from.filter((status) => status === 'PENDING') : from;
+}
+
+export function kindsOf(action: OrderAction): readonly OrderKind[] {
+  if (action === 'revoke') return ORDER_KINDS;
+  if (action === 'delete') return ['RESERVATION'];
+  return SERVICE_KINDS;
+}
+
+/** Why `action` does not apply to an order as it stands now; the text is shown as it is. */
+export function refusalMessage(action: OrderAction, kind: OrderKind, status: OrderStatus): string {
+  if (!kindsOf(action).includes(kind)) {
+    return action === 'delete' ? '只有预约单可以删除' : '积分兑换单和调整单只能撤销';
+  }
+  if (action === 'revoke' && (status === 'PENDING' || status === 'PROCESSING')) {
+    return '订单尚未完成，无法撤销';
+  }
+  if (status === ACTION_TARGET[action] && action !== 'delete') {
+    return `订单${STATUS_PHRASE[status]}，请勿重复操作`;
+  }
+  return `订单${STATUS_PHRASE[status]}，无法${ACTION_WORD[action]}`;
+}
+
+async function refuse(
+  trx: Kysely<DB>,
+  scope: OrderScope,
+  id: string,
+  action: OrderAction,
+): Promise<never> {
+  const current = await findScopedOrder(trx, scope, id);
+  if (!current) throw orderNotFound();
+  throw new AppError(
+    409,
+    'ORDER_STATUS_CONFLICT',
+    refusalMessage(action, current.kind, current.status),
+  );
+}
+
+async function answer(trx: Kysely<DB>, scope: OrderScope, id: string): Promise<Order> {
+  const row = await findScopedOrder(trx, scope, id);
+  if (!row) throw orderNotFound();
+  return toOrder(row);
+}
+
+/**
+ * Moves an order by `action` while it still may (kind and status checked in the UPDATE itself,
+ * so a concurrent change makes this a refusal, never a second effect), then lets `after` write
+ * the ledger in the same transaction.
+ */
+async function transition(
+  ctx: OrderContext,
+  scope: OrderScope,
+  id: string,
+  action: OrderAction,
+  changes: (trx: Kysely<DB>, now: string) => Promise<OrderUpdate> | OrderUpdate,
+  after?: (trx: Kysely<DB>, row: OrderRow, now: string) => Promise<void>,
+): Promise<Order> {
+  return ctx.db.transaction(async (trx) => {
+    const now = nowIso();
+    const row = await transitionOrder(trx, {
+      id,
+      scope,
+      kinds: kindsOf(action),
+      from: sourcesOf(action),
+      changes: { ...(await changes(trx, now)), status: ACTION_TARGET[action], updated_at: now },
+    });
+    if (!row) return refuse(trx, scope, id, action);
+    await after?.(trx, row, now);
+    return answer(trx, scope, id);
+  });
+}
+
+// An order number drawn twice at the same moment loses the unique index; the whole
+// transaction is redone, since PostgreSQL cannot go on inside a failed one.
+async function creating<T>(fn: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (error) {
+      if (attempt < 5 && isUniqueViolation(error, 'orders', 'order_no')) continue;
+      throw error;
+    }
+  }
+}
+
+async function categoryPair(trx: Kysely<DB>, l1Id: string, l2Id: string) {
+  const pair = await findCategoryPair(trx, l1Id, l2Id);
+  if (!pair) throw invalidCategory();
+  return pair;
+}
+
+async function createOrder(
+  ctx: OrderContext,
+  scope: OrderScope,
+  build: (trx: Kysely<DB>, now: string) => Promise<OrderDraft>,
+  after?: (trx: Kysely<DB>, row: OrderRow, now: string) => Promise<void>,
+): Promise<Order> {
+  return creating(() =>
+    ctx.db.transaction(async (trx) => {
+      const now = nowIso();
+      const draft = await build(trx, now);
+      const row = await insertOrder(trx, draft, { now, timeZone: ctx.config.businessTimeZone });
+      await after?.(trx, row, now);
+      return answer(trx, scope, row.id);
+    }),
+  );
+}
+
+// Customer side
+
+export function createReservation(
+  ctx: OrderContext,
+  customer: CustomerRow,
+  body: ReservationRequest,
+): Promise<Order> {
+  return createOrder(ctx, { customerId: customer.id }, async (trx) => {
+    await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
+    return {
+      provider_id: customer.provider_id,
+      customer_id: customer.id,
+      kind: 'RESERVATION',
+      status: 'PENDING',
+      category_l1_id: body.categoryL1Id,
+      category_l2_id: body.categoryL2Id,
+      expected_type: body.expectedType,
+      expected_at: body.expectedType === 'SCHEDULED' ? (body.expectedAt ?? null) : null,
+      remark: body.remark,
+      created_by_type: 'CUSTOMER',
+      created_by_id: customer.id,
+    };
+  });
+}
+
+export function deleteReservation(
+  ctx: OrderContext,
+  customer: CustomerRow,
+  id: string,
+  reason: string,
+): Promise<Order> {
+  return transition(ctx, { customerId: customer.id }, id, 'delete', (_trx, now) => ({
+    cancel_reason: reason,
+    cancelled_at: now,
+    cancelled_by_type: 'CUSTOMER',
+  }));
+}
+
+// Provider side
+
+export function acceptOrder(ctx: OrderContext, providerId: string, id: string): Promise<Order> {
+  return transition(ctx, { providerId }, id, 'accept', (_trx, now) => ({ processing_at: now }));
+}
+
+export function completeOrder(
+  ctx: OrderContext,
+  providerId: string,
+  id: string,
+  body: CompleteOrderRequest,
+): Promise<Order> {
+  const actor: Actor = { type: 'PROVIDER', id: providerId };
+  return transition(
+    ctx,
+    { providerId },
+    id,
+    'complete',
+    async (trx, now) => {
+      // The ratio is read inside the transaction and kept on the order: later changes of the
+      // ratio never touch a completed order.
+      const ratio = await providerRatio(trx, providerId, ctx.config.platformRatioBps);
+      return {
+        actual_amount_cents: body.actualAmountCents,
+        discount_amount_cents: body.discountAmountCents,
+        points: body.points,
+        auto_points: calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps),
+        ratio_bps: ratio.effectiveRatioBps,
+        ratio_source: ratio.source,
+        points_manual_reason: body.manualReason,
+        provider_remark: body.providerRemark,
+        completed_at: now,
+      };
+    },
+    (trx, row, now) => earn(trx, row, actor, now),
+  );
+}
+
+export function cancelOrder(
+  ctx: OrderContext,
+  providerId: string,
+  id: string,
+  reason: string,
+): Promise<Order> {
+  return transition(ctx, { providerId }, id, 'cancel', (_trx, now) => ({
+    cancel_reason: reason,
+    cancelled_at: now,
+    cancelled_by_type: 'PROVIDER',
+  }));
+}
+
+/** Undoes exactly what the order moved; the balance may go below 0. */
+export function revokeOrder(
+  ctx: OrderContext,
+  providerId: string,
+  id: string,
+  reason: string,
+): Promise<Order> {
+  return transition(
+    ctx,
+    { providerId },
+    id,
+    'revoke',
+    (_trx, now) => ({ revoke_reason: reason, revoked_at: now }),
+    async (trx, row, now) => {
+      const moved = await orderLedgerSum(trx, row.id);
+      if (moved === 0) return;
+      await appendLedgerEntry(trx, {
+        customerId: row.customer_id,
+        providerId: row.provider_id,
+        orderId: row.id,
+        type: 'REVERSAL',
+        delta: -moved,
+        operatorType: 'PROVIDER',
+        operatorId: providerId,
+        remark: reason,
+        now,
+      });
+    },
+  );
+}
+
+async function earn(trx: Kysely<DB>, row: OrderRow, actor: Actor, now: string): Promise<void> {
+  if (row.points <= 0) return;
+  await appendLedgerEntry(trx, {
+    customerId: row.customer_id,
+    providerId: row.provider_id,
+    orderId: row.id,
+    type: 'ORDER_EARN',
+    delta: row.points,
+    operatorType: actor.type,
+    operatorId: actor.id,
+    now,
+  });
+}
+
+async function providerCustomer(trx: Kysely<DB>, providerId: string, customerId: string) {
+  const customer = await findProviderCustomer(trx, providerId, customerId);
+  if (!customer) throw customerNotFound();
+  return customer;
+}
+
+/** An order entered after the fact: completed at once, its points issued in the same step. */
+export function createManualOrder(
+  ctx: OrderContext,
+  providerId: string,
+  body: ManualOrderRequest,
+): Promise<Order> {
+  const actor: Actor = { type: 'PROVIDER', id: providerId };
+  return createOrder(
+    ctx,
+    { providerId },
+    async (trx, now) => {
+      const customer = await providerCustomer(trx, providerId, body.customerId);
+      await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
+      const ratio = await providerRatio(trx, providerId, ctx.config.platformRatioBps);
+      const autoPoints = calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps);
+      return {
+        provider_id: providerId,
+        customer_id: customer.id,
+        kind: 'MANUAL',
+        status: 'COMPLETED',
+        category_l1_id: body.categoryL1Id,
+        category_l2_id: body.categoryL2Id,
+        service_date: body.serviceDate,
+        remark: body.remark,
+        actual_amount_cents: body.actualAmountCents,
+        discount_amount_cents: body.discountAmountCents,
+        points: body.points ?? autoPoints,
+        auto_points: autoPoints,
+        ratio_bps: ratio.effectiveRatioBps,
+        ratio_source: ratio.source,
+        points_manual_reason: body.manualReason,
+        created_by_type: actor.type,
+        created_by_id: actor.id,
+        completed_at: now,
+      };
+    },
+    (trx, row, now) => earn(trx, row, actor, now),
+  );
+}
+
+/** Points paid for goods or a service; no balance check, the balance may go below 0. */
+export function createExchange(
+  ctx: OrderContext,
+  providerId: string,
+  body: ExchangeRequest,
+): Promise<Order> {
+  return createOrder(
+    ctx,
+    { providerId },
+    async (trx, now) => {
+      const customer = await providerCustomer(trx, providerId, body.customerId);
+      await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
+      return {
+        provider_id: providerId,
+        customer_id: customer.id,
+        kind: 'EXCHANGE',
+        status: 'COMPLETED',
+        category_l1_id: body.categoryL1Id,
+        category_l2_id: body.categoryL2Id,
+        points: -body.points,
+        exchange_reason: body.reason,
+        exchange_content: body.content,
+        provider_remark: body.remark,
+        created_by_type: 'PROVIDER',
+        created_by_id: providerId,
+        completed_at: now,
+      };
+    },
+    async (trx, row, now) => {
+      await appendLedgerEntry(trx, {
+        customerId: row.customer_id,
+        providerId,
+        orderId: row.id,
+        type: 'EXCHANGE_SPEND',
+        delta: row.points,
+        operatorType: 'PROVIDER',
+        operatorId: providerId,
+        remark: row.exchange_content,
+        now,
+      });
+    },
+  );
+}
+
+export function createAdjustment(
+  ctx: OrderContext,
+  providerId: string,
+  body: AdjustRequest,
+): Promise<Order> {
+  const increase = body.direction === 'INCREASE';
+  return createOrder(
+    ctx,
+    { providerId },
+    async (trx, now) => {
+      const customer = await providerCustomer(trx, providerId, body.customerId);
+      return {
+        provider_id: providerId,
+        customer_id: customer.id,
+        kind: 'ADJUST',
+        status: 'COMPLETED',
+        points: increase ? body.points : -body.points,
+        adjust_direction: body.direction,
+        adjust_reason: body.reason,
+        adjust_note: body.note,
+        // Both sides read the explanation here; "OTHER" carries it in `note` as well.
+        provider_remark: body.remark === '' ? body.note : body.remark,
+        created_by_type: 'PROVIDER',
+        created_by_id: providerId,
+        completed_at: now,
+      };
+    },
+    async (trx, row, now) => {
+      await appendLedgerEntry(trx, {
+        customerId: row.customer_id,
+        providerId,
+        orderId: row.id,
+        type: increase ? 'ADJUST_INCREASE' : 'ADJUST_DECREASE',
+        delta: row.points,
+        operatorType: 'PROVIDER',
+        operatorId: providerId,
+        now,
+      });
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type {
+  MerchantOverview,
+  MerchantRatioRequest,
+  PointsData,
+  RatioSetting,
+} from '@orvane/shared';
+import type { Config } from '../config';
+import type { DB } from '../db/schema';
+import { findCustomerById } from '../repositories/customers';
+import { listCustomerLedger, pointsIssuedBetween } from '../repositories/ledger';
+import { setProviderRatio } from '../repositories/providers';
+import { providerRatio } from '../repositories/ratio';
+import { dayBoundsInZone } from '../time';
+
+type PointsConfig = Pick<Config, 'platformRatioBps' | 'businessTimeZone'>;
+
+/** Balance, earned and used come off one customer row, so balance = earned + used always holds. */
+export async function customerPoints(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  customerId: string,
+): Promise<PointsData> {
+  const customer = await findCustomerById(db, customerId);
+  const balance = customer?.points_balance ?? 0;
+  const earned = customer?.points_earned ?? 0;
+  const [ratio, transactions] = await Promise.all([
+    customer ? providerRatio(db, customer.provider_id, config.platformRatioBps) : null,
+    listCustomerLedger(db, customerId),
+  ]);
+  return {
+    balance,
+    ratioBps: ratio?.effectiveRatioBps ?? null,
+    earned,
+    used: balance - earned,
+    transactions,
+  };
+}
+
+export async function merchantOverview(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  providerId: string,
+  now: Date = new Date(),
+): Promise<MerchantOverview> {
+  const today = dayBoundsInZone(now, config.businessTimeZone);
+  const [todayPointsIssued, customers, ratio] = await Promise.all([
+    pointsIssuedBetween(db, providerId, today.start, today.end),
+    db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('provider_id', '=', providerId)
+      .executeTakeFirstOrThrow(),
+    providerRatio(db, providerId, config.platformRatioBps),
+  ]);
+  return { todayPointsIssued, customerCount: Number(customers.n), ratio };
+}
+
+/** "DEFAULT" clears the provider's own ratio; completed orders keep the ratio they were priced at. */
+export async function saveProviderRatio(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  providerId: string,
+  body: MerchantRatioRequest,
+): Promise<RatioSetting> {
+  await setProviderRatio(db, providerId, body.mode === 'CUSTOM' ? (body.ratioBps ?? null) : null);
+  return providerRatio(db, providerId, config.platformRatioBps);
+}

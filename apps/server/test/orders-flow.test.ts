@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { availableDialects } from './support/database';
+import { startTestApp } from './support/app';
+import type { TestApp } from './support/app';
+import { orderWorld } from './support/orders';
+import type { OrderWorld, Tenant } from './support/orders';
+
+describe.each(availableDialects())('the typical request on %s', (dialect) => {
+  let t: TestApp;
+  let w: OrderWorld;
+  let a: Tenant;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+    w = await orderWorld(t);
+    a = await w.tenant();
+  });
+  afterAll(() => t.close());
+
+  it('reserve, listed pending on both sides, complete with an amount, points show the earning', async () => {
+    const reserved = await w.user(a, 'POST', '/orders', {
+      categoryL1Id: w.l1.id,
+      categoryL2Id: w.l2.id,
+      expectedType: 'SCHEDULED',
+      expectedAt: '2030-12-12T06:00:00.000Z',
+      remark: '  充值号码 13900000000 ',
+    });
+    expect(reserved.status).toBe(201);
+    const order = reserved.body.data;
+    expect(order).toMatchObject({
+      kind: 'RESERVATION',
+      status: 'PENDING',
+      categoryName: `${w.l1.name} · ${w.l2.name}`,
+      expectedType: 'SCHEDULED',
+      expectedAt: '2030-12-12T06:00:00.000Z',
+      actualAmountCents: null,
+      points: 0,
+    });
+    expect(order.orderNo).toMatch(/^\d{14}$/);
+
+    const mine = await w.user(a, 'GET', '/orders?status=ALL');
+    expect(mine.body.data.items).toEqual([
+      expect.objectContaining({ id: order.id, status: 'PENDING' }),
+    ]);
+    const theirs = await w.merchant(a, 'GET', '/orders?status=ALL');
+    expect(theirs.body.data.items).toEqual([
+      expect.objectContaining({
+        id: order.id,
+        status: 'PENDING',
+        customer: { name: a.customer.name },
+      }),
+    ]);
+
+    const ratio = await w.merchant(a, 'GET', '/ratio');
+    expect(ratio.body.data).toEqual({
+      platformRatioBps: 300,
+      overrideRatioBps: null,
+      effectiveRatioBps: 300,
+      source: 'PLATFORM',
+    });
+
+    const completed = await w.merchant(a, 'POST', `/orders/${order.id}/complete`, {
+      actualAmountCents: 12800,
+      discountAmountCents: 0,
+      points: 4,
+      manualReason: '',
+      providerRemark: '',
+    });
+    expect(completed.status).toBe(200);
+    expect(completed.body.data).toMatchObject({
+      status: 'COMPLETED',
+      actualAmountCents: 12800,
+      points: 4,
+      autoPoints: 4,
+    });
+    expect(completed.body.data.completedAt).toEqual(expect.any(String));
+
+    const points = await w.user(a, 'GET', '/points');
+    expect(points.status).toBe(200);
+    expect(points.body.data).toEqual({
+      balance: 4,
+      ratioBps: 300,
+      earned: 4,
+      used: 0,
+      transactions: [
+        {
+          id: expect.any(String),
+          type: 'ORDER_EARN',
+          delta: 4,
+          createdAt: expect.any(String),
+          categoryName: `${w.l1.name} · ${w.l2.name}`,
+          orderKind: 'RESERVATION',
+          orderNo: order.orderNo,
+          remark: null,
+          operatorType: 'PROVIDER',
+        },
+      ],
+    });
+    const detail = await w.user(a, 'GET', `/orders/${order.id}`);
+    expect(detail.body.data).toMatchObject({ status: 'COMPLETED', actualAmountCents: 12800 });
+  });
+});
