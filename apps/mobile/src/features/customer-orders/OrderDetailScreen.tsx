@@ -203,7 +203,7 @@ export function DetailContent() {
 
 function Row({ label, value, chevron, accent }: RowSpec) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`row-${label}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={[styles.rowValue, accent && styles.rowAccent]} numberOfLines={3}>
         {value}
