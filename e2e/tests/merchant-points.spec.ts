@@ -104,9 +104,20 @@ test.describe('points ratio', () => {
     await expect(page.getByTestId('effective-ratio')).toHaveText('2.50%');
     await shot(page, testInfo, 'own ratio saved');
 
-    const completed = await complete(merchant, newer, 50000);
-    // 50000 cents at 250 bps is 12.5 points, rounded up; the older order keeps its 15 at 300.
-    expect(completed.points).toBe(13);
+    // The order screen proposes the points of the ratio now in force.
+    await page.getByRole('button', { name: '返回' }).click();
+    await openTab(page, '订单', /\/merchant$/);
+    await page.getByTestId(`order-card-${newer.id}`).click();
+    await expect(page).toHaveURL(new RegExp(`/merchant/order/${newer.id}$`));
+    await page.getByLabel('实付金额').fill('500');
+    await expect(page.getByText('按 2.50% 自动发放积分')).toBeVisible();
+    // 50000 cents at 250 bps is 12.5 points, rounded up.
+    await expect(page.getByRole('button', { name: '调整本单积分' })).toContainText('13 分');
+    await shot(page, testInfo, 'completion at the own ratio');
+    await page.getByRole('button', { name: '完成订单并发放积分' }).click();
+    await expect(page.getByText('订单已完成，积分已发放')).toBeVisible();
+
+    // The older order keeps the 15 points of 3% it was completed with.
     const [olderNow, newerNow] = await Promise.all([
       merchant.get<Order>(`/merchant/orders/${older.id}`),
       merchant.get<Order>(`/merchant/orders/${newer.id}`),
@@ -116,6 +127,7 @@ test.describe('points ratio', () => {
     const points = await asCustomer.get<PointsData>('/user/points');
     expect(points.balance).toBe(28);
 
+    await page.goto(`${merchantUrl()}/merchant/ratio`);
     await page.getByRole('radio', { name: '使用平台默认' }).click();
     await expect(page.getByLabel('比例（%）')).not.toBeEditable();
     await expect(page.getByText('消费 100 元约得 3 分；128 元约得 4 分')).toBeVisible();
