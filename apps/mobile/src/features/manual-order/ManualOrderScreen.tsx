@@ -1,13 +1,351 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
+import type { Category } from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { merchantCategoriesQuery } from '../../queries/categories';
+import { merchantCustomersQuery } from '../../queries/merchant-customers';
+import { useCreateManualOrder } from '../../queries/merchant-order-writes';
+import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Chip } from '../../ui/Chip';
+import { FooterNote } from '../../ui/FooterNote';
+import { maskPhone } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
+import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
+import { colors, radius } from '../../ui/theme';
+import { pointsFromEntry } from '../merchant-order-detail/order-mode';
+import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
 
-// Placeholder until this screen is built.
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '提交失败';
+}
+
+function firstOf(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
 export function ManualOrderScreen() {
+  const routeCustomerId = firstOf(useLocalSearchParams<{ customerId?: string }>().customerId);
+  const customers = useQuery(merchantCustomersQuery());
+  const categories = useQuery(merchantCategoriesQuery());
+  const ratio = useQuery(merchantRatioQuery());
+
+  const [customerId, setCustomerId] = useState(routeCustomerId);
+  const [l1Id, setL1Id] = useState('');
+  const [l2Id, setL2Id] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [typedPoints, setTypedPoints] = useState<number | null>(null);
+  const [pointsEdited, setPointsEdited] = useState(false);
+  const [manualReason, setManualReason] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [successText, setSuccessText] = useState('');
+  const send = useCreateManualOrder();
+
+  // The frame keeps this screen, so a customer picked (or passed from a customer's page) arrives
+  // as a new parameter while everything else typed here stays: it is the same order being built.
+  useEffect(() => {
+    if (routeCustomerId) setCustomerId(routeCustomerId);
+  }, [routeCustomerId]);
+
+  const customerItems = customers.data?.items;
+  useEffect(() => {
+    const first = customerItems?.[0];
+    if (!customerId && first) setCustomerId(first.id);
+  }, [customerId, customerItems]);
+
+  const categoryItems = categories.data?.items;
+  useEffect(() => {
+    const first = categoryItems?.[0];
+    if (!l1Id && first) {
+      setL1Id(first.id);
+      setL2Id(first.children?.[0]?.id ?? '');
+    }
+  }, [l1Id, categoryItems]);
+
+  if (customers.isPending || categories.isPending || ratio.isPending) {
+    return (
+      <Screen>
+        <Loading />
+      </Screen>
+    );
+  }
+
+  const customer = customerItems?.find((c) => c.id === customerId);
+  const level2 = categoryItems?.find((c) => c.id === l1Id)?.children ?? [];
+  const amountCents = parseYuanToCents(amountText);
+  const bps = ratio.data?.effectiveRatioBps;
+  const autoPoints = amountCents && bps !== undefined ? calculateAutoPoints(amountCents, bps) : 0;
+  const points = pointsEdited ? typedPoints : autoPoints;
+
+  function chooseLevel1(category: Category) {
+    setL1Id(category.id);
+    setL2Id(category.children?.[0]?.id ?? '');
+  }
+
+  function submit() {
+    setErrorText('');
+    const refusal = refusalOf({
+      customerId,
+      categoryL1Id: l1Id,
+      categoryL2Id: l2Id,
+      amountCents,
+      points,
+      autoPoints,
+      manualReason,
+    });
+    if (refusal) {
+      setErrorText(refusal.text);
+      if (refusal.openSheet) setSheetOpen(true);
+      return;
+    }
+    send.mutate(
+      {
+        customerId,
+        categoryL1Id: l1Id,
+        categoryL2Id: l2Id,
+        serviceDate: new Date().toISOString(),
+        actualAmountCents: amountCents as number,
+        discountAmountCents: 0,
+        points: points ?? autoPoints,
+        manualReason,
+        remark: '',
+      },
+      {
+        onSuccess: () => {
+          setErrorText('');
+          setSuccessText('补录成功，订单已生成并发放积分。');
+        },
+        onError: (error) => setErrorText(failureText(error)),
+      },
+    );
+  }
+
+  const footer = (
+    <View>
+      <Button title="生成订单并发放积分" variant="navy" loading={send.isPending} onPress={submit} />
+      <FooterNote>删除需在订单详情内操作</FooterNote>
+    </View>
+  );
+
   return (
-    <Screen>
-      <AppBar title="补录订单" onBack={() => router.back()} />
+    <Screen footer={footer}>
+      <AppBar title="手工补单" onBack={() => router.back()} />
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          router.push({ pathname: '/merchant/customer-select', params: { customerId } })
+        }
+        style={({ pressed }) => [pressed && styles.pressed]}
+      >
+        <Card style={styles.customerCard}>
+          <View style={styles.avatar}>
+            <Ionicons name="person" size={22} color={colors.brand} />
+          </View>
+          <View style={styles.customerText}>
+            <Text style={styles.customerName} numberOfLines={1}>
+              {customer ? customer.name : '选择客户'}
+            </Text>
+            <Text style={styles.customerSub} numberOfLines={1}>
+              {customer
+                ? `${maskPhone(customer.phone)}  累计积分${customer.totalEarned ?? 0}`
+                : '点击更换选择客户'}
+            </Text>
+          </View>
+          <View style={styles.change}>
+            <Text style={styles.changeText}>更换</Text>
+            <Ionicons name="chevron-forward" size={16} color={colors.brand} />
+          </View>
+        </Card>
+      </Pressable>
+
+      <Card style={styles.gap}>
+        <Text style={styles.cardTitle}>消费类别</Text>
+        <CategoryGrid categories={categoryItems ?? []} selectedId={l1Id} onChoose={chooseLevel1} />
+        {level2.length ? (
+          <View style={styles.chips}>
+            {level2.map((child) => (
+              <Chip
+                key={child.id}
+                label={child.name}
+                selected={child.id === l2Id}
+                onPress={() => setL2Id(child.id)}
+              />
+            ))}
+          </View>
+        ) : null}
+      </Card>
+
+      <Card style={styles.gap}>
+        <Text style={styles.cardTitle}>实际金额</Text>
+        <View style={styles.amountRow}>
+          <Text style={styles.yuan}>¥</Text>
+          <TextInput
+            accessibilityLabel="实际金额"
+            placeholder="0"
+            placeholderTextColor={colors.subtle}
+            keyboardType="decimal-pad"
+            value={amountText}
+            onChangeText={setAmountText}
+            style={styles.amountInput}
+          />
+        </View>
+        <View style={styles.line} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="调整本单积分"
+          onPress={() => setSheetOpen(true)}
+          style={({ pressed }) => [styles.pointsRow, pressed && styles.pressed]}
+        >
+          <Ionicons name="layers" size={18} color={colors.brand} />
+          <Text style={styles.pointsLabel}>本单积分</Text>
+          <Text style={styles.points}>{`${points ?? 0} 分`}</Text>
+          <Ionicons name="create-outline" size={18} color={colors.subtle} />
+        </Pressable>
+        <Text style={styles.hint}>{`按 ${ratioPercent(bps)}% 自动 ${autoPoints} 分`}</Text>
+      </Card>
+
+      {successText ? <Text style={styles.success}>{successText}</Text> : null}
+      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+
+      <Modal
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        title="调整本单积分"
+        footer={<Button title="确定" onPress={() => setSheetOpen(false)} />}
+      >
+        <Text style={styles.sheetText}>{`自动积分为 ${autoPoints} 分。手动修改需填写原因。`}</Text>
+        <Input
+          accessibilityLabel="积分"
+          placeholder="积分"
+          keyboardType="number-pad"
+          value={points == null ? '' : String(points)}
+          onChangeText={(text) => {
+            setPointsEdited(true);
+            setTypedPoints(pointsFromEntry(text));
+          }}
+        />
+        <Input
+          accessibilityLabel="调整原因"
+          placeholder="调整原因（必填）"
+          value={manualReason}
+          onChangeText={setManualReason}
+          style={styles.gapSmall}
+        />
+      </Modal>
     </Screen>
   );
 }
+
+function CategoryGrid({
+  categories,
+  selectedId,
+  onChoose,
+}: {
+  categories: readonly Category[];
+  selectedId: string;
+  onChoose: (category: Category) => void;
+}) {
+  const rows: Category[][] = [];
+  for (let i = 0; i < categories.length; i += 3) rows.push(categories.slice(i, i + 3));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row.map((c) => c.id).join()} style={styles.gridRow}>
+          {row.map((category) => {
+            const selected = category.id === selectedId;
+            return (
+              <Pressable
+                key={category.id}
+                accessibilityRole="button"
+                accessibilityLabel={category.name}
+                accessibilityState={{ selected }}
+                onPress={() => onChoose(category)}
+                style={[styles.categoryButton, selected && styles.categorySelected]}
+              >
+                <Ionicons
+                  testID={`category-icon-${categoryIcon(category.name)}`}
+                  name={categoryIcon(category.name)}
+                  size={20}
+                  color={selected ? colors.white : colors.brand}
+                />
+                <Text
+                  numberOfLines={1}
+                  style={[styles.categoryName, selected && styles.categoryNameSelected]}
+                >
+                  {category.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+          {/* Keeps a short last row in the same three columns. */}
+          {Array.from({ length: 3 - row.length }, (_, i) => (
+            <View key={`gap-${i}`} style={styles.gridFiller} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.8 },
+  gap: { marginTop: 12 },
+  gapSmall: { marginTop: 10 },
+  customerCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.brandSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  customerText: { flex: 1, minWidth: 0 },
+  customerName: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  customerSub: { marginTop: 3, fontSize: 12, color: colors.muted },
+  change: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  changeText: { fontSize: 13, fontWeight: '600', color: colors.brand },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.ink, marginBottom: 12 },
+  grid: { gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  gridFiller: { flex: 1 },
+  categoryButton: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: radius.md,
+    backgroundColor: '#f3f6fc',
+  },
+  categorySelected: { backgroundColor: colors.brand },
+  categoryName: { fontSize: 12, color: colors.ink },
+  categoryNameSelected: { color: colors.white, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  amountRow: { flexDirection: 'row', alignItems: 'center' },
+  yuan: { fontSize: 26, fontWeight: '700', color: colors.ink, marginRight: 6 },
+  amountInput: {
+    flex: 1,
+    fontSize: 34,
+    fontWeight: '800',
+    color: colors.ink,
+    paddingVertical: 4,
+  },
+  line: { height: 1, backgroundColor: colors.line, marginVertical: 12 },
+  pointsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pointsLabel: { flex: 1, fontSize: 14, color: colors.ink },
+  points: { fontSize: 16, fontWeight: '800', color: colors.brand },
+  hint: { marginTop: 8, fontSize: 12, color: colors.muted },
+  success: { color: colors.green, fontSize: 13, marginTop: 12 },
+  error: { color: colors.red, fontSize: 13, marginTop: 8 },
+  sheetText: { fontSize: 13, color: colors.muted, lineHeight: 20, marginBottom: 12 },
+});

@@ -1,13 +1,167 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import type { Customer } from '@orvane/shared';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { AppBar } from '../../ui/AppBar';
+import { Empty } from '../../ui/Empty';
+import { maskPhone } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
+import { colors, radius, shadow } from '../../ui/theme';
+import { shownCustomers } from './customer-list';
 
-// Placeholder until this screen is built.
+/** A disabled customer cannot be billed, so the picker never offers one. */
+function pickableCustomers(items: readonly Customer[], search: string): Customer[] {
+  return shownCustomers(
+    items.filter((c) => c.status === 'ACTIVE'),
+    'ALL',
+    search,
+  );
+}
+
 export function CustomerSelectScreen() {
+  const param = useLocalSearchParams<{ customerId?: string | string[] }>().customerId;
+  const currentId = (Array.isArray(param) ? param[0] : param) ?? '';
+  const [search, setSearch] = useState('');
+  const customers = useQuery(merchantCustomersQuery());
+  // A failed fetch shows as an empty list; customers fetched earlier stay.
+  const shown = pickableCustomers(customers.data?.items ?? [], search);
+
+  function choose(customer: Customer) {
+    router.replace({ pathname: '/merchant/manual-order', params: { customerId: customer.id } });
+  }
+
   return (
-    <Screen>
+    <Screen scroll={false}>
       <AppBar title="选择客户" onBack={() => router.back()} />
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={colors.subtle} />
+        <Input
+          accessibilityLabel="搜索客户"
+          placeholder="搜姓名或手机号"
+          value={search}
+          onChangeText={setSearch}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+      </View>
+      <Text style={styles.count}>{`共 ${shown.length} 位客户`}</Text>
+      {customers.isPending ? (
+        <Loading />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(c) => c.id}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Empty title="没有匹配的客户" desc="换个关键词试试。" />}
+          renderItem={({ item }) => (
+            <CustomerOption
+              customer={item}
+              selected={item.id === currentId}
+              onPress={() => choose(item)}
+            />
+          )}
+        />
+      )}
     </Screen>
   );
 }
+
+function CustomerOption({
+  customer,
+  selected,
+  onPress,
+}: {
+  customer: Customer;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`customer-option-${customer.id}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        selected && styles.cardSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarLetter}>{customer.name.slice(0, 1)}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {customer.name}
+        </Text>
+        <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
+      </View>
+      <View style={styles.earned}>
+        <Text style={styles.earnedLabel}>累计积分</Text>
+        <Text style={styles.earnedValue}>{String(customer.totalEarned ?? 0)}</Text>
+      </View>
+      <View style={styles.tag}>
+        <Text style={styles.tagText}>选择</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    paddingLeft: 14,
+    borderWidth: 1,
+    borderColor: '#edf2fb',
+  },
+  searchInput: { flex: 1, backgroundColor: 'transparent', paddingHorizontal: 10 },
+  count: { marginTop: 12, marginBottom: 8, fontSize: 12, color: colors.muted },
+  list: { gap: 10, paddingBottom: 24 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: 14,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    ...shadow,
+  },
+  cardSelected: { borderColor: colors.brand },
+  pressed: { opacity: 0.8 },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#eef2f7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontSize: 16, fontWeight: '700', color: colors.muted },
+  body: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  phone: { marginTop: 3, fontSize: 12, color: colors.muted },
+  earned: { alignItems: 'flex-end' },
+  earnedLabel: { fontSize: 10, color: colors.subtle },
+  earnedValue: { marginTop: 2, fontSize: 15, fontWeight: '700', color: colors.ink },
+  tag: {
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  tagText: { fontSize: 12, fontWeight: '600', color: colors.brand },
+});
