@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, RouteOptions } from 'fastify';
 import {
   hasZodFastifySchemaValidationErrors,
   serializerCompiler,
@@ -13,6 +13,7 @@ import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
+import { idempotency } from './plugins/idempotency';
 import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
 import { LoginLimiter } from './security/login-limiter';
@@ -25,6 +26,8 @@ export interface BuildAppOptions {
   /** Folder of an exported single-page web app to serve next to the API. */
   webRoot?: string;
   loginLimits?: Partial<LoginLimiterOptions>;
+  /** Sees every route as it is added: tests derive their route tables from it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -69,6 +72,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // JSON only: a text body would otherwise reach the rules as a string.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('auth', null);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // One line per request, after the answer; no headers, no bodies.
   app.addHook('onResponse', async (request, reply) => {
@@ -109,6 +113,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  await app.register(idempotency, { db });
 
   await app.register(
     async (api) => {

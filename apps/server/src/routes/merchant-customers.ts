@@ -40,30 +40,34 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     return { data: { items } };
   });
 
-  app.post('/customers', { schema: { body: createCustomerSchema } }, async (request, reply) => {
-    const provider = providerOf(request);
-    const { name, phone } = request.body;
-    if (await findCustomerByPhone(db.kysely, phone)) throw PHONE_TAKEN;
-    const passwordHash = await hashPassword(ctx.config.initialPassword);
-    // A member number drawn twice at the same moment loses the unique index; draw again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const row = await db.transaction(async (trx) => {
-          if (await findCustomerByPhone(trx, phone)) throw PHONE_TAKEN;
-          return insertCustomer(trx, { providerId: provider.id, name, phone, passwordHash });
-        });
-        const data: CustomerCredentials = {
-          customer: toCustomerSummary(row),
-          initialPassword: ctx.config.initialPassword,
-        };
-        return reply.code(201).send({ data });
-      } catch (error) {
-        if (isUniqueViolation(error, 'customers', 'phone')) throw PHONE_TAKEN;
-        if (attempt < 5 && isUniqueViolation(error, 'customers', 'member_no')) continue;
-        throw error;
+  app.post(
+    '/customers',
+    { schema: { body: createCustomerSchema }, config: { idempotent: true } },
+    async (request, reply) => {
+      const provider = providerOf(request);
+      const { name, phone } = request.body;
+      if (await findCustomerByPhone(db.kysely, phone)) throw PHONE_TAKEN;
+      const passwordHash = await hashPassword(ctx.config.initialPassword);
+      // A member number drawn twice at the same moment loses the unique index; draw again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const row = await db.transaction(async (trx) => {
+            if (await findCustomerByPhone(trx, phone)) throw PHONE_TAKEN;
+            return insertCustomer(trx, { providerId: provider.id, name, phone, passwordHash });
+          });
+          const data: CustomerCredentials = {
+            customer: toCustomerSummary(row),
+            initialPassword: ctx.config.initialPassword,
+          };
+          return reply.code(201).send({ data });
+        } catch (error) {
+          if (isUniqueViolation(error, 'customers', 'phone')) throw PHONE_TAKEN;
+          if (attempt < 5 && isUniqueViolation(error, 'customers', 'member_no')) continue;
+          throw error;
+        }
       }
-    }
-  });
+    },
+  );
 
   app.get('/customers/:id', { schema: { params: idParams } }, async (request) => {
     const provider = providerOf(request);

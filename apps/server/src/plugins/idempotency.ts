@@ -1,0 +1,210 @@
+import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onSendAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import fp from 'fastify-plugin';
+import type { Database } from '../db/database';
+import { AppError } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Creating calls: honour an Idempotency-Key header (see plugins/idempotency). */
+    idempotent?: boolean;
+  }
+}
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const REPLAYED_HEADER = 'idempotent-replayed';
+/** A key answers with its first result for at least this long. */
+export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
+
+// Status 0 marks a claim whose first request is still running.
+const IN_PROGRESS = 0;
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+export interface IdempotencyOptions {
+  db: Database;
+  /** How long a repeat waits for a running first request before it is told to retry. */
+  waitMs?: number;
+  now?: () => number;
+}
+
+interface Claim {
+  accountType: 'CUSTOMER' | 'PROVIDER';
+  accountId: string;
+  key: string;
+}
+
+const invalidKey = () => new AppError(400, 'INVALID_IDEMPOTENCY_KEY', '请求标识格式不正确');
+const keyReused = () =>
+  new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于另一笔不同的请求，请重新提交');
+const stillRunning = () =>
+  new AppError(409, 'IDEMPOTENCY_IN_PROGRESS', '相同的请求正在处理，请稍后再试');
+
+/** Member order does not change what a body means, so it does not change its hash. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+    );
+  }
+  return value;
+}
+
+function requestHash(request: FastifyRequest): string {
+  const signature = [
+    request.method,
+    request.routeOptions.url,
+    canonical(request.params),
+    canonical(request.body ?? null),
+  ];
+  return createHash('sha256').update(JSON.stringify(signature)).digest('hex');
+}
+
+function asArray<T>(value: T | T[] | undefined): T[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/**
+ * Retried creating calls: per account and key, the first answer is stored and every repeat
+ * with the same body gets it again instead of a second effect; a repeat with another body is
+ * refused. Routes opt in with `config: { idempotent: true }`; calls without the header are
+ * untouched. Concurrent repeats race for one row insert, so only one of them ever runs the
+ * handler; the others wait for its answer.
+ *
+ * The answer is stored after the handler's own transaction. A process that dies between the
+ * two leaves the claim running: its repeats get 409 until the key expires, never a second
+ * effect.
+ */
+export const idempotency = fp<IdempotencyOptions>(
+  async (app, options) => {
+    const kysely = options.db.kysely;
+    const waitMs = options.waitMs ?? 10_000;
+    const now = options.now ?? Date.now;
+    const claims = new WeakMap<FastifyRequest, Claim>();
+    let lastPurge = 0;
+
+    const cutoff = () => new Date(now() - IDEMPOTENCY_KEEP_MS).toISOString();
+
+    async function purgeExpired(): Promise<void> {
+      if (now() - lastPurge < 10 * 60 * 1000) return;
+      lastPurge = now();
+      await kysely.deleteFrom('idempotency_keys').where('created_at', '<', cutoff()).execute();
+    }
+
+    function findRow(claim: Claim) {
+      return kysely
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'response_status', 'response_body', 'created_at'])
+        .where('account_type', '=', claim.accountType)
+        .where('account_id', '=', claim.accountId)
+        .where('key', '=', claim.key)
+        .executeTakeFirst();
+    }
+
+    async function tryClaim(claim: Claim, hash: string): Promise<boolean> {
+      const result = await kysely
+        .insertInto('idempotency_keys')
+        .values({
+          account_type: claim.accountType,
+          account_id: claim.accountId,
+          key: claim.key,
+          request_hash: hash,
+          response_status: IN_PROGRESS,
+          response_body: '',
+          created_at: new Date(now()).toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['account_type', 'account_id', 'key']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    }
+
+    const claimKey: preHandlerAsyncHookHandler = async function (request, reply) {
+      const header = request.headers[IDEMPOTENCY_HEADER];
+      if (header === undefined) return;
+      if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw invalidKey();
+      const auth = request.auth;
+      if (!auth) return;
+      const claim: Claim = { accountType: auth.role, accountId: auth.accountId, key: header };
+      const hash = requestHash(request);
+      await purgeExpired();
+
+      const deadline = now() + waitMs;
+      for (;;) {
+        if (await tryClaim(claim, hash)) {
+          claims.set(request, claim);
+          return;
+        }
+        const row = await findRow(claim);
+        if (!row) continue; // released by a failed first request: claim it again
+        if (row.created_at < cutoff()) {
+          await kysely
+            .deleteFrom('idempotency_keys')
+            .where('account_type', '=', claim.accountType)
+            .where('account_id', '=', claim.accountId)
+            .where('key', '=', claim.key)
+            .where('created_at', '<', cutoff())
+            .execute();
+          continue;
+        }
+        if (row.request_hash !== hash) throw keyReused();
+        if (row.response_status !== IN_PROGRESS) {
+          return replay(reply, row.response_status, row.response_body);
+        }
+        if (now() >= deadline) throw stillRunning();
+        await sleep(50);
+      }
+    };
+
+    function replay(reply: FastifyReply, status: number, body: string): FastifyReply {
+      return reply
+        .code(status)
+        .header(REPLAYED_HEADER, 'true')
+        .type('application/json; charset=utf-8')
+        .send(body);
+    }
+
+    const recordAnswer: onSendAsyncHookHandler<unknown> = async function (request, reply, payload) {
+      const claim = claims.get(request);
+      if (!claim) return payload;
+      claims.delete(request);
+      const where = kysely
+        .updateTable('idempotency_keys')
+        .where('account_type', '=', claim.accountType)
+        .where('account_id', '=', claim.accountId)
+        .where('key', '=', claim.key);
+      try {
+        if (reply.statusCode >= 500) {
+          // Nothing was done: a retry with the same key may try again.
+          await kysely
+            .deleteFrom('idempotency_keys')
+            .where('account_type', '=', claim.accountType)
+            .where('account_id', '=', claim.accountId)
+            .where('key', '=', claim.key)
+            .execute();
+        } else {
+          const body = typeof payload === 'string' ? payload : String(payload ?? '');
+          await where.set({ response_status: reply.statusCode, response_body: body }).execute();
+        }
+      } catch (error) {
+        request.log.error({ err: error }, 'idempotency answer not stored');
+      }
+      return payload;
+    };
+
+    app.addHook('onRoute', (route) => {
+      if (route.config?.idempotent !== true) return;
+      route.preHandler = [...asArray(route.preHandler), claimKey];
+      route.onSend = [...asArray(route.onSend), recordAnswer];
+    });
+  },
+  { name: 'orvane-idempotency' },
+);

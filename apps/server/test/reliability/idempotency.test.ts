@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
+import { availableDialects } from '../support/database';
+import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
+import type { TestApp } from '../support/app';
+import { writeFigures } from './support/figures';
+
+describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
+  let t: TestApp;
+  let tokenA: string;
+  let tokenB: string;
+  let doubleEffects = 0;
+  let replaysChecked = 0;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+    const a = await seedProvider(t);
+    const b = await seedProvider(t);
+    tokenA = (await login(t, 'PROVIDER', a.phone, a.password)).accessToken;
+    tokenB = (await login(t, 'PROVIDER', b.phone, b.password)).accessToken;
+  });
+  afterAll(async () => {
+    writeFigures('idempotency', dialect, [
+      { label: 'replays checked', value: replaysChecked },
+      { label: 'double effects', value: doubleEffects, mustBeZero: true },
+    ]);
+    await t.close();
+  });
+
+  const register = (token: string, body: unknown, key?: string) =>
+    t.call({
+      method: 'POST',
+      url: '/api/v1/merchant/customers',
+      token,
+      payload: body as Record<string, unknown>,
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+    });
+  const customersWithPhone = async (phone: string) =>
+    (await t.db.kysely.selectFrom('customers').select('id').where('phone', '=', phone).execute())
+      .length;
+  const tally = (effects: number) => {
+    replaysChecked += 1;
+    if (effects > 1) doubleEffects += effects - 1;
+  };
+
+  it('replays the first answer for the same key and body, with no second effect', async () => {
+    const key = randomUUID();
+    const body = { name: '王重试', phone: nextPhone() };
+    const first = await register(tokenA, body, key);
+    expect(first.status).toBe(201);
+    // Same meaning in another member order and spacing is the same request.
+    const again = await register(tokenA, { phone: body.phone, name: body.name }, key);
+    expect(again).toMatchObject({ status: 201, body: first.body });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    tally(await customersWithPhone(body.phone));
+    expect(await customersWithPhone(body.phone)).toBe(1);
+  });
+
+  it('refuses the same key with another body, in Chinese, and does nothing', async () => {
+    const key = randomUUID();
+    const phone = nextPhone();
+    expect((await register(tokenA, { name: '甲', phone }, key)).status).toBe(201);
+    const otherPhone = nextPhone();
+    const reused = await register(tokenA, { name: '乙', phone: otherPhone }, key);
+    expect(reused.status).toBe(422);
+    expect(reused.body.error.code).toBe('IDEMPOTENCY_KEY_REUSED');
+    expect(reused.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(await customersWithPhone(otherPhone)).toBe(0);
+  });
+
+  it('scopes keys to the account: another provider may use the same key', async () => {
+    const key = randomUUID();
+    const first = await register(tokenA, { name: '甲', phone: nextPhone() }, key);
+    const other = await register(tokenB, { name: '乙', phone: nextPhone() }, key);
+    expect(first.status).toBe(201);
+    expect(other.status).toBe(201);
+    expect(other.headers['idempotent-replayed']).toBeUndefined();
+    expect(other.body.data.customer.id).not.toBe(first.body.data.customer.id);
+  });
+
+  it('lets parallel repeats of one key create once and all see the same answer', async () => {
+    const key = randomUUID();
+    const body = { name: '并发', phone: nextPhone() };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => register(tokenA, body, key)),
+    );
+    const created = answers.filter((a) => a.status === 201);
+    // A repeat either waited for the first answer or was told the first is still running.
+    expect(answers.every((a) => a.status === 201 || a.status === 409)).toBe(true);
+    expect(new Set(created.map((a) => a.body.data.customer.id)).size).toBe(1);
+    tally(await customersWithPhone(body.phone));
+    expect(await customersWithPhone(body.phone)).toBe(1);
+  });
+
+  it('replays a refusal too, so a repeat cannot turn it into a second attempt', async () => {
+    const phone = nextPhone();
+    expect((await register(tokenA, { name: '先到', phone })).status).toBe(201);
+    const key = randomUUID();
+    const refused = await register(tokenA, { name: '后到', phone }, key);
+    expect(refused.status).toBe(409);
+    const again = await register(tokenA, { name: '后到', phone }, key);
+    expect(again).toMatchObject({ status: 409, body: refused.body });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('keeps a key for 24 hours', async () => {
+    const key = randomUUID();
+    const body = { name: '隔日', phone: nextPhone() };
+    const first = await register(tokenA, body, key);
+    const backdate = (ms: number) =>
+      t.db.kysely
+        .updateTable('idempotency_keys')
+        .set({ created_at: new Date(Date.now() - ms).toISOString() })
+        .where('key', '=', key)
+        .execute();
+    await backdate(IDEMPOTENCY_KEEP_MS - 60_000);
+    expect(await register(tokenA, body, key)).toMatchObject({ status: 201, body: first.body });
+    // Past its time the key is forgotten and the call runs again: the phone is taken by then.
+    await backdate(IDEMPOTENCY_KEEP_MS + 60_000);
+    expect((await register(tokenA, body, key)).status).toBe(409);
+    tally(await customersWithPhone(body.phone));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too long', 'k'.repeat(256)],
+    ['not ASCII', '重试键'],
+    ['with spaces', 'a b'],
+  ])('refuses a key that is %s', async (_name, key) => {
+    const phone = nextPhone();
+    const response = await t.call({
+      method: 'POST',
+      url: '/api/v1/merchant/customers',
+      token: tokenA,
+      payload: { name: '键', phone },
+      headers: { 'idempotency-key': Buffer.from(key, 'utf8').toString('latin1') },
+    });
+    expect(response.status).toBe(400);
+    expect(response.body.error.code).toBe('INVALID_IDEMPOTENCY_KEY');
+    expect(await customersWithPhone(phone)).toBe(0);
+  });
+
+  it('leaves calls without a key as they were', async () => {
+    const body = { name: '无键', phone: nextPhone() };
+    expect((await register(tokenA, body)).status).toBe(201);
+    expect((await register(tokenA, body)).status).toBe(409);
+  });
+});
