@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { showAlert } from './dialogs';
+import { showAlert } from './dialogs.web';
 
 type ShareNavigator = Navigator & { share?: (data: { text: string }) => Promise<void> };
 

@@ -1,0 +1,29 @@
+import { createQueryClient } from '../query-client';
+
+describe('query cache defaults', () => {
+  it.each([
+    ['a read that fails once and then succeeds shows no failure', ['fail', 'ok'], 'success', 2],
+    ['a read that fails twice fails', ['fail', 'fail', 'ok'], 'error', 2],
+  ])('%s', async (_name, answers, status, calls) => {
+    const client = createQueryClient();
+    const queryFn = jest.fn(async () => {
+      if (answers[queryFn.mock.calls.length - 1] === 'fail') throw new Error('加载失败');
+      return 'data';
+    });
+    await client.prefetchQuery({ queryKey: ['k'], queryFn, retryDelay: 0 });
+    expect(client.getQueryState(['k'])?.status).toBe(status);
+    expect(queryFn).toHaveBeenCalledTimes(calls);
+  });
+
+  it('serves fresh data without a request, and requests it again once invalidated', async () => {
+    const client = createQueryClient();
+    const queryFn = jest.fn(async () => 'data');
+    const read = () => client.fetchQuery({ queryKey: ['merchant-orders-all'], queryFn });
+    await read();
+    await read();
+    expect(queryFn).toHaveBeenCalledTimes(1);
+    await client.invalidateQueries({ queryKey: ['merchant-orders-all'] });
+    await read();
+    expect(queryFn).toHaveBeenCalledTimes(2);
+  });
+});
