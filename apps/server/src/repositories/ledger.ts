@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { LedgerEntry, LedgerType, PointTransaction } from '@orvane/shared';
 import type { DB, LedgerRow, OperatorType } from '../db/schema';
+import { timeOrderedId } from './ids';
 import { nowIso } from '../time';
 import { categoryName } from './orders';
 
@@ -59,7 +59,7 @@ export async function appendLedgerEntry(
     .returning('points_balance')
     .executeTakeFirstOrThrow();
   const row: LedgerRow = {
-    id: randomUUID(),
+    id: timeOrderedId(),
     customer_id: input.customerId,
     provider_id: input.providerId,
     order_id: input.orderId,

@@ -1,6 +1,7 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Order, OrderKind, OrderStatus } from '@orvane/shared';
+import { timeOrderedId } from './ids';
 import type { DB, NewOrder, OrderRow, OrderTable, OrderUpdate } from '../db/schema';
 
 export type OrderWithNames = Selectable<OrderTable> & {
@@ -217,7 +218,7 @@ export async function insertOrder(
     points_manual_reason: '',
     provider_remark: '',
     ...draft,
-    id: randomUUID(),
+    id: timeOrderedId(),
     order_no: await unusedOrderNumber(trx, new Date(options.now), options.timeZone),
     created_at: options.now,
     updated_at: options.now,
