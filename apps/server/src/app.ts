@@ -114,7 +114,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
-  await app.register(idempotency, { db });
+  // The initial password is a setting: it stays out of stored answers.
+  await app.register(idempotency, {
+    db,
+    volatile: { initialPassword: () => config.initialPassword },
+  });
 
   await app.register(
     async (api) => {

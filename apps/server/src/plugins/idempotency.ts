@@ -31,6 +31,11 @@ export interface IdempotencyOptions {
   /** How long a repeat waits for a running first request before it is told to retry. */
   waitMs?: number;
   now?: () => number;
+  /**
+   * Answer members that must not be stored (a password, say): kept out of the stored answer
+   * and put back from these getters on a replay.
+   */
+  volatile?: Record<string, () => unknown>;
 }
 
 interface Claim {
@@ -68,6 +73,23 @@ function requestHash(request: FastifyRequest): string {
   return createHash('sha256').update(JSON.stringify(signature)).digest('hex');
 }
 
+const KEPT_ELSEWHERE = '[not stored]';
+
+function mapMembers(
+  value: unknown,
+  fields: Record<string, () => unknown>,
+  change: (key: string, value: unknown) => unknown,
+): unknown {
+  if (Array.isArray(value)) return value.map((item) => mapMembers(item, fields, change));
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      key in fields ? change(key, member) : mapMembers(member, fields, change),
+    ]),
+  );
+}
+
 function asArray<T>(value: T | T[] | undefined): T[] {
   if (value === undefined) return [];
   return Array.isArray(value) ? value : [value];
@@ -89,7 +111,26 @@ export const idempotency = fp<IdempotencyOptions>(
     const kysely = options.db.kysely;
     const waitMs = options.waitMs ?? 10_000;
     const now = options.now ?? Date.now;
+    const volatile = options.volatile ?? {};
     const claims = new WeakMap<FastifyRequest, Claim>();
+
+    function withoutVolatile(body: string): string {
+      if (Object.keys(volatile).length === 0) return body;
+      try {
+        return JSON.stringify(mapMembers(JSON.parse(body), volatile, () => KEPT_ELSEWHERE));
+      } catch {
+        return body;
+      }
+    }
+
+    function withVolatile(body: string): string {
+      if (Object.keys(volatile).length === 0 || !body.includes(KEPT_ELSEWHERE)) return body;
+      return JSON.stringify(
+        mapMembers(JSON.parse(body), volatile, (key, member) =>
+          member === KEPT_ELSEWHERE ? volatile[key]!() : member,
+        ),
+      );
+    }
     let lastPurge = 0;
 
     const cutoff = () => new Date(now() - IDEMPOTENCY_KEEP_MS).toISOString();
@@ -169,7 +210,7 @@ export const idempotency = fp<IdempotencyOptions>(
         .code(status)
         .header(REPLAYED_HEADER, 'true')
         .type('application/json; charset=utf-8')
-        .send(body);
+        .send(withVolatile(body));
     }
 
     const recordAnswer: onSendAsyncHookHandler<unknown> = async function (request, reply, payload) {
@@ -191,7 +232,9 @@ export const idempotency = fp<IdempotencyOptions>(
             .where('key', '=', claim.key)
             .execute();
         } else {
-          const body = typeof payload === 'string' ? payload : String(payload ?? '');
+          const body = withoutVolatile(
+            typeof payload === 'string' ? payload : String(payload ?? ''),
+          );
           await where.set({ response_status: reply.statusCode, response_body: body }).execute();
         }
       } catch (error) {

@@ -53,8 +53,16 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     const again = await register(tokenA, { phone: body.phone, name: body.name }, key);
     expect(again).toMatchObject({ status: 201, body: first.body });
     expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body.data.initialPassword).toBe(t.config.initialPassword);
     tally(await customersWithPhone(body.phone));
     expect(await customersWithPhone(body.phone)).toBe(1);
+    // The stored answer leaves the password out and the replay puts it back.
+    const stored = await t.db.kysely
+      .selectFrom('idempotency_keys')
+      .select('response_body')
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    expect(stored.response_body).not.toContain(t.config.initialPassword);
   });
 
   it('refuses the same key with another body, in Chinese, and does nothing', async () => {
