@@ -23,6 +23,7 @@ import {
 import { revokeAccountSessions } from '../repositories/sessions';
 import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
 import { generatePassword, hashPassword } from '../security/passwords';
+import { seedDemoOrders } from './order-commands';
 
 /** A mistake of the operator: printed as it stands, exit code 1, no stack trace. */
 export class UsageError extends Error {}
@@ -189,4 +190,9 @@ export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void>
     );
   }
   ctx.print(`新客户的初始密码为 INITIAL_PASSWORD 的值`);
+  await seedDemoOrders(
+    ctx,
+    provider.id,
+    DEMO_CUSTOMERS.map((demo) => demo.phone),
+  );
 }

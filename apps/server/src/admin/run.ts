@@ -13,6 +13,7 @@ import {
   seedDemo,
 } from './commands';
 import type { CommandContext } from './commands';
+import { verifyCommand } from './order-commands';
 
 const USAGE = `用法: npm run admin -- <命令>
 
@@ -22,6 +23,7 @@ const USAGE = `用法: npm run admin -- <命令>
   set-platform-ratio 基点
   list-providers
   seed-demo [--password 演示服务商密码]
+  verify                 核对每位客户的余额与积分流水、每张订单的流水与状态；有问题时退出码为 1
 
 未给出密码时自动生成。数据库由 DATABASE_URL 指定，与服务相同。`;
 
@@ -69,6 +71,7 @@ export async function runAdmin(
     'set-platform-ratio',
     'list-providers',
     'seed-demo',
+    'verify',
   ];
   if (!known.includes(command)) return fail(`未知命令：${command}\n\n${USAGE}`);
 
@@ -98,6 +101,8 @@ export async function runAdmin(
       case 'seed-demo':
         await seedDemo(ctx, flags);
         break;
+      case 'verify':
+        return (await verifyCommand(ctx)) ? 0 : 1;
     }
     return 0;
   } catch (error) {

@@ -5,8 +5,12 @@ import { createManualOrder } from '../services/orders';
 import { providerOf } from './auth-hook';
 
 export const merchantManualOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.post('/manual-orders', { schema: { body: manualOrderSchema } }, async (request, reply) => {
-    const order = await createManualOrder(ctx, providerOf(request).id, request.body);
-    return reply.code(201).send({ data: order });
-  });
+  app.post(
+    '/manual-orders',
+    { schema: { body: manualOrderSchema }, config: { idempotent: true } },
+    async (request, reply) => {
+      const order = await createManualOrder(ctx, providerOf(request).id, request.body);
+      return reply.code(201).send({ data: order });
+    },
+  );
 };

@@ -19,13 +19,17 @@ function checked<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
 }
 
 export const merchantPointOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.post('/point-orders', { schema: { body: pointOrderBody } }, async (request, reply) => {
-    const providerId = providerOf(request).id;
-    const { type, ...rest } = request.body;
-    const order =
-      type === 'EXCHANGE'
-        ? await createExchange(ctx, providerId, checked(exchangeSchema, rest))
-        : await createAdjustment(ctx, providerId, checked(adjustSchema, rest));
-    return reply.code(201).send({ data: order });
-  });
+  app.post(
+    '/point-orders',
+    { schema: { body: pointOrderBody }, config: { idempotent: true } },
+    async (request, reply) => {
+      const providerId = providerOf(request).id;
+      const { type, ...rest } = request.body;
+      const order =
+        type === 'EXCHANGE'
+          ? await createExchange(ctx, providerId, checked(exchangeSchema, rest))
+          : await createAdjustment(ctx, providerId, checked(adjustSchema, rest));
+      return reply.code(201).send({ data: order });
+    },
+  );
 };

@@ -17,10 +17,14 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
     return { data: { items } };
   });
 
-  app.post('/orders', { schema: { body: reservationSchema } }, async (request, reply) => {
-    const order = await createReservation(ctx, customerOf(request), request.body);
-    return reply.code(201).send({ data: order });
-  });
+  app.post(
+    '/orders',
+    { schema: { body: reservationSchema }, config: { idempotent: true } },
+    async (request, reply) => {
+      const order = await createReservation(ctx, customerOf(request), request.body);
+      return reply.code(201).send({ data: order });
+    },
+  );
 
   app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => {
     const customer = customerOf(request);

@@ -1,0 +1,174 @@
+import type { Category } from '@orvane/shared';
+import { listCategoryTree } from '../repositories/categories';
+import { findCustomerByPhone } from '../repositories/customers';
+import {
+  acceptOrder,
+  cancelOrder,
+  completeOrder,
+  createAdjustment,
+  createExchange,
+  createManualOrder,
+  createReservation,
+  deleteReservation,
+  revokeOrder,
+} from '../services/orders';
+import type { OrderContext } from '../services/orders';
+import { verifyLedger } from '../services/verify';
+import type { CommandContext } from './commands';
+
+function pick(tree: Category[], l1Name: string, index = 0) {
+  const l1 = tree.find((c) => c.name === l1Name) ?? tree[0];
+  const l2 = l1?.children?.[index] ?? l1?.children?.[0];
+  if (!l1 || !l2) throw new Error('没有可用的服务类目');
+  return { categoryL1Id: l1.id, categoryL2Id: l2.id };
+}
+
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+
+/**
+ * Orders of every kind and state for the demo customers (by phone), with their movements,
+ * made through the same steps as the calls. Skipped when the provider has orders already.
+ */
+export async function seedDemoOrders(
+  ctx: CommandContext,
+  providerId: string,
+  phones: readonly string[],
+): Promise<void> {
+  const db = ctx.db.kysely;
+  const existing = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  if (existing) {
+    ctx.print('演示订单已存在，未重复创建');
+    return;
+  }
+  const [first, second, third] = await Promise.all(
+    phones.slice(0, 3).map((phone) => findCustomerByPhone(db, phone)),
+  );
+  if (!first || !second || !third) throw new Error('演示客户不完整');
+  const orders: OrderContext = { db: ctx.db, config: ctx.config };
+  const tree = await listCategoryTree(db);
+  const complete = (id: string, actualAmountCents: number, points: number, reason = '') =>
+    completeOrder(orders, providerId, id, {
+      actualAmountCents,
+      discountAmountCents: 0,
+      points,
+      manualReason: reason,
+      providerRemark: '',
+    });
+  const reserve = (customer: typeof first, l1: string, index: number, remark: string) =>
+    createReservation(orders, customer, {
+      ...pick(tree, l1, index),
+      expectedType: 'ASAP',
+      expectedAt: null,
+      remark,
+    });
+  const manual = (customerId: string, l1: string, cents: number, points?: number) =>
+    createManualOrder(orders, providerId, {
+      customerId,
+      ...pick(tree, l1),
+      serviceDate: daysAgo(1),
+      actualAmountCents: cents,
+      discountAmountCents: 0,
+      ...(points === undefined ? {} : { points }),
+      manualReason: points === undefined ? '' : '老客户回馈',
+      remark: '',
+    });
+  const exchange = (customerId: string, points: number, content: string) =>
+    createExchange(orders, providerId, {
+      customerId,
+      ...pick(tree, '商超生鲜'),
+      content,
+      points,
+      reason: 'EXCHANGE_GOODS',
+      remark: '',
+    });
+
+  let count = 0;
+  const made = <T>(value: T) => {
+    count += 1;
+    return value;
+  };
+
+  // First customer: a bit of everything that stays in force.
+  made(await manual(first.id, '能源加油', 25650));
+  const paid = made(await reserve(first, '生活缴费', 0, '充值号码 13900000001'));
+  await complete(paid.id, 12800, 4);
+  made(await exchange(first.id, 3, '纸巾一提'));
+  made(
+    await createAdjustment(orders, providerId, {
+      customerId: first.id,
+      direction: 'INCREASE',
+      points: 50,
+      reason: 'GIFT',
+      note: '',
+      remark: '新客礼',
+    }),
+  );
+  const deleted = made(await reserve(first, '出行服务', 0, '周五去上海'));
+  await deleteReservation(orders, first, deleted.id, '用户删除预约');
+  const taken = made(await reserve(first, '住宿文娱', 1, ''));
+  await acceptOrder(orders, providerId, taken.id);
+  made(
+    await createReservation(orders, first, {
+      ...pick(tree, '快餐茶饮', 1),
+      expectedType: 'SCHEDULED',
+      expectedAt: new Date(Date.now() + 86_400_000).toISOString(),
+      remark: '少冰',
+    }),
+  );
+
+  // Second customer: revocations of every kind, so the balance ends below zero.
+  const refunded = made(await reserve(second, '商超生鲜', 0, ''));
+  await complete(refunded.id, 50000, 15);
+  made(await exchange(second.id, 15, '大润发100元购物卡'));
+  await revokeOrder(orders, providerId, refunded.id, '退款');
+  const wrongExchange = made(await exchange(second.id, 5, '洗衣液'));
+  await revokeOrder(orders, providerId, wrongExchange.id, '录错');
+  const wrongManual = made(await manual(second.id, '生活缴费', 9900));
+  await revokeOrder(orders, providerId, wrongManual.id, '录错');
+  const correction = made(
+    await createAdjustment(orders, providerId, {
+      customerId: second.id,
+      direction: 'DECREASE',
+      points: 10,
+      reason: 'CORRECTION',
+      note: '',
+      remark: '重复发放',
+    }),
+  );
+  await revokeOrder(orders, providerId, correction.id, '录错');
+  made(
+    await createAdjustment(orders, providerId, {
+      customerId: second.id,
+      direction: 'DECREASE',
+      points: 2,
+      reason: 'OTHER',
+      note: '系统迁移差额',
+      remark: '系统迁移差额',
+    }),
+  );
+
+  // Third customer: a cancellation by the provider and points set by hand.
+  const cancelled = made(await reserve(third, '能源加油', 2, ''));
+  await cancelOrder(orders, providerId, cancelled.id, '服务商取消');
+  made(await manual(third.id, '快餐茶饮', 3600, 5));
+  made(await reserve(third, '生活缴费', 1, '电费户号 0012345'));
+
+  ctx.print(`演示订单 ${count} 张（含每种类型和状态）`);
+}
+
+/** Prints what is wrong; false when anything is. */
+export async function verifyCommand(ctx: CommandContext): Promise<boolean> {
+  const report = await verifyLedger(ctx.db.kysely);
+  for (const problem of report.problems) ctx.print(problem);
+  const scope = `${report.customers} 位客户，${report.orders} 张订单，${report.movements} 条积分流水`;
+  if (report.problems.length === 0) {
+    ctx.print(`检查通过：${scope}`);
+    return true;
+  }
+  ctx.print(`发现 ${report.problems.length} 处问题（${scope}）`);
+  return false;
+}
