@@ -109,10 +109,20 @@ describe('merchant tab frame', () => {
   });
 
   it('a 401 while a sub-screen is open ends on /merchant-login', async () => {
-    signedInProvider().on('GET /merchant/ratio', fail(401, 'UNAUTHORIZED', '登录已过期'));
+    signedInProvider()
+      .on(
+        'GET /merchant/ratio',
+        ok({
+          platformRatioBps: 300,
+          overrideRatioBps: null,
+          effectiveRatioBps: 300,
+          source: 'PLATFORM',
+        }),
+      )
+      .on('GET /merchant/overview', fail(401, 'UNAUTHORIZED', '登录已过期'));
     const app = renderApp('/merchant/ratio');
-    expect(await screen.findByText('积分比例')).toBeTruthy();
-    await act(() => api.get('/merchant/ratio').catch(() => undefined));
+    expect(await screen.findByText('积分比例设置')).toBeTruthy();
+    await act(() => api.get('/merchant/overview').catch(() => undefined));
     await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
     expect(await screen.findByText('服务商登录')).toBeTruthy();
   });
