@@ -111,7 +111,8 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
 
   // Ends the session that the bearer token or the refresh token names. Outside the session
   // gate so that a session whose access token has run out can still be ended by its refresh token.
-  app.post('/auth/logout', { schema: { body: refreshSchema.optional() } }, async (request) => {
+  // A call without a body arrives as null.
+  app.post('/auth/logout', { schema: { body: refreshSchema.nullish() } }, async (request) => {
     const db = ctx.db.kysely;
     const ended: string[] = [];
     const access = bearerToken(request);
