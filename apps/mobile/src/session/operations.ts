@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { API_PREFIX, ApiError } from '@orvane/shared';
-import type { LoginResult, MeResult, Role } from '@orvane/shared';
+import type { LoginResult, MeResult, Profile, Role } from '@orvane/shared';
 
 import { API_URL } from '../config';
 import { api } from './api';
@@ -21,6 +21,11 @@ export type Dispatch = (event: SessionEvent) => void;
 
 export const LOGIN_FAILED_MESSAGE = '登录失败，请稍后再试';
 
+// Only these two roles have a frame; any other would be bounced between the two frames' gates.
+function hasAppRole(profile: Profile | null | undefined): profile is Profile {
+  return profile?.role === 'CUSTOMER' || profile?.role === 'PROVIDER';
+}
+
 export async function restoreSession(dispatch: Dispatch): Promise<void> {
   const stored = await getStoredToken(ACCESS_KEY).catch(() => null);
   if (!stored) {
@@ -31,6 +36,7 @@ export async function restoreSession(dispatch: Dispatch): Promise<void> {
   setAccessToken(stored);
   try {
     const me = await api.get<MeResult>('/auth/me');
+    if (!hasAppRole(me?.profile)) throw new Error('no app role');
     dispatch({ type: 'restored', profile: me.profile });
   } catch {
     await clearStoredTokens().catch(() => undefined);
@@ -74,7 +80,7 @@ export async function signIn(
   const body = (parsed && typeof parsed === 'object' ? parsed : {}) as LoginEnvelope;
   const ok = response.status >= 200 && response.status < 300;
   const data = body.data;
-  if (!ok || !data || typeof data !== 'object' || Object.keys(data).length === 0) {
+  if (!ok || !data || typeof data !== 'object' || !hasAppRole(data.profile)) {
     throw new ApiError(
       response.status,
       nonEmpty(body.error?.code) ?? 'LOGIN_FAILED',

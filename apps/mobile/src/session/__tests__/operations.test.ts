@@ -47,6 +47,7 @@ describe('start-up restore', () => {
     ['the token is refused', () => fail(401, 'UNAUTHORIZED', '登录已过期')],
     ['the service fails', () => fail(500, 'INTERNAL', '服务异常')],
     ['the service is unreachable', unreachable],
+    ['the account has no frame in this app', () => ok({ profile: { ...PROVIDER, role: 'ADMIN' } })],
   ])('discards the stored session when %s, before it ends the restore', async (_name, reply) => {
     storeTokens('good-token', 'refresh-1');
     new FakeService().on('GET /auth/me', reply).install();
@@ -124,6 +125,11 @@ describe('sign-in', () => {
     ],
     ['a 200 without data', { status: 200, body: { ok: true } }, '登录失败，请稍后再试'],
     ['a 200 with empty data', { status: 200, body: { data: {} } }, '登录失败，请稍后再试'],
+    [
+      'an account of neither role',
+      ok({ accessToken: 'a', refreshToken: 'r', profile: { ...PROVIDER, role: 'ADMIN' } }),
+      '登录失败，请稍后再试',
+    ],
   ])(
     'fails on %s with the message for the user and stores nothing',
     async (_name, reply, message) => {
