@@ -126,4 +126,31 @@ describe('merchant tab frame', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
     expect(await screen.findByText('服务商登录')).toBeTruthy();
   });
+
+  it('after a 401 and a sign-in as another provider, shows nothing read for the first', async () => {
+    let signedInAs = 'first';
+    const service = signedInProvider([order({ status: 'PENDING', customer: { name: '旧客户' } })]);
+    service
+      .on('GET /merchant/orders', (req) =>
+        req.headers.Authorization === 'Bearer second-token'
+          ? ok({ items: [order({ status: 'PENDING', customer: { name: '新客户' } })] })
+          : signedInAs === 'first'
+            ? ok({ items: [order({ status: 'PENDING', customer: { name: '旧客户' } })] })
+            : fail(401, 'UNAUTHORIZED', '登录已过期'),
+      )
+      .on(
+        'POST /auth/login',
+        ok({ accessToken: 'second-token', refreshToken: 'r2', profile: PROVIDER }),
+      );
+    const app = renderApp('/merchant');
+    expect(await screen.findByText('旧客户')).toBeTruthy();
+
+    signedInAs = 'nobody';
+    await act(() => api.get('/merchant/orders').catch(() => undefined));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+
+    expect(await screen.findByText('新客户')).toBeTruthy();
+    expect(screen.queryByText('旧客户')).toBeNull();
+  });
 });
