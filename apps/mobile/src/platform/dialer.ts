@@ -7,3 +7,6 @@ export async function openDialer(phone: string): Promise<void> {
     // No dialer (tablet, simulator): nothing more to show.
   }
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:native-only';

@@ -6,3 +6,6 @@ export async function openDialer(phone: string): Promise<void> {
     // No handler registered: nothing more to show.
   }
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:web-twin';

@@ -15,3 +15,6 @@ export function showAlert(title: string, message?: string, buttons?: DialogButto
 export function DialogHost() {
   return null;
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:native-only';

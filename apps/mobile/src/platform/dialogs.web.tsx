@@ -148,3 +148,6 @@ const styles = StyleSheet.create({
     color: colors.red,
   },
 });
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:web-twin';

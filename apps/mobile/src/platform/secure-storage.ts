@@ -12,3 +12,6 @@ export function setSecureItem(key: string, value: string): Promise<void> {
 export function deleteSecureItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:native-only';

@@ -38,3 +38,6 @@ export async function deleteSecureItem(key: string): Promise<void> {
     // nothing stored there
   }
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:web-twin';

@@ -7,3 +7,6 @@ export async function shareText(message: string): Promise<void> {
     // The sheet was refused or dismissed.
   }
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:native-only';

@@ -22,3 +22,6 @@ export async function shareText(message: string): Promise<void> {
     showAlert('无法分享', message);
   }
 }
+
+/** Found in the shipped bundle: each platform carries only its own twins. */
+export const PLATFORM_TWIN = 'orvane:web-twin';
