@@ -99,4 +99,36 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
     const detail = await w.user(a, 'GET', `/orders/${order.id}`);
     expect(detail.body.data).toMatchObject({ status: 'COMPLETED', actualAmountCents: 12800 });
   });
+
+  it('refuses a level-2 category from under another level-1, and replays a retried reservation', async () => {
+    const b = await w.tenant();
+    const body = {
+      categoryL1Id: w.l1.id,
+      categoryL2Id: w.foreignL2.id,
+      expectedType: 'ASAP',
+      expectedAt: null,
+      remark: '',
+    };
+    const refused = await w.user(b, 'POST', '/orders', body);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toEqual({
+      code: 'INVALID_CATEGORY',
+      message: '请选择有效的服务类目',
+    });
+
+    const retry = () =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/user/orders',
+        token: b.customerToken,
+        headers: { 'idempotency-key': 'reserve-1' },
+        payload: { ...body, categoryL2Id: w.l2.id },
+      });
+    const first = await retry();
+    const second = await retry();
+    expect(first.status).toBe(201);
+    expect(second.status).toBe(201);
+    expect(second.body.data.id).toBe(first.body.data.id);
+    expect((await w.user(b, 'GET', '/orders')).body.data.items).toHaveLength(1);
+  });
 });
