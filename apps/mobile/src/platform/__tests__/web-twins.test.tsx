@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The browser builds' own stand-ins for what react-native-web leaves out, driven directly.
 import { DialogHost, showAlert } from '../dialogs.web';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../secure-storage.web';
 import { shareText } from '../share.web';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -75,5 +76,42 @@ describe('web share', () => {
     browserWith(jest.fn(async () => Promise.reject(aborted)));
     await shareText('x');
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('web token storage', () => {
+  afterEach(() => Reflect.deleteProperty(globalThis, 'window'));
+
+  it("keeps the tokens in the origin's localStorage, where a reload finds them", async () => {
+    const backing = new Map<string, string>();
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: {
+        localStorage: {
+          getItem: (k: string) => backing.get(k) ?? null,
+          setItem: (k: string, v: string) => void backing.set(k, v),
+          removeItem: (k: string) => void backing.delete(k),
+        },
+      },
+    });
+    await setSecureItem('ov_access', 'a1');
+    expect(backing.get('ov_access')).toBe('a1');
+    await deleteSecureItem('ov_access');
+    expect(await getSecureItem('ov_access')).toBeNull();
+  });
+
+  it('falls back to memory where localStorage is refused', async () => {
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: {
+        get localStorage() {
+          throw new Error('SecurityError');
+        },
+      },
+    });
+    await setSecureItem('ov_refresh', 'r1');
+    expect(await getSecureItem('ov_refresh')).toBe('r1');
+    await deleteSecureItem('ov_refresh');
+    expect(await getSecureItem('ov_refresh')).toBeNull();
   });
 });
