@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { CommonActions } from 'expo-router/react-navigation';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -29,10 +30,26 @@ export function CustomerSelectScreen() {
   const currentId = (Array.isArray(param) ? param[0] : param) ?? '';
   const [search, setSearch] = useState('');
   const customers = useQuery(merchantCustomersQuery());
+  const navigation = useNavigation();
   // A failed fetch shows as an empty list; customers fetched earlier stay.
   const shown = pickableCustomers(customers.data?.items ?? [], search);
 
+  // The tab frame's replace only jumps, leaving the picker in its history, so going back from the
+  // manual order would land here again. When the manual order opened the picker, hand it the choice
+  // and step back instead: the picker leaves the history, as a replace would.
   function choose(customer: Customer) {
+    const state = navigation.getState() as
+      { routes: { key: string; name: string }[]; history?: { key?: string }[] } | undefined;
+    const form = state?.routes.find((r) => r.name === 'manual-order');
+    const previous = state?.history?.at(-2)?.key;
+    if (form && previous === form.key) {
+      navigation.dispatch({
+        ...CommonActions.setParams({ customerId: customer.id }),
+        source: form.key,
+      });
+      navigation.goBack();
+      return;
+    }
     router.replace({ pathname: '/merchant/manual-order', params: { customerId: customer.id } });
   }
 

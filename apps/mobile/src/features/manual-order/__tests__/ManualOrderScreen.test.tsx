@@ -219,7 +219,8 @@ describe('choosing the customer in the picker', () => {
   const NEVER = customer('cu4', '钱女士', { memberNo: 'KX000888', lastLoginAt: null });
 
   it('comes back to the same entries with the chosen customer', async () => {
-    const { app } = open('/merchant/manual-order', { customers: [ZHANG, LI, DISABLED, NEVER] });
+    const { app } = open('/merchant', { customers: [ZHANG, LI, DISABLED, NEVER] });
+    fireEvent.press(await screen.findByText('+ 补单'));
     await screen.findByText('张阿姨');
     fireEvent.press(screen.getByRole('button', { name: '出行服务' }));
     fireEvent.changeText(amountEntry(), '66.6');
@@ -238,6 +239,10 @@ describe('choosing the customer in the picker', () => {
     expect(screen.getByRole('button', { name: '出行服务' })).toHaveProp('accessibilityState', {
       selected: true,
     });
+
+    // The picker took itself out of the way: going back does not open it again.
+    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
   });
 
   it('never offers a disabled customer, even the one it was opened for', async () => {
