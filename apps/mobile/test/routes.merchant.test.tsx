@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { hidesMerchantTabBar } from '../src/features/merchant-tabs/sub-paths';
@@ -21,6 +22,10 @@ jest.mock('expo-constants', () => {
 const HOME = { provider: null, categories: [] };
 
 beforeEach(resetAppState);
+
+// The tab bar's button of the customers tab.
+const CUSTOMERS_TAB = /^客户, tab/;
+const customersTab = () => screen.queryByRole('button', { name: CUSTOMERS_TAB });
 
 function signedInProvider(
   orders = [
@@ -77,9 +82,8 @@ describe('merchant tab frame', () => {
     signedInProvider();
     const app = renderApp(url);
     await waitFor(() => expect(app.getPathname()).toBe(url));
-    // "客户" is only ever the tab's label.
-    if (shown) expect(await screen.findByText('客户')).toBeTruthy();
-    else await waitFor(() => expect(screen.queryByText('客户')).toBeNull());
+    if (shown) expect(await screen.findByRole('button', { name: CUSTOMERS_TAB })).toBeTruthy();
+    else await waitFor(() => expect(customersTab()).toBeNull());
   });
 
   it('brings the tab bar back when a sub-screen goes back to a tab', async () => {
@@ -87,10 +91,11 @@ describe('merchant tab frame', () => {
     const app = renderApp('/merchant');
     fireEvent.press(await screen.findByText('结算'));
     await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\/o\d+$/));
-    expect(screen.queryByText('客户')).toBeNull();
-    fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(customersTab()).toBeNull());
+    // The system back action; the sub-screen's own controls are not this test's business.
+    act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
-    expect(screen.getByText('客户')).toBeTruthy();
+    expect(customersTab()).toBeTruthy();
   });
 
   it('keeps a tab screen with its held state while a sub-screen is open', async () => {
@@ -100,7 +105,8 @@ describe('merchant tab frame', () => {
     expect(screen.getByText('¥99.00')).toBeTruthy();
     fireEvent.press(screen.getByText('¥99.00'));
     await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\//));
-    fireEvent.press(screen.getByLabelText('返回'));
+    // The system back action; the sub-screen's own controls are not this test's business.
+    act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
     expect(screen.getByRole('tab', { name: /已结单/ })).toHaveProp('accessibilityState', {
       selected: true,

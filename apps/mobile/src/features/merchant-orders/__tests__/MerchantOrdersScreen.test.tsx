@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Order } from '@orvane/shared';
 
 import type { FakeService } from '../../../../test/fake-service';
@@ -87,7 +88,8 @@ describe('merchant order list', () => {
 
     fireEvent.press(screen.getByText('结算'));
     await waitFor(() => expect(app.getPathname()).toBe(`/merchant/order/${processing.id}`));
-    fireEvent.press(screen.getByLabelText('返回'));
+    // The system back action; the sub-screen's own controls are not this test's business.
+    act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
 
     fireEvent.press(screen.getByText('乙先生'));
