@@ -95,6 +95,20 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
     if (!account.active) throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
 
     const tokens = await ctx.db.transaction(async (trx) => {
+      // The password was checked outside this transaction. A disable or a reset that
+      // committed meanwhile wins; otherwise the new session would outlive it. The row lock
+      // makes one that commits later wait, and then its revocation sees this session.
+      const table = account.type === 'CUSTOMER' ? 'customers' : 'providers';
+      let query = trx
+        .selectFrom(table)
+        .select(['status', 'password_hash'])
+        .where('id', '=', account.id);
+      if (ctx.db.dialect === 'postgres') query = query.forUpdate();
+      const current = await query.executeTakeFirst();
+      if (!current || current.password_hash !== account.passwordHash) throw BAD_CREDENTIALS;
+      if (current.status !== 'ACTIVE') {
+        throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
+      }
       const issued = await createSession(trx, account.type, account.id);
       const at = nowIso();
       if (account.type === 'CUSTOMER') await touchCustomerLogin(trx, account.id, at);
