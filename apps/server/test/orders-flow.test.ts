@@ -64,7 +64,7 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
       discountAmountCents: 0,
       points: 4,
       manualReason: '',
-      providerRemark: '',
+      providerRemark: '老客户，下次优先',
     });
     expect(completed.status).toBe(200);
     expect(completed.body.data).toMatchObject({
@@ -98,6 +98,14 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
     });
     const detail = await w.user(a, 'GET', `/orders/${order.id}`);
     expect(detail.body.data).toMatchObject({ status: 'COMPLETED', actualAmountCents: 12800 });
+    // The provider's remark and the automatic points are the provider's own.
+    for (const seen of [detail.body.data, (await w.user(a, 'GET', '/orders')).body.data.items[0]]) {
+      expect(seen).not.toHaveProperty('providerRemark');
+      expect(seen).not.toHaveProperty('pointsManualReason');
+      expect(seen).not.toHaveProperty('autoPoints');
+    }
+    const merchantView = await w.merchant(a, 'GET', `/orders/${order.id}`);
+    expect(merchantView.body.data.providerRemark).toBe('老客户，下次优先');
   });
 
   it('refuses a level-2 category from under another level-1, and replays a retried reservation', async () => {

@@ -200,6 +200,9 @@ describe.each(availableDialects())('orders and the ledger on %s', (dialect) => {
       });
       expect(await w.movements(response.body.data.id)).toEqual([{ type, delta }]);
       expect(await w.balance(a.customer.id)).toBe(delta);
+      // The explanation of an adjustment is shown to the customer too.
+      const seen = await w.user(a, 'GET', `/orders/${response.body.data.id}`);
+      expect(seen.body.data).toMatchObject({ points: delta, providerRemark: '补偿' });
     });
 
     it.each([

@@ -87,6 +87,7 @@ describe.each(availableDialects())('order transitions on %s', (dialect) => {
     '$kind in $status, $action → $next',
     async ({ kind, status, action, next, movement }) => {
       const order = await w.orderIn(a, kind, status);
+      const storedBefore = (await w.merchant(a, 'GET', `/orders/${order.id}`)).body.data;
       const movementsBefore = await w.movements(order.id);
       const balanceBefore = await w.balance(a.customer.id);
 
@@ -99,7 +100,7 @@ describe.each(availableDialects())('order transitions on %s', (dialect) => {
         expect(response.status).toBe(409);
         expect(response.body.error.code).toBe('ORDER_STATUS_CONFLICT');
         expect(response.body.error.message).toMatch(/[\u4e00-\u9fff]/);
-        expect(stored).toEqual(order);
+        expect(stored).toEqual(storedBefore);
         expect(movementsAfter).toEqual(movementsBefore);
         expect(balanceAfter).toBe(balanceBefore);
       } else {

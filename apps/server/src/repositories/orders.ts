@@ -67,6 +67,21 @@ export function toOrder(row: OrderWithNames): Order {
 
 export type OrderScope = { providerId: string } | { customerId: string };
 
+/**
+ * The customer's view: the provider's own remark on a service order, the automatic points and
+ * the reason for overriding them stay with the provider. On an adjustment the remark is the
+ * explanation both sides read.
+ */
+export function toCustomerOrder(row: OrderWithNames): Order {
+  const { autoPoints: _auto, pointsManualReason: _reason, providerRemark, ...rest } = toOrder(row);
+  return row.kind === 'ADJUST' ? { ...rest, providerRemark } : rest;
+}
+
+/** The record as the scope's caller may see it. */
+export function orderFor(scope: OrderScope, row: OrderWithNames): Order {
+  return 'customerId' in scope ? toCustomerOrder(row) : toOrder(row);
+}
+
 /** The orders of one provider or of one customer, with their names. */
 function scopedOrders(db: Kysely<DB>, scope: OrderScope) {
   const query = selectOrders(db);
@@ -120,7 +135,7 @@ export async function listScopedOrders(
         ? b.id.localeCompare(a.id)
         : b.created_at.localeCompare(a.created_at),
     )
-    .map(toOrder);
+    .map((row) => orderFor(scope, row));
 }
 
 export async function listRecentCustomerOrders(

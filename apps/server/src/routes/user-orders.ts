@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { cancelOrderSchema, reservationSchema } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { findScopedOrder, listScopedOrders, toOrder } from '../repositories/orders';
+import { findScopedOrder, listScopedOrders, toCustomerOrder } from '../repositories/orders';
 import { createReservation, deleteReservation, orderNotFound } from '../services/orders';
 import { customerOf } from './auth-hook';
 import { orderIdParams, orderListQuery } from './order-params';
@@ -34,7 +34,7 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
       request.params.id,
     );
     if (!row) throw orderNotFound();
-    return { data: toOrder(row) };
+    return { data: toCustomerOrder(row) };
   });
 
   app.post(

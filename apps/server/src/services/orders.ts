@@ -22,7 +22,7 @@ import {
   SERVICE_KINDS,
   findScopedOrder,
   insertOrder,
-  toOrder,
+  orderFor,
   transitionOrder,
 } from '../repositories/orders';
 import type { OrderDraft, OrderScope } from '../repositories/orders';
@@ -114,7 +114,7 @@ async function refuse(
 async function answer(trx: Kysely<DB>, scope: OrderScope, id: string): Promise<Order> {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
-  return toOrder(row);
+  return orderFor(scope, row);
 }
 
 /**
