@@ -98,8 +98,9 @@ test.describe('provider sign-in', () => {
     await expect(page.getByText('钱多')).toHaveCount(2);
     await shot(page, testInfo, 'order list');
 
-    await page.goto(`${merchantUrl()}/merchant/profile`);
-    await page.getByText('退出登录').first().click();
+    await page.getByText('我的', { exact: true }).click();
+    await expect(page).toHaveURL(/\/merchant\/profile$/);
+    await page.getByText('退出登录', { exact: true }).last().click();
     // The confirm dialog's destructive button.
     await page.getByText('退出', { exact: true }).last().click();
     await expect(page).toHaveURL(/\/merchant-login$/);
