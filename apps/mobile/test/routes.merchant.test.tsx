@@ -1,4 +1,6 @@
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { hidesMerchantTabBar } from '../src/features/merchant-tabs/sub-paths';
@@ -23,9 +25,19 @@ const HOME = { provider: null, categories: [] };
 
 beforeEach(resetAppState);
 
-// The tab bar's button of the customers tab.
+// Whether the tab bar is drawn, judged by its own style: what a sub-screen shows over it (a
+// sheet, a dialog) must not count.
 const CUSTOMERS_TAB = /^客户, tab/;
-const customersTab = () => screen.queryByRole('button', { name: CUSTOMERS_TAB });
+function tabBarShown(): boolean {
+  const button = screen.queryByRole('button', { name: CUSTOMERS_TAB, includeHiddenElements: true });
+  if (!button) return false;
+  for (let node: ReactTestInstance | null = button; node; node = node.parent) {
+    if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.display === 'none') {
+      return false;
+    }
+  }
+  return true;
+}
 
 function signedInProvider(
   orders = [
@@ -82,8 +94,7 @@ describe('merchant tab frame', () => {
     signedInProvider();
     const app = renderApp(url);
     await waitFor(() => expect(app.getPathname()).toBe(url));
-    if (shown) expect(await screen.findByRole('button', { name: CUSTOMERS_TAB })).toBeTruthy();
-    else await waitFor(() => expect(customersTab()).toBeNull());
+    await waitFor(() => expect(tabBarShown()).toBe(shown));
   });
 
   it('brings the tab bar back when a sub-screen goes back to a tab', async () => {
@@ -91,11 +102,11 @@ describe('merchant tab frame', () => {
     const app = renderApp('/merchant');
     fireEvent.press(await screen.findByText('结算'));
     await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\/o\d+$/));
-    await waitFor(() => expect(customersTab()).toBeNull());
+    await waitFor(() => expect(tabBarShown()).toBe(false));
     // The system back action; the sub-screen's own controls are not this test's business.
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
-    expect(customersTab()).toBeTruthy();
+    await waitFor(() => expect(tabBarShown()).toBe(true));
   });
 
   it('keeps a tab screen with its held state while a sub-screen is open', async () => {
