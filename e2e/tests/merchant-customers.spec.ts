@@ -69,6 +69,12 @@ async function dialogShot(page: Page, testInfo: TestInfo, step: string) {
   await shot(page, testInfo, step);
 }
 
+/** Bottom sheets slide in. */
+async function sheetShot(page: Page, testInfo: TestInfo, step: string) {
+  await page.waitForTimeout(500);
+  await shot(page, testInfo, step);
+}
+
 async function dialogButton(page: Page, text: string) {
   await page.getByRole('alert').last().getByText(text, { exact: true }).click();
 }
@@ -172,11 +178,11 @@ test.describe('customer account actions', () => {
 
     await page.getByRole('button', { name: '客户操作' }).click();
     await expect(page.getByText('补录订单')).toBeVisible();
-    await shot(page, testInfo, 'actions sheet');
+    await sheetShot(page, testInfo, 'actions sheet');
     await page.getByText('编辑姓名').click();
     await expect(page.getByPlaceholder('客户姓名')).toHaveValue('苏青');
     await page.getByPlaceholder('客户姓名').fill('  苏青青 ');
-    await shot(page, testInfo, 'name sheet');
+    await sheetShot(page, testInfo, 'name sheet');
     await page.getByText('保存', { exact: true }).click();
     await expect(page.getByPlaceholder('客户姓名')).toHaveCount(0);
     await expect(onDetail(page, '苏青青')).toBeVisible();
@@ -248,7 +254,7 @@ test.describe('point exchange and adjustment', () => {
     await page.getByText('确认划拨').click();
     await expect(page.getByText('已生成积分调整单')).toBeVisible();
     await expect(page.getByText('当前余额：500 分')).toBeVisible();
-    await shot(page, testInfo, 'adjustment done');
+    await sheetShot(page, testInfo, 'adjustment done');
     await page.getByText('完成', { exact: true }).click();
     await expect(page).toHaveURL(/\/merchant\/customer\/[^/]+$/);
 
@@ -265,7 +271,7 @@ test.describe('point exchange and adjustment', () => {
     await page.getByText('确认划拨').click();
     await expect(page.getByText('已生成积分兑换单')).toBeVisible();
     await expect(page.getByText('当前余额：380 分')).toBeVisible();
-    await shot(page, testInfo, 'exchange done');
+    await sheetShot(page, testInfo, 'exchange done');
     await page.getByText('查看积分流水').click();
     await expect(page).toHaveURL(/\/merchant\/points$/);
 
