@@ -237,6 +237,7 @@ export function ReserveContent() {
             <Pressable
               key={category.id}
               accessibilityRole="button"
+              accessibilityLabel={category.name}
               accessibilityState={{ selected: on }}
               onPress={() => pick(category)}
               style={styles.pickRow}
