@@ -128,6 +128,7 @@ test.describe('order processing', () => {
     await expect(page.getByText('积分与自动值不一致，请填写调整原因')).toBeVisible();
     await expect(page.getByLabel('调整原因')).toBeVisible();
     await page.getByLabel('调整原因').fill('老客户回馈');
+    await page.waitForTimeout(400); // the sheet slides in
     await shot(page, testInfo, 'points sheet with a reason');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByLabel('调整原因')).toBeHidden();
@@ -236,6 +237,17 @@ test.describe('manual orders', () => {
     await expect(page).toHaveURL(/\/merchant\/manual-order/);
     await expect(customerCard(page)).toContainText(target.name);
     await expect(page.getByLabel('实际金额')).toHaveValue('256.5');
+
+    // Opened again, the picker marks the customer now chosen; going back changes nothing.
+    await page.getByText('更换', { exact: true }).click();
+    await expect(page.getByTestId(`customer-option-${target.id}`)).toHaveCSS(
+      'border-color',
+      'rgb(47, 107, 255)',
+    );
+    await shot(page, testInfo, 'picker marks the chosen customer');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/merchant\/manual-order/);
+    await expect(customerCard(page)).toContainText(target.name);
     await page.getByRole('button', { name: '生成订单并发放积分' }).click();
     await expect(page.getByText('补录成功，订单已生成并发放积分。')).toBeVisible();
     await shot(page, testInfo, 'manual order sent');

@@ -335,10 +335,13 @@ const styles = StyleSheet.create({
   yuan: { fontSize: 26, fontWeight: '700', color: colors.ink, marginRight: 6 },
   amountInput: {
     flex: 1,
+    minWidth: 0,
     fontSize: 34,
     fontWeight: '800',
     color: colors.ink,
     paddingVertical: 4,
+    // The line under the entry marks it; a browser focus ring would box the big number.
+    outlineWidth: 0,
   },
   line: { height: 1, backgroundColor: colors.line, marginVertical: 12 },
   pointsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -353,6 +353,8 @@ const styles = StyleSheet.create({
     color: colors.ink,
     textAlign: 'center',
     paddingVertical: 4,
+    // The short bar under the entry marks it; a browser focus ring would box the big number.
+    outlineWidth: 0,
   },
   amountBar: {
     alignSelf: 'center',
