@@ -1,0 +1,42 @@
+// Records every statement the service sends to the database while a request runs: the driver's
+// own entry points are wrapped, so what is recorded is exactly what runs.
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+let recording;
+
+const prepare = BetterSqlite3.prototype.prepare;
+BetterSqlite3.prototype.prepare = function (sql, ...rest) {
+  const statement = prepare.call(this, sql, ...rest);
+  if (!recording) return statement;
+  for (const method of ['all', 'run', 'get', 'iterate']) {
+    const original = statement[method];
+    statement[method] = function (...params) {
+      recording?.push({ sql, params: params.flat(), reader: statement.reader });
+      return original.apply(this, params);
+    };
+  }
+  return statement;
+};
+
+const query = pg.Client.prototype.query;
+pg.Client.prototype.query = function (config, values, callback) {
+  if (recording) {
+    const sql = typeof config === 'string' ? config : config.text;
+    const params =
+      (typeof config === 'object' && config.values) || (Array.isArray(values) ? values : []);
+    recording.push({ sql, params });
+  }
+  return query.call(this, config, values, callback);
+};
+
+/** Runs `fn` and answers its result with the statements it sent. */
+export async function captureStatements(fn) {
+  recording = [];
+  try {
+    const result = await fn();
+    return { result, statements: recording };
+  } finally {
+    recording = undefined;
+  }
+}

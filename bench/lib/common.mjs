@@ -1,0 +1,93 @@
+import { fork, spawn } from 'node:child_process';
+import { mkdirSync, openSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const WORK = join(ROOT, 'bench', '.work');
+
+export function workDir(...parts) {
+  const dir = join(WORK, ...parts);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function freshFile(...parts) {
+  const file = join(WORK, ...parts);
+  mkdirSync(join(file, '..'), { recursive: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return file;
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts bench/lib/service.mjs on `databaseUrl`. The service logs at info, as deployed, into a
+ * file: a pipe to this process would make the load generator pay for the service's logging.
+ */
+export async function startService({ databaseUrl, name, env = {}, execArgv = [] }) {
+  const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
+  const child = fork(fileURLToPath(new URL('./service.mjs', import.meta.url)), [], {
+    cwd: ROOT,
+    execArgv,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      ...env,
+    },
+    stdio: ['ignore', log, log, 'ipc'],
+  });
+  const ports = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name}: service did not start`)), 120_000);
+    child.once('message', (message) => {
+      clearTimeout(timer);
+      resolve(message);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name}: service exited with ${code} (see bench/.work/logs/${name}.log)`));
+    });
+  });
+  return {
+    api: `http://127.0.0.1:${ports.api}`,
+    bare: `http://127.0.0.1:${ports.bare}`,
+    pid: child.pid,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Runs a command to its end; rejects with its output when it fails. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      ...options,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(Object.assign(new Error(out), { code, output: out })),
+    );
+  });
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

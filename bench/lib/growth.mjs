@@ -1,0 +1,163 @@
+// Growth: the same calls on a small and a large database. The measured provider and customer
+// have the same visible shape at both sizes (50 open orders and a history longer than the list
+// bound), so any difference comes from the size of the tables, not from a longer answer.
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { captureStatements } from './capture.mjs';
+import { startService } from './common.mjs';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
+import { assertClean, load } from './load.mjs';
+import { seed } from './seed.mjs';
+
+export const GROWTH_CALLS = [
+  { key: 'list', label: 'GET /merchant/orders' },
+  { key: 'detail', label: 'GET /merchant/orders/{id}' },
+  { key: 'points', label: 'GET /user/points' },
+];
+
+function shape(size, big) {
+  if (size.small) {
+    return big
+      ? { providers: 50, customers: 2_000, orders: 20_000, settled: 1_000, movements: 700 }
+      : { providers: 50, customers: 2_000, orders: 1_000, settled: 300, movements: 350 };
+  }
+  return big
+    ? { providers: 1_000, customers: 100_000, orders: 1_000_000, settled: 9_950, movements: 3_500 }
+    : { providers: 1_000, customers: 100_000, orders: 10_000, settled: 300, movements: 350 };
+}
+
+async function build(dialect, size, big, passwordHash) {
+  const s = shape(size, big);
+  const url = await freshDatabase(dialect, `growth_${dialect}_${big ? 'big' : 'small'}`);
+  if (!url) return undefined;
+  const probes = [
+    { customers: 100, open: 50, settled: s.settled },
+    { customers: 1, open: 0, settled: s.movements, earning: true },
+  ];
+  const probeOrders = 50 + s.settled + s.movements;
+  const seeded = await seed(url, {
+    passwordHash,
+    background: {
+      providers: s.providers - probes.length,
+      customers: s.customers - 101,
+      orders: s.orders - probeOrders,
+      openShare: 0.02,
+    },
+    probes,
+  });
+  return { url, seeded, shape: s };
+}
+
+async function plans(url, dialect, requests) {
+  const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
+  const db = server.openDatabase(url);
+  const app = await server.buildApp({ db, config, logger: server.createLogger('silent') });
+  const seen = new Map();
+  try {
+    for (const request of requests) {
+      const { result, statements } = await captureStatements(() => app.inject(request));
+      if (result.statusCode !== 200)
+        throw new Error(`plan capture: ${result.statusCode} ${result.body}`);
+      for (const statement of statements) {
+        if (!seen.has(statement.sql)) seen.set(statement.sql, statement.params);
+      }
+    }
+  } finally {
+    await app.close();
+    await db.close();
+  }
+  const out = [];
+  if (dialect === 'sqlite') {
+    const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
+    for (const [sql, params] of seen) {
+      const plan = raw.prepare(`explain query plan ${sql}`).all(params);
+      out.push({ sql, plan: plan.map((row) => row.detail) });
+    }
+    raw.close();
+  } else {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    for (const [sql, params] of seen) {
+      const text = sql.replace(/\$(\d+)/g, (_, n) => `$${n}`);
+      const { rows } = await client.query(
+        `explain (analyze, costs off, timing off) ${text}`,
+        params,
+      );
+      out.push({ sql, plan: rows.map((row) => row['QUERY PLAN']) });
+    }
+    await client.end();
+  }
+  return out;
+}
+
+async function measure(dialect, size, data, log, tag) {
+  const { url, seeded } = data;
+  const service = await startService({ databaseUrl: url, name: `growth-${dialect}-${tag}` });
+  const figures = {};
+  try {
+    const provider = { authorization: `Bearer ${seeded.tokens.probeProviders[0]}` };
+    const customer = { authorization: `Bearer ${seeded.tokens.probeCustomers[1]}` };
+    const orderIds = seeded.probes[0].orders;
+    let turn = 0;
+    const targets = {
+      list: { url: `${service.api}/api/v1/merchant/orders?status=ALL`, headers: provider },
+      detail: {
+        url: service.api,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => ({
+              ...request,
+              path: `/api/v1/merchant/orders/${orderIds[(turn++ * 7919) % orderIds.length]}`,
+              headers: provider,
+            }),
+          },
+        ],
+      },
+      points: { url: `${service.api}/api/v1/user/points`, headers: customer },
+    };
+    for (const call of GROWTH_CALLS) {
+      const options = { ...targets[call.key], connections: 8 };
+      if (size.warm) await load({ ...options, seconds: size.warm });
+      const result = await load({ ...options, seconds: size.seconds });
+      assertClean(`${call.label} (${tag})`, result);
+      figures[call.key] = result;
+      log(
+        `  ${dialect} ${tag} ${call.label}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)} req/s`,
+      );
+    }
+  } finally {
+    await service.stop();
+  }
+  return figures;
+}
+
+export async function benchGrowth(dialect, size, log) {
+  const passwordHash = await hashPassword(PASSWORD);
+  const out = { dialect };
+  for (const big of [false, true]) {
+    const tag = big ? 'large' : 'small';
+    const data = await build(dialect, size, big, passwordHash);
+    if (!data) return undefined;
+    log(
+      `  ${dialect} ${tag}: ${data.seeded.orders} orders built in ${data.seeded.seconds.toFixed(1)} s`,
+    );
+    out[tag] = {
+      shape: data.shape,
+      buildSeconds: data.seeded.seconds,
+      figures: await measure(dialect, size, data, log, tag),
+    };
+    if (big) {
+      const provider = { authorization: `Bearer ${data.seeded.tokens.probeProviders[0]}` };
+      out.plans = await plans(data.url, dialect, [
+        { url: '/api/v1/merchant/orders?status=ALL', headers: provider },
+        { url: `/api/v1/merchant/orders/${data.seeded.probes[0].orders[0]}`, headers: provider },
+        {
+          url: '/api/v1/user/points',
+          headers: { authorization: `Bearer ${data.seeded.tokens.probeCustomers[1]}` },
+        },
+      ]);
+    }
+  }
+  return out;
+}

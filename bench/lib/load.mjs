@@ -1,0 +1,44 @@
+import autocannon from 'autocannon';
+
+/**
+ * Bounded-time load on one URL. Counts only 2xx answers as done work; anything else is
+ * reported, so a benchmark that quietly measures error pages fails instead.
+ */
+export async function load({
+  url,
+  seconds,
+  connections = 50,
+  headers = {},
+  method = 'GET',
+  requests,
+  workers,
+  overallRate,
+}) {
+  const result = await autocannon({
+    url,
+    method,
+    headers,
+    connections,
+    duration: seconds,
+    requests,
+    workers,
+    overallRate,
+  });
+  const ok = result['2xx'];
+  return {
+    rps: ok / seconds,
+    ok,
+    failed: result.non2xx + result.errors + result.timeouts,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    statusCodes: result.statusCodeStats,
+  };
+}
+
+export function assertClean(name, figures, { allowFailures = 0 } = {}) {
+  if (figures.ok === 0 || figures.failed > allowFailures) {
+    throw new Error(
+      `${name}: ${figures.ok} answered 2xx, ${figures.failed} failed (${JSON.stringify(figures.statusCodes)})`,
+    );
+  }
+}

@@ -1,0 +1,147 @@
+// Reads: the framework's ceiling (a bare Fastify route in the same process) against the real
+// calls, each on the data size its screen shows.
+import BetterSqlite3 from 'better-sqlite3';
+import { captureStatements } from './capture.mjs';
+import { startService } from './common.mjs';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
+import { assertClean, load } from './load.mjs';
+import { seed } from './seed.mjs';
+
+export const READ_CALLS = [
+  {
+    key: 'orders',
+    label: 'GET /merchant/orders (50 orders)',
+    path: '/api/v1/merchant/orders?status=ALL',
+    as: 'provider',
+  },
+  {
+    key: 'points',
+    label: 'GET /user/points (100 movements)',
+    path: '/api/v1/user/points',
+    as: 'customer',
+  },
+  {
+    key: 'customers',
+    label: 'GET /merchant/customers (500 customers)',
+    path: '/api/v1/merchant/customers',
+    as: 'provider',
+  },
+];
+
+export async function readsData(dialect, size) {
+  const url = await freshDatabase(dialect, `reads_${dialect}`);
+  if (!url) return undefined;
+  const seeded = await seed(url, {
+    passwordHash: await hashPassword(PASSWORD),
+    background: {
+      providers: 20,
+      customers: size.small ? 200 : 2000,
+      orders: size.small ? 500 : 5000,
+      openShare: 0.02,
+    },
+    probes: [
+      { customers: 500, open: 20, settled: 30 },
+      { customers: 1, open: 0, settled: 100, earning: true },
+    ],
+  });
+  return { url, seeded };
+}
+
+/** Checks a call answers what it should before it is timed. */
+async function expectItems(base, call, token, count) {
+  const response = await fetch(base + call.path, { headers: { authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`${call.label}: ${response.status} ${await response.text()}`);
+  const body = await response.json();
+  const items = body.data?.items ?? body.data?.movements ?? body.data?.ledger ?? body.data?.entries;
+  if (count !== undefined && Array.isArray(items) && items.length !== count) {
+    throw new Error(`${call.label}: ${items.length} items, expected ${count}`);
+  }
+  return body;
+}
+
+/**
+ * The physical side of a call on SQLite: the statements it sends, prepared once and run in a
+ * loop, plus writing its answer as JSON; no HTTP, no framework. One core, like the service.
+ */
+async function rawCeiling(url, call, token, seconds) {
+  const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
+  const db = server.openDatabase(url);
+  const app = await server.buildApp({ db, config, logger: server.createLogger('silent') });
+  const { result, statements } = await captureStatements(() =>
+    app.inject({ url: call.path, headers: { authorization: `Bearer ${token}` } }),
+  );
+  await app.close();
+  await db.close();
+  const body = JSON.parse(result.body);
+  const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
+  const prepared = statements
+    .filter((s) => !/^(begin|commit|rollback)/i.test(s.sql))
+    .map((s) => [raw.prepare(s.sql), s.params]);
+  const end = performance.now() + seconds * 1000;
+  const started = performance.now();
+  let done = 0;
+  while (performance.now() < end) {
+    for (const [statement, params] of prepared) statement.all(params);
+    JSON.stringify(body);
+    done++;
+  }
+  raw.close();
+  return { rps: done / ((performance.now() - started) / 1000), statements: statements.length };
+}
+
+export async function benchReads(dialect, size, log) {
+  const data = await readsData(dialect, size);
+  if (!data) return undefined;
+  const { url, seeded } = data;
+  const raw = {};
+  if (dialect === 'sqlite') {
+    const tokens = {
+      provider: seeded.tokens.probeProviders[0],
+      customer: seeded.tokens.probeCustomers[1],
+    };
+    for (const call of READ_CALLS) {
+      raw[call.key] = await rawCeiling(url, call, tokens[call.as], Math.min(2, size.seconds));
+    }
+  }
+  const service = await startService({ databaseUrl: url, name: `reads-${dialect}` });
+  try {
+    const tokens = {
+      provider: seeded.tokens.probeProviders[0],
+      customer: seeded.tokens.probeCustomers[1],
+    };
+    const expected = { orders: 50, customers: 500, points: 100 };
+    const seconds = size.seconds;
+    // Warm both apps so neither pays for its first compilations inside the window.
+    if (size.warm)
+      await load({ url: `${service.bare}/ceiling`, seconds: size.warm, connections: 10 });
+    const ceiling = await load({
+      url: `${service.bare}/ceiling`,
+      seconds,
+      connections: 50,
+      workers: size.workers,
+    });
+    assertClean('ceiling', ceiling);
+    log(`  ${dialect} ceiling: ${Math.round(ceiling.rps)} req/s, p99 ${ceiling.p99} ms`);
+    const calls = {};
+    for (const call of READ_CALLS) {
+      const token = tokens[call.as];
+      await expectItems(service.api, call, token, expected[call.key]);
+      const headers = { authorization: `Bearer ${token}` };
+      if (size.warm)
+        await load({ url: service.api + call.path, seconds: size.warm, connections: 10, headers });
+      const figures = await load({
+        url: service.api + call.path,
+        seconds,
+        connections: 50,
+        headers,
+        workers: size.workers,
+      });
+      assertClean(call.label, figures);
+      log(`  ${dialect} ${call.label}: ${Math.round(figures.rps)} req/s, p99 ${figures.p99} ms`);
+      calls[call.key] = figures;
+    }
+    return { ceiling, calls, raw };
+  } finally {
+    await service.stop();
+  }
+}

@@ -1,0 +1,39 @@
+// One benchmarked service process: the real app on DATABASE_URL, and in the same process a bare
+// Fastify app whose one route is the framework's ceiling (and, when asked, serves a static
+// folder the same way the real app serves the web build). Reports its ports over IPC.
+import { register } from 'tsx/esm/api';
+
+register();
+
+const { buildApp, createLogger, loadConfig, openDatabase, prepareDatabase } =
+  await import('../../apps/server/src/index.ts');
+const { default: Fastify } = await import('fastify');
+
+const config = loadConfig({ ...process.env, PORT: '0' });
+const db = openDatabase(config.databaseUrl);
+await prepareDatabase(db, config);
+const webRoot = process.env.BENCH_WEB_ROOT || undefined;
+const app = await buildApp({ db, config, logger: createLogger(config.logLevel), webRoot });
+await app.listen({ host: '127.0.0.1', port: 0 });
+
+const bare = Fastify({ logger: false });
+bare.get('/ceiling', async () => ({ data: { ok: true } }));
+if (process.env.BENCH_STATIC_ROOT) {
+  const { default: fastifyStatic } = await import('@fastify/static');
+  await bare.register(fastifyStatic, {
+    root: process.env.BENCH_STATIC_ROOT,
+    index: ['index.html'],
+  });
+}
+await bare.listen({ host: '127.0.0.1', port: 0 });
+
+process.send?.({ ready: true, api: app.server.address().port, bare: bare.server.address().port });
+
+async function stop() {
+  await Promise.allSettled([app.close(), bare.close()]);
+  await db.close();
+  process.exit(0);
+}
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+process.on('disconnect', stop);

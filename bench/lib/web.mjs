@@ -1,0 +1,205 @@
+// The web app: main JavaScript against a hello-world expo-router app built in the same run from
+// the same installed packages, time until the login form takes typing against the hello
+// world's first paint, and the merchant order list with 2,000 orders, all in Chromium with the
+// CPU slowed down like a cheap phone.
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ROOT, WORK, median, run, startService, workDir } from './common.mjs';
+import { freshDatabase, hashPassword, PASSWORD } from './db.mjs';
+import { seed } from './seed.mjs';
+
+export const CPU_SLOWDOWN = 4;
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+function mainScript(dist) {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const entry = readdirSync(dir).find((name) => /^entry-.*\.js$/.test(name));
+  if (!entry) throw new Error(`no entry bundle in ${dir}`);
+  const bytes = readFileSync(join(dir, entry));
+  return { file: entry, bytes: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+/** Both variants as exported now, copied out under the build lock so no rebuild races the run. */
+async function appBuilds() {
+  const target = workDir('web');
+  rmSync(target, { recursive: true, force: true });
+  workDir('web');
+  await run('flock', [
+    '/tmp/orvane-web.lock',
+    'bash',
+    '-c',
+    `node scripts/build-web.mjs && cp -r apps/mobile/dist-user apps/mobile/dist-merchant '${target}/'`,
+  ]);
+  return { user: join(target, 'dist-user'), merchant: join(target, 'dist-merchant') };
+}
+
+async function helloBuild() {
+  const dir = join(WORK, 'hello');
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(join(ROOT, 'bench', 'hello'), dir, { recursive: true });
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: dir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return join(dir, 'dist');
+}
+
+async function slowPage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** Milliseconds from navigation start until `selector` is on screen and can take input. */
+const READY_PROBE = (selector) => `
+  (() => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && !el.disabled && el.getBoundingClientRect().height > 0) {
+        window.__benchReady = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
+async function firstPaintOfHello(browser, url) {
+  const { context, page } = await slowPage(browser);
+  try {
+    await page.goto(url);
+    await page.getByText('Hello, world!').waitFor();
+    return await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function loginReady(browser, url, placeholder) {
+  const { context, page } = await slowPage(browser);
+  try {
+    await page.addInitScript(READY_PROBE(`input[placeholder="${placeholder}"]`));
+    await page.goto(url);
+    await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => window.__benchReady);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Rows in the DOM once the list settles, and how long after its data arrived the first showed. */
+async function longList(browser, url, phone, expected) {
+  const { context, page } = await slowPage(browser);
+  try {
+    await page.addInitScript(`
+      (() => {
+        const seen = () => {
+          if (window.__firstRow === undefined && document.querySelector('[data-testid^="order-card-"]')) {
+            window.__firstRow = performance.now();
+          }
+        };
+        new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+      })();
+    `);
+    await page.goto(url);
+    await page.getByPlaceholder('请输入服务商手机号').fill(phone);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByText('登录', { exact: true }).click();
+    await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 120_000 });
+    await page.waitForTimeout(2000);
+    return await page.evaluate((count) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/v1/merchant/orders'))
+        .pop();
+      const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
+      const pending = document.body.innerText.includes(String(count));
+      return {
+        rows,
+        dataArrived: entry?.responseEnd ?? NaN,
+        firstRow: window.__firstRow,
+        afterData: window.__firstRow - (entry?.responseEnd ?? NaN),
+        countShown: pending,
+        bodyBytes: entry?.encodedBodySize ?? NaN,
+      };
+    }, expected);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchWeb(size, log) {
+  if (!existsSync(CHROMIUM)) return undefined;
+  const [apps, hello] = await Promise.all([appBuilds(), helloBuild()]);
+  const sizes = {
+    hello: mainScript(hello),
+    user: mainScript(apps.user),
+    merchant: mainScript(apps.merchant),
+  };
+  log(
+    `  main JS: hello ${sizes.hello.bytes} B, user ${sizes.user.bytes} B, merchant ${sizes.merchant.bytes} B`,
+  );
+
+  const orders = size.small ? 200 : 2000;
+  const url = await freshDatabase('sqlite', 'web');
+  const seeded = await seed(url, {
+    passwordHash: await hashPassword(PASSWORD),
+    probes: [{ customers: 50, open: orders, settled: 0, pending: true }],
+  });
+  const user = await startService({
+    databaseUrl: url,
+    name: 'web-user',
+    env: { BENCH_WEB_ROOT: apps.user, BENCH_STATIC_ROOT: hello },
+  });
+  const merchant = await startService({
+    databaseUrl: url,
+    name: 'web-merchant',
+    env: { BENCH_WEB_ROOT: apps.merchant },
+  });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const runs = size.small ? 1 : 5;
+    const times = { hello: [], user: [], merchant: [] };
+    for (let i = 0; i < runs; i++) {
+      times.hello.push(await firstPaintOfHello(browser, `${user.bare}/`));
+      times.user.push(await loginReady(browser, `${user.api}/`, '请输入会员账号或手机号'));
+      times.merchant.push(await loginReady(browser, `${merchant.api}/`, '请输入服务商手机号'));
+    }
+    const start = {
+      hello: median(times.hello),
+      user: median(times.user),
+      merchant: median(times.merchant),
+      runs,
+    };
+    log(
+      `  start (CPU ÷${CPU_SLOWDOWN}, median of ${runs}): hello first paint ${start.hello.toFixed(0)} ms, user login ${start.user.toFixed(0)} ms, merchant login ${start.merchant.toFixed(0)} ms`,
+    );
+    const list = await longList(browser, `${merchant.api}/`, seeded.probeProviderPhones[0], orders);
+    log(
+      `  order list of ${orders}: ${list.rows} rows mounted, first row ${list.afterData.toFixed(0)} ms after the data`,
+    );
+    return { sizes, start, list: { ...list, orders } };
+  } finally {
+    await browser.close();
+    await user.stop();
+    await merchant.stop();
+  }
+}
+
+export function fileSize(path) {
+  return statSync(path).size;
+}

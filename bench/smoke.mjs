@@ -1,0 +1,18 @@
+// Every benchmark at a tiny size, so none of them rots: fails when a benchmark cannot run or
+// its calls fail, never because a goal was missed (timings here mean nothing).
+import { rowsOf, textTable } from './lib/report.mjs';
+import { SMOKE, runSuite } from './lib/suite.mjs';
+
+const started = Date.now();
+try {
+  const results = await runSuite(SMOKE);
+  const rows = rowsOf(results);
+  const broken = rows.filter((r) => r.figure === '—' || r.figure.startsWith('NaN'));
+  console.log(textTable(rows.map((r) => ({ ...r, met: '(smoke)' }))));
+  if (broken.length) throw new Error(`no figure for: ${broken.map((r) => r.name).join(', ')}`);
+  console.log(`benchmark smoke passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  process.exit(0);
+} catch (error) {
+  console.error(error);
+  process.exit(1);
+}
