@@ -196,7 +196,10 @@ export function DetailContent() {
       </Card>
 
       {notice ? <Text style={styles.notice}>{notice}</Text> : null}
-      <DecorativeLeaf />
+      {/* Room below the cards, so the leaf sits in the corner instead of over a card. */}
+      <View style={styles.leafRoom}>
+        <DecorativeLeaf />
+      </View>
     </Screen>
   );
 }
@@ -214,6 +217,7 @@ function Row({ label, value, chevron, accent }: RowSpec) {
 }
 
 const styles = StyleSheet.create({
+  leafRoom: { height: 72 },
   failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   headset: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   headsetText: { fontSize: 13, color: colors.ink },

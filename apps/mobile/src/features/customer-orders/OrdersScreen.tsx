@@ -126,7 +126,7 @@ function OrderCard({ order }: { order: Order }) {
               {subline}
             </Text>
           ) : null}
-          <Text style={styles.meta} numberOfLines={1}>
+          <Text style={styles.meta}>
             {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
           </Text>
         </View>

@@ -106,7 +106,10 @@ function PointsContent({ data }: { data: PointsData }) {
           ))
         )}
       </Card>
-      <DecorativeLeaf />
+      {/* Room below the cards, so the leaf sits in the corner instead of over a card. */}
+      <View style={styles.leafRoom}>
+        <DecorativeLeaf />
+      </View>
     </Screen>
   );
 }
@@ -133,6 +136,7 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
 }
 
 const styles = StyleSheet.create({
+  leafRoom: { height: 72 },
   failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   balanceCard: {
     backgroundColor: colors.brand,
