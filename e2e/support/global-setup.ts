@@ -11,7 +11,8 @@ import { ARTIFACTS, ROOT } from './paths';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const databaseUrl = `sqlite:${join(dir, 'orvane.sqlite')}`;
-  const child = spawn('npx', ['tsx', 'scripts/serve.ts'], {
+  // The service itself, not a launcher, is the child: a signal to it reaches the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
