@@ -1,7 +1,13 @@
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, RouteOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  RouteOptions,
+} from 'fastify';
 import {
   hasZodFastifySchemaValidationErrors,
   serializerCompiler,
@@ -56,6 +62,19 @@ function validationDetails(error: FastifyError): Array<{ path: string; message: 
   }));
 }
 
+/** Dotted path of the first text holding a NUL character, if any. */
+function nulPath(value: unknown, path = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value === null || typeof value !== 'object' || depth > 32) return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const inner = path === '' ? key : `${path}.${key}`;
+    if (key.includes('\u0000')) return inner;
+    const found = nulPath(member, inner, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
@@ -66,6 +85,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that is not valid percent-encoding never reaches a route or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(failure('BAD_REQUEST', '请求地址无效'));
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -73,6 +96,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('auth', null);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // PostgreSQL refuses NUL in text (SQLite would keep it): refused up front, on both dialects.
+  app.addHook('preValidation', async (request) => {
+    const path = nulPath(request.body) ?? nulPath(request.params) ?? nulPath(request.query);
+    if (path !== undefined) {
+      throw new AppError(400, 'VALIDATION_FAILED', '内容包含无效字符', [
+        { path, message: '内容包含无效字符' },
+      ]);
+    }
+  });
 
   // One line per request, after the answer; no headers, no bodies.
   app.addHook('onResponse', async (request, reply) => {

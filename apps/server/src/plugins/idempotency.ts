@@ -223,8 +223,8 @@ export const idempotency = fp<IdempotencyOptions>(
         .where('account_id', '=', claim.accountId)
         .where('key', '=', claim.key);
       try {
-        if (reply.statusCode >= 500) {
-          // Nothing was done: a retry with the same key may try again.
+        if (reply.statusCode >= 500 || reply.statusCode === 400) {
+          // Nothing was done (a broken request, or a failure): a retry with the key may try again.
           await kysely
             .deleteFrom('idempotency_keys')
             .where('account_type', '=', claim.accountType)

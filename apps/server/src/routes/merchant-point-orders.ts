@@ -7,9 +7,10 @@ import { createAdjustment, createExchange } from '../services/orders';
 import { providerOf } from './auth-hook';
 
 // `type` picks the rule set; the rest of the body is checked by that set in the handler.
-const pointOrderBody = z.looseObject({
-  type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }),
-});
+const pointOrderBody = z.looseObject(
+  { type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }) },
+  { error: '格式不正确' },
+);
 
 function checked<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
   const result = schema.safeParse(body);

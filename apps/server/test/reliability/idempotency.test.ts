@@ -112,6 +112,15 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     expect(again.headers['idempotent-replayed']).toBe('true');
   });
 
+  it('does not spend a key on a request that was refused as malformed', async () => {
+    const key = randomUUID();
+    const phone = nextPhone();
+    expect((await register(tokenA, { name: '', phone }, key)).status).toBe(400);
+    const fixed = await register(tokenA, { name: '改正', phone }, key);
+    expect(fixed.status).toBe(201);
+    expect(fixed.headers['idempotent-replayed']).toBeUndefined();
+  });
+
   it('keeps a key for 24 hours', async () => {
     const key = randomUUID();
     const body = { name: '隔日', phone: nextPhone() };
