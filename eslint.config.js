@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/artifacts/**',
       '**/coverage/**',
       'data/**',
+      'bench/.work/**',
       'apps/mobile/expo-env.d.ts',
     ],
   },
