@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { orderedListIndexes } from './migrations-indexes';
 import { earnedTotals } from './migrations-ledger';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
@@ -257,4 +258,5 @@ const initial: Migration = {
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_earned_totals': earnedTotals,
+  '0003_ordered_list_indexes': orderedListIndexes,
 };

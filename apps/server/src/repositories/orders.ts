@@ -102,7 +102,10 @@ export async function findScopedOrder(
 /**
  * Every open order of the scope plus the newest CLOSED_ORDER_LIST_LIMIT settled ones, newest
  * first. A single status narrows it: open statuses in full, settled ones up to the limit.
- * Both halves run on the (scope, status, created_at) indexes.
+ * Open orders are read one status at a time on the (scope, status, created_at, id) index, so
+ * only they are read; given `status in (…)` the planner walks the scope's whole history on
+ * the (scope, created_at, id) index instead. Settled ones walk that index newest first and
+ * stop at the limit.
  */
 export async function listScopedOrders(
   db: Kysely<DB>,
@@ -113,13 +116,15 @@ export async function listScopedOrders(
   const wantSettled =
     status === 'ALL' ? SETTLED_STATUSES : SETTLED_STATUSES.filter((s) => s === status);
   const [open, settled] = await Promise.all([
-    wantOpen.length === 0
-      ? []
-      : scopedOrders(db, scope)
-          .where('o.status', 'in', wantOpen)
+    Promise.all(
+      wantOpen.map((s) =>
+        scopedOrders(db, scope)
+          .where('o.status', '=', s)
           .orderBy('o.created_at', 'desc')
           .orderBy('o.id', 'desc')
           .execute(),
+      ),
+    ).then((lists) => lists.flat()),
     wantSettled.length === 0
       ? []
       : scopedOrders(db, scope)
