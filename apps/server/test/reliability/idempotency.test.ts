@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
+import { createSession } from '../../src/repositories/sessions';
 import { availableDialects } from '../support/database';
 import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
+import { firstCategoryPair } from './support/state';
 
 describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
   let t: TestApp;
@@ -156,6 +158,116 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     expect(response.status).toBe(400);
     expect(response.body.error.code).toBe('INVALID_IDEMPOTENCY_KEY');
     expect(await customersWithPhone(phone)).toBe(0);
+  });
+
+  describe('creating orders', () => {
+    let customer: { id: string; token: string };
+    let categories: { l1: string; l2: string };
+    beforeAll(async () => {
+      const created = await register(tokenA, { name: '下单客户', phone: nextPhone() });
+      const id = created.body.data.customer.id as string;
+      customer = { id, token: (await createSession(t.db.kysely, 'CUSTOMER', id)).accessToken };
+      categories = await firstCategoryPair(t.db.kysely);
+    });
+
+    const calls: Array<[string, () => { url: string; token: string; body: object }]> = [
+      [
+        'a reservation',
+        () => ({
+          url: '/api/v1/user/orders',
+          token: customer.token,
+          body: {
+            categoryL1Id: categories.l1,
+            categoryL2Id: categories.l2,
+            expectedType: 'ASAP',
+            expectedAt: null,
+            remark: '重试',
+          },
+        }),
+      ],
+      [
+        'a manual order',
+        () => ({
+          url: '/api/v1/merchant/manual-orders',
+          token: tokenA,
+          body: {
+            customerId: customer.id,
+            categoryL1Id: categories.l1,
+            categoryL2Id: categories.l2,
+            serviceDate: new Date().toISOString(),
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points: 30,
+            manualReason: '',
+            remark: '',
+          },
+        }),
+      ],
+      [
+        'an exchange',
+        () => ({
+          url: '/api/v1/merchant/point-orders',
+          token: tokenA,
+          body: {
+            type: 'EXCHANGE',
+            customerId: customer.id,
+            categoryL1Id: categories.l1,
+            categoryL2Id: categories.l2,
+            content: '购物卡',
+            points: 5,
+            reason: 'EXCHANGE_GOODS',
+            remark: '',
+          },
+        }),
+      ],
+      [
+        'an adjustment',
+        () => ({
+          url: '/api/v1/merchant/point-orders',
+          token: tokenA,
+          body: {
+            type: 'ADJUST',
+            customerId: customer.id,
+            direction: 'INCREASE',
+            points: 8,
+            reason: 'GIFT',
+            note: '',
+            remark: '',
+          },
+        }),
+      ],
+    ];
+
+    it.each(calls)('creates %s once for a retried key', async (_name, make) => {
+      const { url, token, body } = make();
+      const key = randomUUID();
+      const send = (payload: object) =>
+        t.call({ method: 'POST', url, token, payload, headers: { 'idempotency-key': key } });
+      const count = async () => {
+        const orders = await t.db.kysely
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('customer_id', '=', customer.id)
+          .executeTakeFirstOrThrow();
+        const moves = await t.db.kysely
+          .selectFrom('points_ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('customer_id', '=', customer.id)
+          .executeTakeFirstOrThrow();
+        return Number(orders.n) + Number(moves.n);
+      };
+      const before = await count();
+      const first = await send(body);
+      expect(first.status).toBe(201);
+      const effect = (await count()) - before;
+      const retries = await Promise.all([send(body), send(body), send(body)]);
+      for (const retry of retries) expect(retry).toMatchObject({ status: 201, body: first.body });
+      const changed = await send({ ...body, remark: '另一笔' });
+      expect(changed.status).toBe(422);
+      const after = (await count()) - before;
+      tally(after === effect ? 1 : 2);
+      expect(after).toBe(effect);
+    });
   });
 
   it('leaves calls without a key as they were', async () => {
