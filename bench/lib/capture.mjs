@@ -8,7 +8,7 @@ let recording;
 const prepare = BetterSqlite3.prototype.prepare;
 BetterSqlite3.prototype.prepare = function (sql, ...rest) {
   const statement = prepare.call(this, sql, ...rest);
-  if (!recording) return statement;
+  // Wrapped whenever prepared: the service keeps statements and reuses them across requests.
   for (const method of ['all', 'run', 'get', 'iterate']) {
     const original = statement[method];
     statement[method] = function (...params) {

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Dialect, Driver, SqliteDialectConfig, Transaction } from 'kysely';
+import type {
+  DatabaseConnection,
+  Dialect,
+  Driver,
+  SqliteDatabase,
+  SqliteDialectConfig,
+  Transaction,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
@@ -40,6 +47,28 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 const BUSY_TIMEOUT_MS = 5000;
+const STATEMENT_CACHE_SIZE = 256;
+
+// Kysely prepares every statement again on each call, which cost a tenth of a list call's CPU.
+// The service sends a few hundred distinct texts, so they are kept, least recently used out.
+// Safe on the one connection: Kysely runs one statement at a time on it.
+function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) cache.delete(sql);
+      else statement = connection.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      return statement;
+    },
+  };
+}
 
 function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -48,7 +77,7 @@ function sqliteDialect(file: string): Dialect {
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   connection.pragma('foreign_keys = ON');
   connection.pragma('synchronous = NORMAL');
-  return new ImmediateSqliteDialect({ database: connection });
+  return new ImmediateSqliteDialect({ database: withStatementCache(connection) });
 }
 
 const PG_INT8 = 20;
