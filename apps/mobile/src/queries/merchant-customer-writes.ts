@@ -8,13 +8,17 @@ import type {
 } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOverviewKeys } from './merchant-overview';
 
 const customerPath = (id: string) => `/merchant/customers/${encodeURIComponent(id)}`;
 
-export function registerCustomer(body: CreateCustomerRequest): Promise<CustomerCredentials> {
-  return api.post<CustomerCredentials>('/merchant/customers', body);
+export function registerCustomer(
+  body: CreateCustomerRequest,
+  key?: string,
+): Promise<CustomerCredentials> {
+  return api.post<CustomerCredentials>('/merchant/customers', body, key ? idempotent(key) : {});
 }
 
 export function updateCustomer(id: string, body: UpdateCustomerRequest): Promise<CustomerDetail> {
@@ -27,8 +31,10 @@ export function resetCustomerPassword(id: string): Promise<ResetPasswordResult> 
 
 export function useRegisterCustomer() {
   const client = useQueryClient();
+  const keys = useActionKeys();
   return useMutation({
-    mutationFn: registerCustomer,
+    mutationFn: (body: CreateCustomerRequest) => registerCustomer(body, keys.keyFor(body)),
+    onSettled: (_credentials, error) => keys.settled(error ?? undefined),
     onSuccess: () => {
       void Promise.all([
         client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),

@@ -2,6 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { CompleteOrderRequest, ManualOrderRequest, Order } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOrderKeys } from './merchant-orders';
 import { merchantOverviewKeys } from './merchant-overview';
@@ -25,8 +26,8 @@ export function revokeOrder(id: string): Promise<unknown> {
   return api.post(orderPath(id, 'revoke'), { reason: PROVIDER_REVOKE_REASON });
 }
 
-export function createManualOrder(body: ManualOrderRequest): Promise<Order> {
-  return api.post<Order>('/merchant/manual-orders', body);
+export function createManualOrder(body: ManualOrderRequest, key?: string): Promise<Order> {
+  return api.post<Order>('/merchant/manual-orders', body, key ? idempotent(key) : {});
 }
 
 // Each write stays pending until its refetches are under way, so the screen switches mode with
@@ -70,8 +71,10 @@ export function useRevokeOrder(id: string) {
 
 export function useCreateManualOrder() {
   const client = useQueryClient();
+  const keys = useActionKeys();
   return useMutation({
-    mutationFn: createManualOrder,
+    mutationFn: (body: ManualOrderRequest) => createManualOrder(body, keys.keyFor(body)),
+    onSettled: (_order, error) => keys.settled(error ?? undefined),
     onSuccess: (_order, body) =>
       Promise.all([
         client.invalidateQueries({ queryKey: merchantOrderKeys.all }),

@@ -2,6 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { AdjustRequest, ExchangeRequest, Order } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOverviewKeys } from './merchant-overview';
 import { merchantPointTransactionKeys } from './merchant-point-transactions';
@@ -9,15 +10,17 @@ import { merchantPointTransactionKeys } from './merchant-point-transactions';
 export type PointOrderRequest =
   ({ type: 'EXCHANGE' } & ExchangeRequest) | ({ type: 'ADJUST' } & AdjustRequest);
 
-export function createPointOrder(body: PointOrderRequest): Promise<Order> {
-  return api.post<Order>('/merchant/point-orders', body);
+export function createPointOrder(body: PointOrderRequest, key?: string): Promise<Order> {
+  return api.post<Order>('/merchant/point-orders', body, key ? idempotent(key) : {});
 }
 
 // The order list is left alone: it is fetched again when next opened after its fresh time.
 export function useCreatePointOrder() {
   const client = useQueryClient();
+  const keys = useActionKeys();
   return useMutation({
-    mutationFn: createPointOrder,
+    mutationFn: (body: PointOrderRequest) => createPointOrder(body, keys.keyFor(body)),
+    onSettled: (_order, error) => keys.settled(error ?? undefined),
     onSuccess: (_order, body) => {
       void Promise.all([
         client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),

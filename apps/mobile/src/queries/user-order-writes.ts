@@ -2,13 +2,25 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ReservationRequest } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { idempotent } from './idempotency';
+import type { ActionKeys } from './idempotency';
 import { userOrderKeys } from './user-orders';
 
 export const USER_DELETE_REASON = '用户删除预约';
 
 /** Not a cached mutation: the list shows the new order when it is next fetched. */
-export function createReservation(body: ReservationRequest): Promise<unknown> {
-  return api.post('/user/orders', body);
+export async function createReservation(
+  body: ReservationRequest,
+  keys: ActionKeys,
+): Promise<unknown> {
+  try {
+    const order = await api.post('/user/orders', body, idempotent(keys.keyFor(body)));
+    keys.settled();
+    return order;
+  } catch (error) {
+    keys.settled(error);
+    throw error;
+  }
 }
 
 export function cancelReservation(id: string): Promise<unknown> {

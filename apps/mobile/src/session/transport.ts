@@ -8,7 +8,24 @@ export function setTransport(fetchImpl: FetchLike | null): void {
   override = fetchImpl;
 }
 
-export const transport: FetchLike = (url, init) => {
-  if (override) return override(url, init);
-  return (globalThis.fetch as unknown as FetchLike)(url, init);
+export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
+
+/**
+ * The platform's own failure ("Failed to fetch", "Network request failed") would reach the
+ * screens in English; the error keeps its type and carries the original as its cause.
+ */
+export class NetworkError extends Error {
+  override readonly name = 'NetworkError';
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE_MESSAGE, { cause });
+  }
+}
+
+export const transport: FetchLike = async (url, init) => {
+  const send = override ?? (globalThis.fetch as unknown as FetchLike);
+  try {
+    return await send(url, init);
+  } catch (error) {
+    throw new NetworkError(error);
+  }
 };

@@ -147,11 +147,13 @@ describe('sign-in', () => {
     },
   );
 
-  it('passes the transport failure on unchanged', async () => {
+  it('passes the transport failure on, in Chinese, with the platform error as its cause', async () => {
     new FakeService().on('POST /auth/login', unreachable).install();
-    await expect(signIn(dispatch, 'CUSTOMER', 'x', 'y')).rejects.toThrow(
-      new TypeError('Network request failed'),
-    );
+    await expect(signIn(dispatch, 'CUSTOMER', 'x', 'y')).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: '网络异常，请稍后再试',
+      cause: new TypeError('Network request failed'),
+    });
     expect(dispatch).not.toHaveBeenCalled();
   });
 });

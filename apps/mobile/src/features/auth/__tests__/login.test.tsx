@@ -94,7 +94,7 @@ describe('customer login', () => {
     renderApp('/login');
     await screen.findByText('使用服务商开通的账号登录。');
     fireEvent.press(screen.getByText('登录'));
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText('网络异常，请稍后再试')).toBeTruthy();
   });
 
   it('sends one request for two quick taps', async () => {

@@ -122,7 +122,7 @@ describe('customer registration', () => {
 
   it.each([
     ['a refusal', () => fail(409, 'PHONE_TAKEN', '该手机号已注册'), '该手机号已注册'],
-    ['a transport failure', unreachable, 'Network request failed'],
+    ['a transport failure', unreachable, '网络异常，请稍后再试'],
   ])('shows the message of %s and keeps the entries', async (_case, reply, message) => {
     await open(reply);
     fill('王五', '13912345678');
