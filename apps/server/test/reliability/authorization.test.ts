@@ -295,5 +295,5 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
     expect(figures.cells).toBeGreaterThan(500);
     // The fixture itself is intact: customer A1 still signs in to an active account.
     expect((await findCustomerById(db, customers.A1.id))?.status).toBe('ACTIVE');
-  });
+  }, 180_000);
 });

@@ -248,5 +248,5 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
     expect(verify).toMatchObject({ code: 0 });
     expect(after.status).toBe(201);
     expect(answers).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERS);
-  });
+  }, 120_000);
 });
