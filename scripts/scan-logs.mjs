@@ -51,21 +51,40 @@ function scanText(text) {
 }
 
 const files = process.argv.slice(2);
-if (files.length === 0) files.push(path.join(root, 'artifacts', 'e2e', 'service.log'));
+// The browser run's log by default; its result also goes into the summary table of `npm test`.
+const browserRun = files.length === 0;
+if (browserRun) files.push(path.join(root, 'artifacts', 'e2e', 'service.log'));
 
 let total = 0;
 let scanned = 0;
+let lines = 0;
 for (const file of files) {
   if (!fs.existsSync(file)) {
     console.log(`scan-logs: ${path.relative(root, file)} does not exist, skipped`);
     continue;
   }
   scanned += 1;
-  const hits = scanText(fs.readFileSync(file, 'utf8'));
+  const text = fs.readFileSync(file, 'utf8');
+  lines += text.split('\n').length - 1;
+  const hits = scanText(text);
   total += hits.length;
   for (const hit of hits) {
     console.log(`${path.relative(root, file)}:${hit.line}: ${hit.rule}: ${hit.value}`);
   }
+}
+if (browserRun && scanned > 0) {
+  const dir = path.join(root, 'artifacts', 'figures');
+  fs.mkdirSync(dir, { recursive: true });
+  const record = {
+    suite: 'log-scan',
+    dialect: 'e2e',
+    writtenAt: new Date().toISOString(),
+    figures: [
+      { label: 'log lines scanned', value: lines },
+      { label: 'secrets', value: total, mustBeZero: true },
+    ],
+  };
+  fs.writeFileSync(path.join(dir, 'log-scan-e2e.json'), `${JSON.stringify(record, null, 2)}\n`);
 }
 console.log(
   total === 0

@@ -15,8 +15,9 @@ const ORDER = [
   'hostile-input',
   'idempotency',
   'sessions',
+  'log-scan',
 ];
-const DIALECTS = ['sqlite', 'postgres'];
+const DIALECTS = ['sqlite', 'postgres', 'e2e'];
 
 function readFigures() {
   if (!fs.existsSync(dir)) return [];
