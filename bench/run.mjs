@@ -10,16 +10,21 @@ import { FULL, SECTIONS, runSuite } from './lib/suite.mjs';
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? process.argv[onlyArg + 1].split(',') : SECTIONS;
 const started = Date.now();
-const results = await runSuite(FULL, { only });
+const saved = join(workDir(), 'results.json');
+// --render: rewrite RESULTS.md from the last run's figures (after editing findings.md).
+const previous = process.argv.includes('--render')
+  ? JSON.parse(readFileSync(saved, 'utf8'))
+  : undefined;
+const results = previous?.results ?? (await runSuite(FULL, { only }));
 const rows = rowsOf(results);
-const host = machine();
+const host = previous?.host ?? machine();
 console.log();
 console.log(textTable(rows));
 console.log(
   `\n${host.cores} cores (${host.model}), ${host.date}, ${((Date.now() - started) / 60000).toFixed(1)} min`,
 );
 
-writeFileSync(join(workDir(), 'results.json'), JSON.stringify({ host, results }, null, 1));
+if (!previous) writeFileSync(saved, JSON.stringify({ host, results, only }, null, 1));
 const target = join(
   ROOT,
   'bench',

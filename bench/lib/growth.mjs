@@ -18,8 +18,8 @@ export const GROWTH_CALLS = [
 function shape(size, big) {
   if (size.small) {
     return big
-      ? { providers: 50, customers: 2_000, orders: 20_000, settled: 1_000, movements: 700 }
-      : { providers: 50, customers: 2_000, orders: 1_000, settled: 300, movements: 350 };
+      ? { providers: 20, customers: 500, orders: 5_000, settled: 1_000, movements: 700 }
+      : { providers: 20, customers: 500, orders: 1_000, settled: 300, movements: 350 };
   }
   return big
     ? { providers: 1_000, customers: 100_000, orders: 1_000_000, settled: 9_950, movements: 3_500 }

@@ -22,8 +22,11 @@ export const SMOKE = {
 export const SECTIONS = ['reads', 'writes', 'growth', 'signin', 'web'];
 const DIALECTS = ['sqlite', 'postgres'];
 
-export async function runSuite(size, { only = SECTIONS, log = console.log } = {}) {
+export async function runSuite(size, { only = SECTIONS, log: print = console.log } = {}) {
   const results = { skipped: [] };
+  const started = Date.now();
+  const log = (line) =>
+    print(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);
   const note = (what) => {
     results.skipped.push(what);
     log(`  skipped: ${what}`);

@@ -35,13 +35,28 @@ async function appBuilds() {
   return { user: join(target, 'dist-user'), merchant: join(target, 'dist-merchant') };
 }
 
+/** Bundler switches the app's export turns on (tree shaking and the like), for a like build. */
+function appBundlerFlags() {
+  const flags = {};
+  for (const file of ['scripts/build-web.mjs', 'apps/mobile/.env', 'apps/mobile/.env.production']) {
+    const path = join(ROOT, file);
+    if (!existsSync(path)) continue;
+    for (const match of readFileSync(path, 'utf8').matchAll(
+      /(EXPO_UNSTABLE_[A-Z_]+)['"]?\s*[:=]\s*['"]?(\w+)/g,
+    )) {
+      flags[match[1]] = match[2];
+    }
+  }
+  return flags;
+}
+
 async function helloBuild() {
   const dir = join(WORK, 'hello');
   rmSync(dir, { recursive: true, force: true });
   cpSync(join(ROOT, 'bench', 'hello'), dir, { recursive: true });
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...appBundlerFlags(), EXPO_OFFLINE: '1', CI: '1' },
   });
   return join(dir, 'dist');
 }
