@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // A fresh machine transforms the whole router on each file's first render; 5 s is too tight.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist-[^/]+/'],
   // @orvane/shared is TypeScript source reached through a workspace link; let babel see it.
   transformIgnorePatterns: [
