@@ -13,6 +13,7 @@ import type {
 import { Migrator } from 'kysely/migration';
 import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
+import { runCommitHooks } from './commit-hooks';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
 
@@ -117,7 +118,12 @@ export function openDatabase(url: string): Database {
   return {
     kysely,
     dialect,
-    transaction: (fn) => kysely.transaction().execute(fn),
+    transaction: (fn) =>
+      kysely.transaction().execute(async (trx) => {
+        const result = await fn(trx);
+        await runCommitHooks(trx);
+        return result;
+      }),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Transaction } from 'kysely';
 import type {
+  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { withCommitHook } from '../db/commit-hooks';
 import type { Database } from '../db/database';
+import type { DB } from '../db/schema';
 import { AppError } from '../errors';
 
 declare module 'fastify' {
@@ -22,14 +26,18 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 /** A key answers with its first result for at least this long. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 
-// Status 0 marks a claim whose first request is still running.
+// Stored instead of an HTTP status while the first request runs: 0 before it has changed
+// anything, 1 once its change committed (written in the change's own transaction).
 const IN_PROGRESS = 0;
+const EFFECT_COMMITTED = 1;
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 export interface IdempotencyOptions {
   db: Database;
   /** How long a repeat waits for a running first request before it is told to retry. */
   waitMs?: number;
+  /** A claim this old whose request has not answered belongs to a request that died. */
+  staleMs?: number;
   now?: () => number;
   /**
    * Answer members that must not be stored (a password, say): kept out of the stored answer
@@ -42,6 +50,8 @@ interface Claim {
   accountType: 'CUSTOMER' | 'PROVIDER';
   accountId: string;
   key: string;
+  /** Tells this claim from a later one on the same key. */
+  createdAt: string;
 }
 
 const invalidKey = () => new AppError(400, 'INVALID_IDEMPOTENCY_KEY', '请求标识格式不正确');
@@ -49,6 +59,8 @@ const keyReused = () =>
   new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该请求标识已用于另一笔不同的请求，请重新提交');
 const stillRunning = () =>
   new AppError(409, 'IDEMPOTENCY_IN_PROGRESS', '相同的请求正在处理，请稍后再试');
+const answerLost = () =>
+  new AppError(409, 'IDEMPOTENCY_ANSWER_LOST', '该请求已处理完成，请刷新查看结果');
 
 /** Member order does not change what a body means, so it does not change its hash. */
 function canonical(value: unknown): unknown {
@@ -99,17 +111,19 @@ function asArray<T>(value: T | T[] | undefined): T[] {
  * Retried creating calls: per account and key, the first answer is stored and every repeat
  * with the same body gets it again instead of a second effect; a repeat with another body is
  * refused. Routes opt in with `config: { idempotent: true }`; calls without the header are
- * untouched. Concurrent repeats race for one row insert, so only one of them ever runs the
- * handler; the others wait for its answer.
+ * untouched.
  *
- * The answer is stored after the handler's own transaction. A process that dies between the
- * two leaves the claim running: its repeats get 409 until the key expires, never a second
- * effect.
+ * The first request claims the key by inserting its row, so of racing repeats (on any number of
+ * processes) one runs and the others wait. Its write transactions mark the claim in the same
+ * transaction, and commit only while the claim is still theirs. So after a crash the row tells
+ * what happened: unmarked means nothing was changed, and once stale the key is free again;
+ * marked means the change is in, but its answer was lost, which is said rather than guessed.
  */
 export const idempotency = fp<IdempotencyOptions>(
   async (app, options) => {
     const kysely = options.db.kysely;
     const waitMs = options.waitMs ?? 10_000;
+    const staleMs = options.staleMs ?? 60_000;
     const now = options.now ?? Date.now;
     const volatile = options.volatile ?? {};
     const claims = new WeakMap<FastifyRequest, Claim>();
@@ -141,7 +155,13 @@ export const idempotency = fp<IdempotencyOptions>(
       await kysely.deleteFrom('idempotency_keys').where('created_at', '<', cutoff()).execute();
     }
 
-    function findRow(claim: Claim) {
+    const ofKey = (claim: Omit<Claim, 'createdAt'>) => ({
+      account_type: claim.accountType,
+      account_id: claim.accountId,
+      key: claim.key,
+    });
+
+    function findRow(claim: Omit<Claim, 'createdAt'>) {
       return kysely
         .selectFrom('idempotency_keys')
         .select(['request_hash', 'response_status', 'response_body', 'created_at'])
@@ -151,17 +171,27 @@ export const idempotency = fp<IdempotencyOptions>(
         .executeTakeFirst();
     }
 
+    /** Deletes the row of `claim` only while it is that claim and nothing was committed under it. */
+    function release(claim: Omit<Claim, 'createdAt'>, createdAt: string) {
+      return kysely
+        .deleteFrom('idempotency_keys')
+        .where('account_type', '=', claim.accountType)
+        .where('account_id', '=', claim.accountId)
+        .where('key', '=', claim.key)
+        .where('created_at', '=', createdAt)
+        .where('response_status', '=', IN_PROGRESS)
+        .execute();
+    }
+
     async function tryClaim(claim: Claim, hash: string): Promise<boolean> {
       const result = await kysely
         .insertInto('idempotency_keys')
         .values({
-          account_type: claim.accountType,
-          account_id: claim.accountId,
-          key: claim.key,
+          ...ofKey(claim),
           request_hash: hash,
           response_status: IN_PROGRESS,
           response_body: '',
-          created_at: new Date(now()).toISOString(),
+          created_at: claim.createdAt,
         })
         .onConflict((oc) => oc.columns(['account_type', 'account_id', 'key']).doNothing())
         .executeTakeFirst();
@@ -174,36 +204,59 @@ export const idempotency = fp<IdempotencyOptions>(
       if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw invalidKey();
       const auth = request.auth;
       if (!auth) return;
-      const claim: Claim = { accountType: auth.role, accountId: auth.accountId, key: header };
+      const key = { accountType: auth.role, accountId: auth.accountId, key: header };
       const hash = requestHash(request);
       await purgeExpired();
 
       const deadline = now() + waitMs;
       for (;;) {
+        const claim: Claim = { ...key, createdAt: new Date(now()).toISOString() };
         if (await tryClaim(claim, hash)) {
           claims.set(request, claim);
           return;
         }
-        const row = await findRow(claim);
-        if (!row) continue; // released by a failed first request: claim it again
+        const row = await findRow(key);
+        if (!row) continue; // released by a refused first request: claim it again
         if (row.created_at < cutoff()) {
           await kysely
             .deleteFrom('idempotency_keys')
-            .where('account_type', '=', claim.accountType)
-            .where('account_id', '=', claim.accountId)
-            .where('key', '=', claim.key)
+            .where('account_type', '=', key.accountType)
+            .where('account_id', '=', key.accountId)
+            .where('key', '=', key.key)
             .where('created_at', '<', cutoff())
             .execute();
           continue;
         }
         if (row.request_hash !== hash) throw keyReused();
-        if (row.response_status !== IN_PROGRESS) {
+        if (row.response_status > EFFECT_COMMITTED) {
           return replay(reply, row.response_status, row.response_body);
         }
+        const stale = Date.parse(row.created_at) < now() - staleMs;
+        if (stale && row.response_status === IN_PROGRESS) {
+          // Its request died before changing anything: the key is free again.
+          await release(key, row.created_at);
+          continue;
+        }
+        if (stale) throw answerLost();
         if (now() >= deadline) throw stillRunning();
         await sleep(50);
       }
     };
+
+    /** Inside each write transaction of the claiming request, just before it commits. */
+    async function markCommitted(trx: Transaction<DB>, claim: Claim): Promise<void> {
+      const result = await trx
+        .updateTable('idempotency_keys')
+        .set({ response_status: EFFECT_COMMITTED })
+        .where('account_type', '=', claim.accountType)
+        .where('account_id', '=', claim.accountId)
+        .where('key', '=', claim.key)
+        .where('created_at', '=', claim.createdAt)
+        .where('response_status', 'in', [IN_PROGRESS, EFFECT_COMMITTED])
+        .executeTakeFirst();
+      // Taken over after it went stale: this request must not change anything any more.
+      if (Number(result.numUpdatedRows) !== 1) throw stillRunning();
+    }
 
     function replay(reply: FastifyReply, status: number, body: string): FastifyReply {
       return reply
@@ -217,25 +270,22 @@ export const idempotency = fp<IdempotencyOptions>(
       const claim = claims.get(request);
       if (!claim) return payload;
       claims.delete(request);
-      const where = kysely
-        .updateTable('idempotency_keys')
-        .where('account_type', '=', claim.accountType)
-        .where('account_id', '=', claim.accountId)
-        .where('key', '=', claim.key);
       try {
         if (reply.statusCode >= 500 || reply.statusCode === 400) {
-          // Nothing was done (a broken request, or a failure): a retry with the key may try again.
-          await kysely
-            .deleteFrom('idempotency_keys')
-            .where('account_type', '=', claim.accountType)
-            .where('account_id', '=', claim.accountId)
-            .where('key', '=', claim.key)
-            .execute();
+          // A broken request or a failure: unless a change committed, a retry may try again.
+          await release(claim, claim.createdAt);
         } else {
           const body = withoutVolatile(
             typeof payload === 'string' ? payload : String(payload ?? ''),
           );
-          await where.set({ response_status: reply.statusCode, response_body: body }).execute();
+          await kysely
+            .updateTable('idempotency_keys')
+            .set({ response_status: reply.statusCode, response_body: body })
+            .where('account_type', '=', claim.accountType)
+            .where('account_id', '=', claim.accountId)
+            .where('key', '=', claim.key)
+            .where('created_at', '=', claim.createdAt)
+            .execute();
         }
       } catch (error) {
         request.log.error({ err: error }, 'idempotency answer not stored');
@@ -247,6 +297,15 @@ export const idempotency = fp<IdempotencyOptions>(
       if (route.config?.idempotent !== true) return;
       route.preHandler = [...asArray(route.preHandler), claimKey];
       route.onSend = [...asArray(route.onSend), recordAnswer];
+      const handler = route.handler;
+      route.handler = function (this: FastifyInstance, request, reply) {
+        const claim = claims.get(request);
+        if (!claim) return handler.call(this, request, reply);
+        return withCommitHook(
+          (trx) => markCommitted(trx, claim),
+          () => handler.call(this, request, reply),
+        );
+      };
     });
   },
   { name: 'orvane-idempotency' },

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '@orvane/shared';
 import type { CustomerRow } from '../../src/db/schema';
@@ -74,6 +75,7 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
     const base = service.baseUrl;
     const orders = new Map<string, Tracked>();
     const customersCreated: string[] = [];
+    const lost: Array<{ url: string; token: string; body: object; key: string }> = [];
     let answers = 0;
     let dropped = 0;
     let killed = false;
@@ -112,9 +114,16 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
             answered();
           }
         };
-        const create = async (url: string, token: string, body: object) => {
-          const answer = await http(base, 'POST', url, { token, body });
-          if (answer.status === 0) dropped += 1;
+        const create = async (url: string, token: string, plain: object) => {
+          // The key doubles as the remark, so its orders can be counted afterwards.
+          const key = randomUUID();
+          const body = { ...plain, remark: key };
+          const headers = { 'idempotency-key': key };
+          const answer = await http(base, 'POST', url, { token, body, headers });
+          if (answer.status === 0) {
+            dropped += 1;
+            lost.push({ url, token, body, key });
+          }
           if (answer.status !== 201) return;
           const order = answer.body.data;
           orders.set(order.id, { answered: order.status });
@@ -219,6 +228,50 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
     for (const id of customersCreated) {
       if (!storedCustomers.has(id)) missing.push(`customer ${id}`);
     }
+    // What a claim left by the killed process says must match what is stored: unmarked, no
+    // order; marked, exactly one.
+    let claimMismatches = 0;
+    const madeFor = async (key: string) =>
+      (
+        await db
+          .selectFrom('orders')
+          .select('id')
+          .where((eb) => eb.or([eb('remark', '=', key), eb('provider_remark', '=', key)]))
+          .execute()
+      ).length;
+    for (const call of lost) {
+      const claim = await db
+        .selectFrom('idempotency_keys')
+        .select('response_status')
+        .where('key', '=', call.key)
+        .executeTakeFirst();
+      const made = await madeFor(call.key);
+      const expected = claim === undefined || claim.response_status === 0 ? 0 : 1;
+      if (made !== expected) claimMismatches += 1;
+    }
+    // The app's retry a minute later, with the same key: the first answer, a fresh run when
+    // nothing had happened, or word that it happened and its answer is gone. Never twice.
+    await db
+      .updateTable('idempotency_keys')
+      .set({ created_at: new Date(Date.now() - 120_000).toISOString() })
+      .where('response_status', 'in', [0, 1])
+      .execute();
+    let answersLost = 0;
+    let retryDoubles = 0;
+    for (const call of lost) {
+      const retry = await http(service.baseUrl, 'POST', call.url, {
+        token: call.token,
+        body: call.body,
+        headers: { 'idempotency-key': call.key },
+      });
+      if (retry.status === 409 && retry.body?.error?.code === 'IDEMPOTENCY_ANSWER_LOST') {
+        answersLost += 1;
+      } else {
+        expect(retry.status).toBe(201);
+      }
+      const made = await madeFor(call.key);
+      if (made !== 1) retryDoubles += Math.max(1, made - 1);
+    }
     const halfDone = await ledgerBreaches(db);
     const verify = await runAdminCommand(database.url, ['verify']);
 
@@ -240,11 +293,21 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
       { label: 'writes answered 2xx', value: answers },
       { label: 'found', value: answers - missing.length },
       { label: 'cut off by the kill', value: dropped },
+      { label: 'lost creations retried', value: lost.length },
+      { label: 'answers lost for good', value: answersLost },
+      { label: 'claims out of step with the data', value: claimMismatches, mustBeZero: true },
+      { label: 'retries not done exactly once', value: retryDoubles, mustBeZero: true },
       { label: 'missing', value: missing.length, mustBeZero: true },
       { label: 'half done', value: halfDone.length, mustBeZero: true },
       { label: 'verify problems', value: verify.code === 0 ? 0 : 1, mustBeZero: true },
     ]);
-    expect({ seed, missing, halfDone }).toEqual({ seed, missing: [], halfDone: [] });
+    expect({ seed, missing, halfDone, claimMismatches, retryDoubles }).toEqual({
+      seed,
+      missing: [],
+      halfDone: [],
+      claimMismatches: 0,
+      retryDoubles: 0,
+    });
     expect(verify).toMatchObject({ code: 0 });
     expect(after.status).toBe(201);
     expect(answers).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERS);

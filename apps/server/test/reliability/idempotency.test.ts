@@ -123,6 +123,48 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     expect(fixed.headers['idempotent-replayed']).toBeUndefined();
   });
 
+  describe('after the process of a first request died', () => {
+    const leaveClaim = async (key: string, status: number, customerId?: string) => {
+      await t.db.kysely
+        .updateTable('idempotency_keys')
+        .set({
+          response_status: status,
+          response_body: '',
+          created_at: new Date(Date.now() - 120_000).toISOString(),
+        })
+        .where('key', '=', key)
+        .execute();
+      if (customerId)
+        await t.db.kysely.deleteFrom('customers').where('id', '=', customerId).execute();
+    };
+
+    it('runs the call again when nothing had been changed', async () => {
+      const key = randomUUID();
+      const body = { name: '断线', phone: nextPhone() };
+      const first = await register(tokenA, body, key);
+      // As the crash left it: claimed, nothing committed.
+      await leaveClaim(key, 0, first.body.data.customer.id);
+      const again = await register(tokenA, body, key);
+      expect(again.status).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBeUndefined();
+      tally(await customersWithPhone(body.phone));
+      expect(await customersWithPhone(body.phone)).toBe(1);
+      expect((await register(tokenA, body, key)).headers['idempotent-replayed']).toBe('true');
+    });
+
+    it('says the answer is lost when the change had committed', async () => {
+      const key = randomUUID();
+      const body = { name: '断线', phone: nextPhone() };
+      await register(tokenA, body, key);
+      await leaveClaim(key, 1);
+      const again = await register(tokenA, body, key);
+      expect(again.status).toBe(409);
+      expect(again.body.error.code).toBe('IDEMPOTENCY_ANSWER_LOST');
+      expect(again.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+      expect(await customersWithPhone(body.phone)).toBe(1);
+    });
+  });
+
   it('keeps a key for 24 hours', async () => {
     const key = randomUUID();
     const body = { name: '隔日', phone: nextPhone() };
