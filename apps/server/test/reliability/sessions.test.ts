@@ -20,6 +20,7 @@ describe.each(availableDialects())('sessions and passwords on %s', (dialect) => 
   let sessionsLeft = 0;
   let cleartextHits = 0;
   let weakTokens = 0;
+  let tellingAnswers = 0;
 
   beforeAll(async () => {
     t = await startTestApp(dialect, {
@@ -30,6 +31,7 @@ describe.each(availableDialects())('sessions and passwords on %s', (dialect) => 
   });
   afterAll(async () => {
     writeFigures('sessions', dialect, [
+      { label: 'unknown ≠ wrong password answers', value: tellingAnswers, mustBeZero: true },
       { label: 'sessions left', value: sessionsLeft, mustBeZero: true },
       { label: 'tokens under 128 bits', value: weakTokens, mustBeZero: true },
       { label: 'secrets scanned', value: secrets.size },
@@ -97,6 +99,10 @@ describe.each(availableDialects())('sessions and passwords on %s', (dialect) => 
       const wrong = strip(await loginCall('CUSTOMER', customer.phone, 'secret-1'));
       const unknownProvider = strip(await loginCall('PROVIDER', nextPhone(), 'secret-1'));
       const wrongProvider = strip(await loginCall('PROVIDER', provider.phone, 'secret-1'));
+      const serial = (x: unknown) => JSON.stringify(x);
+      tellingAnswers =
+        Number(serial(unknown) !== serial(wrong)) +
+        Number(serial(unknownProvider) !== serial(wrongProvider));
       expect(unknown).toEqual(wrong);
       expect(unknownProvider).toEqual(wrongProvider);
       expect(unknown).toEqual(unknownProvider);
