@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import { ApiError } from '@orvane/shared';
 import type { PointsData } from '@orvane/shared';
 import { shot } from '../support/screens';
@@ -21,6 +21,18 @@ async function providerSignIn(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByText('登录', { exact: true }).click();
   await expect(page).toHaveURL(/\/merchant$/);
+}
+
+// A focused entry that still draws the browser's focus ring: `outline-style: auto` draws whatever
+// the width says.
+async function expectNoFocusRing(entry: Locator) {
+  await entry.focus();
+  const drawn = await entry.evaluate((node) => {
+    const style = getComputedStyle(node);
+    if (style.outlineStyle === 'none') return false;
+    return style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0;
+  });
+  expect(drawn).toBe(false);
 }
 
 async function customerSignIn(page: Page, identifier: string, password: string) {
@@ -249,6 +261,7 @@ test.describe('point exchange and adjustment', () => {
     await page.getByText('增加积分', { exact: true }).click();
     await expect(page.getByText('增加积分请选择对应原因，便于对账。')).toBeVisible();
     await page.getByPlaceholder('100', { exact: true }).fill('500');
+    await expectNoFocusRing(page.getByPlaceholder('100', { exact: true }));
     await page.getByPlaceholder('备注说明（选填）').fill('开业活动');
     await expect(page.getByText('划拨后余额：500 分')).toBeVisible();
     await page.getByText('确认划拨').click();

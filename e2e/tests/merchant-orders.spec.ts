@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import type {
   Category,
   Customer,
@@ -27,6 +27,18 @@ async function providerSignIn(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByText('登录', { exact: true }).click();
   await expect(page).toHaveURL(/\/merchant$/);
+}
+
+// A focused entry that still draws the browser's focus ring: `outline-style: auto` draws whatever
+// the width says.
+async function expectNoFocusRing(entry: Locator) {
+  await entry.focus();
+  const drawn = await entry.evaluate((node) => {
+    const style = getComputedStyle(node);
+    if (style.outlineStyle === 'none') return false;
+    return style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0;
+  });
+  expect(drawn).toBe(false);
 }
 
 async function customerClient(memberNo: string): Promise<Client> {
@@ -104,6 +116,7 @@ test.describe('order processing', () => {
     // Automatic points at the platform ratio: 128 yuan at 3% gives 3.84, so 4.
     await openOrder(page, auto);
     await page.getByLabel('实付金额').fill('128');
+    await expectNoFocusRing(page.getByLabel('实付金额'));
     await expect(page.getByText('按 3% 自动发放积分')).toBeVisible();
     await expect(page.getByRole('button', { name: '调整本单积分' })).toContainText('4 分');
     await shot(page, testInfo, 'amount typed');
@@ -222,6 +235,7 @@ test.describe('manual orders', () => {
 
     await page.getByRole('button', { name: level1.name, exact: true }).click();
     await page.getByLabel('实际金额').fill('256.5');
+    await expectNoFocusRing(page.getByLabel('实际金额'));
     await expect(page.getByText('按 3% 自动 8 分')).toBeVisible();
     await shot(page, testInfo, 'entries typed');
 

@@ -21,6 +21,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { pointsFromEntry } from '../merchant-order-detail/order-mode';
 import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
 
@@ -340,8 +341,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     color: colors.ink,
     paddingVertical: 4,
-    // The line under the entry marks it; a browser focus ring would box the big number.
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
   },
   line: { height: 1, backgroundColor: colors.line, marginVertical: 12 },
   pointsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -27,6 +27,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { NO_FOCUS_RING } from './amount-entry';
 import { InfoRows } from './InfoRows';
 import {
   infoRows,
@@ -353,8 +354,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     textAlign: 'center',
     paddingVertical: 4,
-    // The short bar under the entry marks it; a browser focus ring would box the big number.
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
   },
   amountBar: {
     alignSelf: 'center',

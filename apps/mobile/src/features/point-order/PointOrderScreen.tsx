@@ -9,6 +9,7 @@ import { StyleSheet, Text, View, Pressable } from 'react-native';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
+import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -368,6 +369,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     backgroundColor: 'transparent',
     paddingHorizontal: 4,
+    ...NO_FOCUS_RING,
   },
   unit: { fontSize: 16, color: colors.muted },
   bar: {
