@@ -4,14 +4,14 @@ import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { merchantOrdersQuery } from '../../queries/merchant-orders';
 import { Empty } from '../../ui/Empty';
 import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
-import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
@@ -28,25 +28,18 @@ export function MerchantOrdersScreen() {
   const items = orders.data?.items ?? [];
   const counts = groupCounts(items);
 
-  let content;
+  let content = null;
   if (orders.isPending) content = <Loading />;
   else if (orders.isError) {
     content = <Text style={styles.failure}>{orders.error.message || '加载失败'}</Text>;
-  } else {
-    const shown = ordersInGroup(items, group);
-    content = shown.length ? (
-      <View style={styles.list}>
-        {shown.map((order, position) => (
-          <OrderCard key={order.id} order={order} position={position} />
-        ))}
-      </View>
-    ) : (
-      <Empty title="这个分组还没有订单" desc="用户提交预约或补录后会显示在这里。" />
-    );
+  }
+  const shown = content ? [] : ordersInGroup(items, group);
+  if (!content && shown.length === 0) {
+    content = <Empty title="这个分组还没有订单" desc="用户提交预约或补录后会显示在这里。" />;
   }
 
-  return (
-    <Screen>
+  const header = (
+    <View>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title} accessibilityRole="header">
@@ -98,15 +91,37 @@ export function MerchantOrdersScreen() {
           );
         })}
       </View>
-
-      {content}
-
-      <View style={styles.closing}>
-        <Text style={styles.closingText}>让每一份生活需求 · 都被更好地服务</Text>
-        <Ionicons name="leaf-outline" size={14} color={colors.subtle} />
-      </View>
-    </Screen>
+    </View>
   );
+
+  const closing = (
+    <View style={styles.closing}>
+      <Text style={styles.closingText}>让每一份生活需求 · 都被更好地服务</Text>
+      <Ionicons name="leaf-outline" size={14} color={colors.subtle} />
+    </View>
+  );
+
+  // A provider's whole history comes in one answer: only the cards in view are mounted.
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']}>
+      <FlatList
+        data={shown}
+        keyExtractor={(order) => order.id}
+        renderItem={({ item, index }) => <OrderCard order={item} position={index} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={content}
+        ListFooterComponent={closing}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      />
+    </SafeAreaView>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
 }
 
 function OrderCard({ order, position }: { order: Order; position: number }) {
@@ -180,6 +195,8 @@ function CardSide({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.canvas },
+  content: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
   pressed: { opacity: 0.7 },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 14 },
   headerText: { flex: 1 },
@@ -226,7 +243,7 @@ const styles = StyleSheet.create({
   bubbleText: { fontSize: 11, fontWeight: '700', color: '#7d8ca1' },
   bubbleTextSelected: { color: colors.white },
   failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
-  list: { gap: 10 },
+  gap: { height: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

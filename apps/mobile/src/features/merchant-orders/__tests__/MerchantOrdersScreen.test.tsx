@@ -122,6 +122,17 @@ describe('merchant order list', () => {
     expect(tab('已结单')).toHaveProp('accessibilityState', { selected: true });
   });
 
+  it('mounts the first cards of a long history, not all of them at once', async () => {
+    const history = Array.from({ length: 80 }, (_, i) =>
+      order({ status: 'PENDING', customer: { name: `客户${i}` } }),
+    );
+    openList(history);
+    expect(await screen.findByText('客户0')).toBeTruthy();
+    expect(tab('待处理')).toHaveProp('accessibilityLabel', '待处理 80');
+    expect(cards().length).toBeLessThan(80);
+    expect(screen.getByText('让每一份生活需求 · 都被更好地服务')).toBeTruthy();
+  });
+
   it('gives the seventh card of a group the colours of the first', () => {
     expect(avatarColors(6)).toEqual(avatarColors(0));
     expect(new Set([0, 1, 2, 3, 4, 5].map((i) => avatarColors(i).bg)).size).toBe(6);
