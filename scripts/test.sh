@@ -59,6 +59,9 @@ if [[ -f e2e/playwright.config.ts ]] && ls e2e/tests/*.spec.ts >/dev/null 2>&1; 
 elif [[ -f apps/mobile/app.config.ts ]]; then
   step "web build" node scripts/build-web.mjs
 fi
+if [[ -f scripts/scan-logs.mjs && -f artifacts/e2e/service.log ]]; then
+  step "secrets in service logs" node scripts/scan-logs.mjs
+fi
 if [[ -f scripts/check-native.mjs ]]; then
   step "native bundles" node scripts/check-native.mjs
 fi
