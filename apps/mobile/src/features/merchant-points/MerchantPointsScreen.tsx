@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   overview: { marginBottom: 14 },
   overviewHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   overviewTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  overviewMore: { fontSize: 12, color: colors.subtle },
+  overviewMore: { fontSize: 12, color: colors.muted },
   metrics: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   metric: { flex: 1, alignItems: 'center', gap: 6 },
   metricDivider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.line },

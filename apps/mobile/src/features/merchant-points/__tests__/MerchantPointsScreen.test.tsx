@@ -6,6 +6,7 @@ import type { Reply } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { formatDateTime } from '../../../ui/format';
+import { colors } from '../../../ui/theme';
 
 beforeEach(resetAppState);
 
@@ -86,6 +87,13 @@ describe('the day figures', () => {
     await screen.findByTestId('movement-row-gift');
     expect(metric('今日划拨').getByText('0 分')).toBeTruthy();
     expect(metric('累计兑换').getByText('0 分')).toBeTruthy();
+  });
+
+  it('draws 查看全部 as muted text that leads nowhere', async () => {
+    openDesk();
+    const more = await screen.findByText('查看全部 ›');
+    expect(more).toHaveStyle({ color: colors.muted });
+    expect(screen.queryByRole('button', { name: /查看全部/ })).toBeNull();
   });
 
   it('shows the ratio in force under the list', async () => {
