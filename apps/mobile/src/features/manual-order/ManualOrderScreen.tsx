@@ -16,13 +16,11 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { FooterNote } from '../../ui/FooterNote';
 import { maskPhone } from '../../ui/format';
-import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
-import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
-import { pointsFromEntry } from '../merchant-order-detail/order-mode';
+import { PointsSheet } from '../merchant-order-detail/PointsSheet';
 import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
 
 function failureText(error: unknown): string {
@@ -218,31 +216,19 @@ export function ManualOrderScreen() {
       {successText ? <Text style={styles.success}>{successText}</Text> : null}
       {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
 
-      <Modal
+      <PointsSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        title="调整本单积分"
-        footer={<Button title="确定" onPress={() => setSheetOpen(false)} />}
-      >
-        <Text style={styles.sheetText}>{`自动积分为 ${autoPoints} 分。手动修改需填写原因。`}</Text>
-        <Input
-          accessibilityLabel="积分"
-          placeholder="积分"
-          keyboardType="number-pad"
-          value={points == null ? '' : String(points)}
-          onChangeText={(text) => {
-            setPointsEdited(true);
-            setTypedPoints(pointsFromEntry(text));
-          }}
-        />
-        <Input
-          accessibilityLabel="调整原因"
-          placeholder="调整原因（必填）"
-          value={manualReason}
-          onChangeText={setManualReason}
-          style={styles.gapSmall}
-        />
-      </Modal>
+        message={`自动积分为 ${autoPoints} 分。手动修改需填写原因。`}
+        points={points}
+        onPoints={(next) => {
+          setPointsEdited(true);
+          setTypedPoints(next);
+        }}
+        reason={manualReason}
+        onReason={setManualReason}
+        onConfirm={() => setSheetOpen(false)}
+      />
     </Screen>
   );
 }
@@ -301,7 +287,6 @@ function CategoryGrid({
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   gap: { marginTop: 12 },
-  gapSmall: { marginTop: 10 },
   customerCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
     width: 44,
@@ -350,5 +335,4 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8, fontSize: 12, color: colors.muted },
   success: { color: colors.green, fontSize: 13, marginTop: 12 },
   error: { color: colors.red, fontSize: 13, marginTop: 8 },
-  sheetText: { fontSize: 13, color: colors.muted, lineHeight: 20, marginBottom: 12 },
 });

@@ -24,20 +24,12 @@ import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
-import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { NO_FOCUS_RING } from './amount-entry';
 import { InfoRows } from './InfoRows';
-import {
-  infoRows,
-  modeOf,
-  needsReason,
-  pointsFromEntry,
-  resultRows,
-  revokeTitleOf,
-  titleOf,
-} from './order-mode';
+import { PointsSheet } from './PointsSheet';
+import { infoRows, modeOf, needsReason, resultRows, revokeTitleOf, titleOf } from './order-mode';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -222,33 +214,19 @@ function OrderProcessing({ id }: { id: string }) {
 
       <FooterNote>完成后不可编辑，错误需要撤销后重录</FooterNote>
 
-      <Modal
+      <PointsSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        title="调整本单积分"
-        footer={<Button title="确定" onPress={confirmSheet} />}
-      >
-        <Text style={styles.sheetText}>
-          {`自动积分为 ${autoPoints} 分。手动修改需填写原因，并会在积分流水中记录。`}
-        </Text>
-        <Input
-          accessibilityLabel="积分"
-          placeholder="积分"
-          keyboardType="number-pad"
-          value={points == null ? '' : String(points)}
-          onChangeText={(text) => {
-            setPointsEdited(true);
-            setTypedPoints(pointsFromEntry(text));
-          }}
-        />
-        <Input
-          accessibilityLabel="调整原因"
-          placeholder="调整原因（必填）"
-          value={manualReason}
-          onChangeText={setManualReason}
-          style={styles.gapSmall}
-        />
-      </Modal>
+        message={`自动积分为 ${autoPoints} 分。手动修改需填写原因，并会在积分流水中记录。`}
+        points={points}
+        onPoints={(next) => {
+          setPointsEdited(true);
+          setTypedPoints(next);
+        }}
+        reason={manualReason}
+        onReason={setManualReason}
+        onConfirm={confirmSheet}
+      />
     </Screen>
   );
 }
@@ -373,5 +351,4 @@ const styles = StyleSheet.create({
   remarkLabel: { fontSize: 14, color: colors.ink },
   cancelLink: { alignSelf: 'center', marginTop: 16, padding: 6 },
   cancelText: { fontSize: 12, color: colors.subtle },
-  sheetText: { fontSize: 13, color: colors.muted, lineHeight: 20, marginBottom: 12 },
 });
