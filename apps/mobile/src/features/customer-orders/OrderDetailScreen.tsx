@@ -16,6 +16,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
+import { FailureLine } from '../../ui/FailureLine';
 import { formatDateTime } from '../../ui/format';
 import type { IconName } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
@@ -96,7 +97,7 @@ export function DetailContent() {
   if (order.isError || !order.data) {
     return (
       <Screen>
-        <Text style={styles.failure}>{order.error?.message || '订单不存在'}</Text>
+        <FailureLine text={order.error?.message || '订单不存在'} />
       </Screen>
     );
   }
@@ -218,7 +219,6 @@ function Row({ label, value, chevron, accent }: RowSpec) {
 
 const styles = StyleSheet.create({
   leafRoom: { height: 72 },
-  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   headset: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   headsetText: { fontSize: 13, color: colors.ink },
   card: { paddingTop: 14 },

@@ -9,11 +9,14 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { userOrdersQuery } from '../../queries/user-orders';
 import { AppBar } from '../../ui/AppBar';
 import { Empty } from '../../ui/Empty';
+import { FailureLine } from '../../ui/FailureLine';
+import { FilterPills } from '../../ui/FilterPills';
 import { shortDate } from '../../ui/format';
 import { IconBubble } from '../../ui/IconBubble';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { goBack } from './navigation';
 import {
   ORDER_FILTERS,
@@ -34,43 +37,20 @@ export function OrdersScreen() {
 
   const header = (
     <>
-      <AppBar
-        title="我的订单"
-        onBack={goBack}
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="联系服务商"
-            hitSlop={10}
-            onPress={() => router.push('/(tabs)/profile')}
-          >
-            <Ionicons name="headset-outline" size={22} color={colors.ink} />
-          </Pressable>
-        }
+      <AppBar title="我的订单" onBack={goBack} right={<ProfileHeadset />} />
+      <FilterPills
+        options={ORDER_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        activeColor={colors.brandDark}
       />
-      <View style={styles.filters} accessibilityRole="tablist">
-        {ORDER_FILTERS.map((f) => {
-          const selected = f.value === filter;
-          return (
-            <Pressable
-              key={f.value}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => setFilter(f.value)}
-              style={[styles.pill, selected && styles.pillOn]}
-            >
-              <Text style={[styles.pillText, selected && styles.pillTextOn]}>{f.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
     </>
   );
 
   let body = null;
   if (orders.isPending) body = <Loading />;
   else if (orders.isError) {
-    body = <Text style={styles.failure}>{orders.error.message || '加载失败'}</Text>;
+    body = <FailureLine text={orders.error.message || '加载失败'} />;
   } else if (shown.length === 0) {
     body = <Empty title="还没有订单" desc="在首页提交需求后，订单会显示在这里。" />;
   }
@@ -148,19 +128,6 @@ function OrderCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   frame: { padding: 0 },
   list: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
-  filters: { flexDirection: 'row', gap: 10, marginBottom: 14 },
-  pill: {
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-    borderRadius: radius.pill,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  pillOn: { backgroundColor: colors.brandDark, borderColor: colors.brandDark },
-  pillText: { fontSize: 13, color: colors.muted },
-  pillTextOn: { color: colors.white, fontWeight: '700' },
-  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   gap: { height: 12 },
   card: {
     backgroundColor: colors.white,

@@ -9,6 +9,7 @@ import { userPointsQuery } from '../../queries/user-points';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
 import { Empty } from '../../ui/Empty';
+import { FilterPills } from '../../ui/FilterPills';
 import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
@@ -48,22 +49,12 @@ export function LedgerContent() {
       <Text style={styles.title} accessibilityRole="header">
         积分流水
       </Text>
-      <View style={styles.filters} accessibilityRole="tablist">
-        {LEDGER_FILTERS.map((f) => {
-          const selected = f.value === filter;
-          return (
-            <Pressable
-              key={f.value}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => setFilter(f.value)}
-              style={[styles.pill, selected && styles.pillOn]}
-            >
-              <Text style={[styles.pillText, selected && styles.pillTextOn]}>{f.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <FilterPills
+        options={LEDGER_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        activeColor={colors.brand}
+      />
     </>
   );
 
@@ -131,18 +122,6 @@ const styles = StyleSheet.create({
     color: colors.ink,
     letterSpacing: -0.4,
   },
-  filters: { flexDirection: 'row', gap: 10, marginBottom: 14 },
-  pill: {
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-    borderRadius: radius.pill,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  pillOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  pillText: { fontSize: 13, color: colors.muted },
-  pillTextOn: { color: colors.white, fontWeight: '700' },
   gap: { height: 10 },
   card: {
     flexDirection: 'row',

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { DEFAULT_RATIO_BPS, formatPoints, ratioPerYuan } from '@orvane/shared';
 import type { LedgerEntry, PointsData } from '@orvane/shared';
@@ -11,6 +10,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
 import { Empty } from '../../ui/Empty';
+import { FailureLine } from '../../ui/FailureLine';
 import { formatNumber, shortDay } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
@@ -18,6 +18,7 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { goBack } from '../customer-orders/navigation';
+import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { pointsRowTitle } from './ledger';
 
 const RECENT_COUNT = 5;
@@ -28,7 +29,7 @@ export function PointsScreen() {
   if (points.isError || !points.data) {
     return (
       <Screen>
-        <Text style={styles.failure}>{points.error?.message || '加载失败'}</Text>
+        <FailureLine text={points.error?.message || '加载失败'} />
       </Screen>
     );
   }
@@ -40,20 +41,7 @@ function PointsContent({ data }: { data: PointsData }) {
   const recent = data.transactions.slice(0, RECENT_COUNT);
   return (
     <Screen>
-      <AppBar
-        title="我的积分"
-        onBack={goBack}
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="联系服务商"
-            hitSlop={10}
-            onPress={() => router.push('/(tabs)/profile')}
-          >
-            <Ionicons name="headset-outline" size={22} color={colors.ink} />
-          </Pressable>
-        }
-      />
+      <AppBar title="我的积分" onBack={goBack} right={<ProfileHeadset />} />
 
       <View style={styles.balanceCard}>
         <Image
@@ -137,7 +125,6 @@ function MovementRow({ entry }: { entry: LedgerEntry }) {
 
 const styles = StyleSheet.create({
   leafRoom: { height: 72 },
-  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   balanceCard: {
     backgroundColor: colors.brand,
     borderRadius: radius.xl,

@@ -9,6 +9,7 @@ import { openDialer } from '../../platform/dialer';
 import { userHomeQuery } from '../../queries/user-home';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
+import { FailureLine } from '../../ui/FailureLine';
 import { Loading } from '../../ui/Loading';
 import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
@@ -23,7 +24,7 @@ export function HomeScreen() {
   if (home.isError || !home.data) {
     return (
       <Screen>
-        <Text style={styles.failure}>{home.error?.message || '加载失败'}</Text>
+        <FailureLine text={home.error?.message || '加载失败'} />
       </Screen>
     );
   }
@@ -151,7 +152,6 @@ function QuickLink({
 }
 
 const styles = StyleSheet.create({
-  failure: { color: colors.red, fontSize: 14, marginTop: 24, textAlign: 'center' },
   pressed: { opacity: 0.6 },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 18 },
   headerText: { flex: 1 },
