@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
@@ -10,11 +9,14 @@ import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { AppBar } from '../../ui/AppBar';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
-import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { shownCustomers } from './customer-list';
+import { LetterAvatar } from './LetterAvatar';
+import { SearchBox } from './SearchBox';
+
+const GREY = { bg: '#eef2f7', fg: colors.muted };
 
 /** A disabled customer cannot be billed, so the picker never offers one. */
 function pickableCustomers(items: readonly Customer[], search: string): Customer[] {
@@ -56,18 +58,7 @@ export function CustomerSelectScreen() {
   return (
     <Screen scroll={false}>
       <AppBar title="选择客户" onBack={() => router.back()} />
-      <View style={styles.search}>
-        <Ionicons name="search-outline" size={18} color={colors.subtle} />
-        <Input
-          accessibilityLabel="搜索客户"
-          placeholder="搜姓名或手机号"
-          value={search}
-          onChangeText={setSearch}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox value={search} onChange={setSearch} placeholder="搜姓名或手机号" />
       <Text style={styles.count}>{`共 ${shown.length} 位客户`}</Text>
       {customers.isPending ? (
         <Loading />
@@ -113,9 +104,7 @@ function CustomerOption({
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarLetter}>{customer.name.slice(0, 1)}</Text>
-      </View>
+      <LetterAvatar name={customer.name} colors={GREY} size={42} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
           {customer.name}
@@ -134,16 +123,6 @@ function CustomerOption({
 }
 
 const styles = StyleSheet.create({
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    paddingLeft: 14,
-    borderWidth: 1,
-    borderColor: '#edf2fb',
-  },
-  searchInput: { flex: 1, backgroundColor: 'transparent', paddingHorizontal: 10 },
   count: { marginTop: 12, marginBottom: 8, fontSize: 12, color: colors.muted },
   list: { gap: 10, paddingBottom: 24 },
   card: {
@@ -159,15 +138,6 @@ const styles = StyleSheet.create({
   },
   cardSelected: { borderColor: colors.brand },
   pressed: { opacity: 0.8 },
-  avatar: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: '#eef2f7',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 16, fontWeight: '700', color: colors.muted },
   body: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: colors.ink },
   phone: { marginTop: 3, fontSize: 12, color: colors.muted },

@@ -23,7 +23,10 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LetterAvatar } from './LetterAvatar';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
+
+const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
 function paramText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -152,9 +155,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
       />
 
       <Card style={styles.profile}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{customer.name.slice(0, 1)}</Text>
-        </View>
+        <LetterAvatar name={customer.name} colors={BRAND_PAIR} size={52} />
         <View style={styles.profileBody}>
           <Text style={styles.name} numberOfLines={1}>
             {customer.name}
@@ -270,15 +271,6 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', gap: 12 },
   footerButton: { flex: 1 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: colors.brandSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 20, fontWeight: '800', color: colors.brand },
   profileBody: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 17, fontWeight: '800', color: colors.ink },
   phone: { fontSize: 13, color: colors.muted },

@@ -9,11 +9,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
-import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { colors, radius, shadow } from '../../ui/theme';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
+import { LetterAvatar } from './LetterAvatar';
+import { SearchBox } from './SearchBox';
 
 function openCustomer(customer: Customer) {
   router.push({ pathname: '/merchant/customer/[id]', params: { id: customer.id } });
@@ -43,18 +44,7 @@ export function MerchantCustomersScreen() {
         </Pressable>
       </View>
 
-      <View style={styles.search}>
-        <Ionicons name="search-outline" size={18} color={colors.subtle} />
-        <Input
-          value={search}
-          onChangeText={setSearch}
-          placeholder="搜姓名、手机号、会员账号"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox value={search} onChange={setSearch} placeholder="搜姓名、手机号、会员账号" />
 
       <View style={styles.filterRow}>
         <Text style={styles.count}>{`共 ${items.length} 位客户`}</Text>
@@ -110,7 +100,6 @@ function Gap() {
 }
 
 function CustomerCard({ customer, position }: { customer: Customer; position: number }) {
-  const avatar = avatarColors(position);
   const tag = customerTag(customer);
   return (
     <Pressable
@@ -118,9 +107,7 @@ function CustomerCard({ customer, position }: { customer: Customer; position: nu
       onPress={() => openCustomer(customer)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <View style={[styles.avatar, { backgroundColor: avatar.bg }]}>
-        <Text style={[styles.avatarLetter, { color: avatar.fg }]}>{customer.name.slice(0, 1)}</Text>
-      </View>
+      <LetterAvatar name={customer.name} colors={avatarColors(position)} />
       <View style={styles.cardBody}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
@@ -165,19 +152,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   addPillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    paddingLeft: 14,
-    marginBottom: 12,
-  },
-  searchInput: { flex: 1, backgroundColor: 'transparent', paddingHorizontal: 8, height: 46 },
   filterRow: {
+    marginTop: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -208,14 +184,6 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   cardPressed: { opacity: 0.85 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 17, fontWeight: '700' },
   cardBody: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },

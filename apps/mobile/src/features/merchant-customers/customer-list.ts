@@ -1,3 +1,4 @@
+import { AVATAR_PALETTES, avatarPair } from './LetterAvatar';
 import type { Customer } from '@orvane/shared';
 
 export type CustomerFilter = 'ALL' | 'PENDING' | 'DISABLED';
@@ -46,15 +47,7 @@ export function customerTag(customer: Customer): CustomerTag {
   return { label: '正常使用', muted: false };
 }
 
-const AVATAR_PALETTE = [
-  { bg: '#dbeafe', fg: '#2563eb' },
-  { bg: '#dcfce7', fg: '#16a34a' },
-  { bg: '#ffedd5', fg: '#ea580c' },
-  { bg: '#f3e8ff', fg: '#7c3aed' },
-  { bg: '#fef3c7', fg: '#b45309' },
-] as const;
-
 /** Follows the position in the shown list, not the customer: a filtered list restarts the cycle. */
 export function avatarColors(position: number) {
-  return AVATAR_PALETTE[position % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0];
+  return avatarPair(AVATAR_PALETTES.customers, position);
 }

@@ -15,6 +15,7 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
+import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 
 const ACCENT = '#f08a24';
 
@@ -126,7 +127,6 @@ function Gap() {
 
 function OrderCard({ order, position }: { order: Order; position: number }) {
   const badge = statusOf(order.status);
-  const avatar = avatarColors(position);
   const name = order.customer?.name ?? '';
   return (
     <Pressable
@@ -135,9 +135,7 @@ function OrderCard({ order, position }: { order: Order; position: number }) {
       onPress={() => openOrder(order)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <View style={[styles.avatar, { backgroundColor: avatar.bg }]}>
-        <Text style={[styles.avatarLetter, { color: avatar.fg }]}>{name.slice(0, 1)}</Text>
-      </View>
+      <LetterAvatar name={name} colors={avatarColors(position)} />
       <View style={styles.cardBody}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
@@ -256,14 +254,6 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   cardPressed: { opacity: 0.85 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 17, fontWeight: '700' },
   cardBody: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },

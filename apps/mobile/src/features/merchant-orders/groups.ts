@@ -1,5 +1,7 @@
 import type { Order, OrderStatus } from '@orvane/shared';
 
+import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
+
 export const ORDER_GROUPS = [
   { value: 'PENDING', label: '待处理', statuses: ['PENDING', 'PROCESSING'] },
   { value: 'DONE', label: '已结单', statuses: ['COMPLETED'] },
@@ -43,15 +45,6 @@ export function statusOf(status: OrderStatus): StatusBadge {
   }
 }
 
-const AVATAR_COLORS = [
-  { bg: '#dbeafe', fg: '#2563eb' },
-  { bg: '#dcfce7', fg: '#16a34a' },
-  { bg: '#ffedd5', fg: '#ea580c' },
-  { bg: '#f3e8ff', fg: '#7c3aed' },
-  { bg: '#fee2e2', fg: '#dc2626' },
-  { bg: '#e0f2fe', fg: '#0284c7' },
-] as const;
-
 export function avatarColors(position: number) {
-  return AVATAR_COLORS[position % AVATAR_COLORS.length]!;
+  return avatarPair(AVATAR_PALETTES.orders, position);
 }

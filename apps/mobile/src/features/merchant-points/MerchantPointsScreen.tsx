@@ -17,6 +17,7 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 
 type ListTab = 'customers' | 'ledger';
@@ -175,12 +176,9 @@ function Metric({ label, value, brand }: { label: string; value: number; brand?:
 }
 
 function CustomerRow({ customer, position }: { customer: Customer; position: number }) {
-  const avatar = avatarColor(position);
   return (
     <View style={styles.row} testID={`customer-row-${customer.id}`}>
-      <View style={[styles.avatar, { backgroundColor: avatar.bg }]}>
-        <Text style={[styles.avatarLetter, { color: avatar.fg }]}>{customer.name.slice(0, 1)}</Text>
-      </View>
+      <LetterAvatar name={customer.name} colors={avatarColor(position)} size={40} />
       <Text style={styles.rowName} numberOfLines={1}>
         {customer.name}
       </Text>
@@ -292,14 +290,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#edf2fb',
   },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 16, fontWeight: '700' },
   rowName: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
   balance: { alignItems: 'flex-end', gap: 2 },
   balanceLabel: { fontSize: 10, color: colors.subtle },

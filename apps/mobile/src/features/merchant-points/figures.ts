@@ -1,5 +1,7 @@
 import type { LedgerType, PointTransaction } from '@orvane/shared';
 
+import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
+
 // The desk names two movements after what providers use them for, unlike the customer ledger.
 const TYPE_LABELS = {
   ORDER_EARN: '订单积分',
@@ -39,13 +41,6 @@ export function totalExchanged(items: readonly PointTransaction[]): number {
   return sum;
 }
 
-const AVATAR_COLORS = [
-  { bg: '#dbeafe', fg: '#2563eb' },
-  { bg: '#dcfce7', fg: '#16a34a' },
-  { bg: '#ffedd5', fg: '#ea580c' },
-  { bg: '#f3e8ff', fg: '#7c3aed' },
-] as const;
-
 export function avatarColor(position: number) {
-  return AVATAR_COLORS[position % AVATAR_COLORS.length]!;
+  return avatarPair(AVATAR_PALETTES.desk, position);
 }

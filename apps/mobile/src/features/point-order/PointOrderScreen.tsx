@@ -20,6 +20,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
   REASON_OPTIONS,
   balanceAfter,
@@ -29,6 +30,8 @@ import {
   pointsOf,
 } from './point-order';
 import type { CategoryChoice, PointReason } from './point-order';
+
+const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
 type Result = { points: number; kind: OrderKind; balance: number };
 
@@ -134,9 +137,7 @@ export function PointOrderScreen() {
       <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={() => router.back()} />
 
       <Card style={styles.customer}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{record.name.slice(0, 1)}</Text>
-        </View>
+        <LetterAvatar name={record.name} colors={BRAND_PAIR} size={46} />
         <View style={styles.customerBody}>
           <Text style={styles.customerName} numberOfLines={1}>
             {record.name}
@@ -330,15 +331,6 @@ const styles = StyleSheet.create({
   footerNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
   card: { marginBottom: 12 },
   customer: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  avatar: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: colors.brandSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 18, fontWeight: '800', color: colors.brand },
   customerBody: { flex: 1, minWidth: 0, gap: 3 },
   customerName: { fontSize: 16, fontWeight: '700', color: colors.ink },
   customerPhone: { fontSize: 12, color: colors.muted },
