@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
-import { formatPoints } from '@orvane/shared';
 import type { LedgerEntry } from '@orvane/shared';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,11 +11,11 @@ import { Empty } from '../../ui/Empty';
 import { FilterPills } from '../../ui/FilterPills';
 import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
-import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { goBack } from '../customer-orders/navigation';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
+import { MovementRow } from './MovementRow';
 import type { LedgerFilter } from './ledger';
 
 export function LedgerScreen() {
@@ -88,20 +87,14 @@ function Gap() {
 }
 
 function LedgerRow({ entry }: { entry: LedgerEntry }) {
-  const positive = entry.delta > 0;
   return (
-    <View style={styles.card}>
-      <PlusMinusIcon positive={positive} size={44} />
-      <View style={styles.main}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {titleOf(entry)}
-        </Text>
-        <Text style={styles.rowSub}>{`${shortDate(entry.createdAt)}  ${operatorOf(entry)}`}</Text>
-      </View>
-      <Text style={[styles.delta, { color: positive ? colors.brand : colors.red }]}>
-        {formatPoints(entry.delta)}
-      </Text>
-    </View>
+    <MovementRow
+      delta={entry.delta}
+      title={titleOf(entry)}
+      subline={`${shortDate(entry.createdAt)}  ${operatorOf(entry)}`}
+      iconSize={44}
+      style={styles.card}
+    />
   );
 }
 
@@ -124,9 +117,6 @@ const styles = StyleSheet.create({
   },
   gap: { height: 10 },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     backgroundColor: colors.white,
     borderRadius: radius.lg,
     padding: 14,
@@ -134,10 +124,6 @@ const styles = StyleSheet.create({
     borderColor: '#edf2fb',
     ...shadow,
   },
-  main: { flex: 1, gap: 4 },
-  rowTitle: { fontSize: 14, fontWeight: '600', color: colors.ink },
-  rowSub: { fontSize: 11, color: colors.subtle },
-  delta: { fontSize: 16, fontWeight: '700' },
   footer: { height: 40 },
   leaf: { right: 8, bottom: 8 },
 });

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { DEFAULT_RATIO_BPS, formatPoints, ratioPerYuan } from '@orvane/shared';
+import { DEFAULT_RATIO_BPS, ratioPerYuan } from '@orvane/shared';
 import type { LedgerEntry, PointsData } from '@orvane/shared';
 import { router } from 'expo-router';
 import { Fragment } from 'react';
@@ -14,12 +14,12 @@ import { FailureLine } from '../../ui/FailureLine';
 import { formatNumber, shortDay } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
-import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { goBack } from '../customer-orders/navigation';
 import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { pointsRowTitle } from './ledger';
+import { MovementRow } from './MovementRow';
 
 const RECENT_COUNT = 5;
 
@@ -89,7 +89,7 @@ function PointsContent({ data }: { data: PointsData }) {
           recent.map((entry, index) => (
             <Fragment key={entry.id}>
               {index > 0 ? <View style={styles.rule} /> : null}
-              <MovementRow entry={entry} />
+              <RecentRow entry={entry} />
             </Fragment>
           ))
         )}
@@ -102,24 +102,16 @@ function PointsContent({ data }: { data: PointsData }) {
   );
 }
 
-function MovementRow({ entry }: { entry: LedgerEntry }) {
-  const positive = entry.delta > 0;
+function RecentRow({ entry }: { entry: LedgerEntry }) {
   const day = shortDay(entry.createdAt);
   return (
-    <View style={styles.row}>
-      <PlusMinusIcon positive={positive} size={40} />
-      <View style={styles.rowMain}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {pointsRowTitle(entry)}
-        </Text>
-        <Text style={styles.rowSub} numberOfLines={1}>
-          {entry.type === 'ORDER_EARN' ? `单号${entry.orderNo ?? ''} · ${day}` : day}
-        </Text>
-      </View>
-      <Text style={[styles.delta, { color: positive ? colors.brand : colors.red }]}>
-        {formatPoints(entry.delta)}
-      </Text>
-    </View>
+    <MovementRow
+      delta={entry.delta}
+      title={pointsRowTitle(entry)}
+      subline={entry.type === 'ORDER_EARN' ? `单号${entry.orderNo ?? ''} · ${day}` : day}
+      iconSize={40}
+      style={styles.row}
+    />
   );
 }
 
@@ -160,9 +152,5 @@ const styles = StyleSheet.create({
   movementsTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
   all: { fontSize: 13, color: colors.brand },
   rule: { height: 1, backgroundColor: colors.line },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  rowMain: { flex: 1, gap: 3 },
-  rowTitle: { fontSize: 14, fontWeight: '600', color: colors.ink },
-  rowSub: { fontSize: 11, color: colors.subtle },
-  delta: { fontSize: 16, fontWeight: '700' },
+  row: { paddingVertical: 12 },
 });

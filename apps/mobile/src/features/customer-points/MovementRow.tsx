@@ -1,0 +1,43 @@
+import { formatPoints } from '@orvane/shared';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
+import { colors } from '../../ui/theme';
+
+export type MovementRowProps = {
+  delta: number;
+  title: string;
+  subline: string;
+  iconSize: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** One points movement: the plus or minus mark, its title and subline, and the signed amount. */
+export function MovementRow({ delta, title, subline, iconSize, style }: MovementRowProps) {
+  const positive = delta > 0;
+  return (
+    <View style={[styles.row, style]}>
+      <PlusMinusIcon positive={positive} size={iconSize} />
+      <View style={styles.main}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.subline} numberOfLines={1}>
+          {subline}
+        </Text>
+      </View>
+      <Text style={[styles.delta, { color: positive ? colors.brand : colors.red }]}>
+        {formatPoints(delta)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  main: { flex: 1, gap: 4 },
+  title: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  subline: { fontSize: 11, color: colors.subtle },
+  delta: { fontSize: 16, fontWeight: '700' },
+});
