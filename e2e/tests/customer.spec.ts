@@ -56,6 +56,8 @@ test.describe('customer app', () => {
     await expect(seen(page, '选择类目', true)).toBeVisible();
     const row = page.getByRole('button', { name: travel.name, exact: true }).last();
     await expect(row).toBeVisible();
+    // The sheet slides in.
+    await page.waitForTimeout(500);
     await shot(page, testInfo, '1 category picker');
     await row.click();
 
@@ -101,6 +103,12 @@ test.describe('customer app', () => {
     await expect(seen(page, '积分流水')).toBeVisible();
     await page.getByRole('tab', { name: '发放' }).click();
     await expect(seen(page, `订单积分 · ${travel.name}`)).toBeVisible();
+    // Read as drawn: a line cut to one line on the web folds the two spaces before the operator.
+    expect(
+      await seen(page, /管理员$/)
+        .first()
+        .innerText(),
+    ).toMatch(/^\d{2}-\d{2} \d{2}:\d{2} {2}管理员$/);
     await shot(page, testInfo, '5 ledger earned');
     await page.getByRole('tab', { name: '收回' }).click();
     await expect(seen(page, '没有积分记录')).toBeVisible();
@@ -145,6 +153,8 @@ test.describe('customer app', () => {
 
     await page.getByRole('button', { name: '删除预约订单' }).click();
     await expect(seen(page, '确认删除这条预约？受理后不可删除。')).toBeVisible();
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await shot(page, testInfo, '2 delete dialog');
     await page.getByText('删除', { exact: true }).click();
 

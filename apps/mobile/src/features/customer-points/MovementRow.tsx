@@ -10,11 +10,20 @@ export type MovementRowProps = {
   title: string;
   subline: string;
   iconSize: number;
+  /** Cut the subline to this many lines. On the web a cut line also folds runs of spaces. */
+  sublineLines?: number;
   style?: StyleProp<ViewStyle>;
 };
 
 /** One points movement: the plus or minus mark, its title and subline, and the signed amount. */
-export function MovementRow({ delta, title, subline, iconSize, style }: MovementRowProps) {
+export function MovementRow({
+  delta,
+  title,
+  subline,
+  iconSize,
+  sublineLines,
+  style,
+}: MovementRowProps) {
   const positive = delta > 0;
   return (
     <View style={[styles.row, style]}>
@@ -23,7 +32,7 @@ export function MovementRow({ delta, title, subline, iconSize, style }: Movement
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={styles.subline} numberOfLines={1}>
+        <Text style={styles.subline} numberOfLines={sublineLines}>
           {subline}
         </Text>
       </View>

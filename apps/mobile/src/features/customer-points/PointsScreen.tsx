@@ -110,6 +110,7 @@ function RecentRow({ entry }: { entry: LedgerEntry }) {
       title={pointsRowTitle(entry)}
       subline={entry.type === 'ORDER_EARN' ? `单号${entry.orderNo ?? ''} · ${day}` : day}
       iconSize={40}
+      sublineLines={1}
       style={styles.row}
     />
   );
