@@ -1,7 +1,6 @@
 export { AuthProvider, useSession } from './AuthProvider';
 export type { Session } from './AuthProvider';
 export { RequireCustomer } from './RequireCustomer';
-export { withRequireCustomer } from './withRequireCustomer';
 export { api } from './api';
 export { createQueryClient, QUERY_DEFAULTS } from './query-client';
 export {
