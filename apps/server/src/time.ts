@@ -6,51 +6,57 @@ export function addSeconds(iso: string, seconds: number): string {
   return new Date(Date.parse(iso) + seconds * 1000).toISOString();
 }
 
-/**
- * UTC bounds [start, end) of the calendar day that contains `at` in `timeZone`, for "today"
- * figures. Works for any zone, daylight saving included, by measuring the zone's offset at
- * the local midnight.
- */
-export function dayBoundsInZone(at: Date, timeZone: string): { start: string; end: string } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(at);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const startOf = (y: number, m: number, d: number) => {
-    const guess = Date.UTC(y, m - 1, d);
-    return guess - offsetMs(new Date(guess), timeZone);
-  };
-  const y = get('year');
-  const m = get('month');
-  const d = get('day');
-  const start = startOf(y, m, d);
-  const next = new Date(Date.UTC(y, m - 1, d + 1));
-  const end = startOf(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
-  return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
+const HOUR_MS = 3_600_000;
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "YYYY-MM-DD" of `at` in `timeZone`; such texts compare in calendar order. */
+function localDay(at: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(at);
 }
 
-function offsetMs(at: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
+/**
+ * First instant whose local date is `day` or later. Searched rather than derived from an
+ * offset: where a clock change falls near midnight (Santiago, Lord Howe, Beirut …) the offset
+ * at the day's start is not the one at its UTC midnight, and local midnight may not exist.
+ */
+function startOfDay(year: number, month: number, date: number, timeZone: string): number {
+  const utcMidnight = Date.UTC(year, month - 1, date);
+  const day = new Date(utcMidnight).toISOString().slice(0, 10);
+  // Offsets stay within ±14 h, so the day starts within 15 h of its UTC midnight.
+  let before = utcMidnight - 15 * HOUR_MS;
+  let from = utcMidnight + 15 * HOUR_MS;
+  while (from - before > 1) {
+    const mid = Math.floor((before + from) / 2);
+    if (localDay(mid, timeZone) >= day) from = mid;
+    else before = mid;
+  }
+  return from;
+}
+
+/** UTC bounds [start, end) of the calendar day that contains `at` in `timeZone`, for "today" figures. */
+export function dayBoundsInZone(at: Date, timeZone: string): { start: string; end: string } {
+  const [y, m, d] = localDay(at.getTime(), timeZone).split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const start = startOfDay(y, m, d, timeZone);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  const end = startOfDay(
+    next.getUTCFullYear(),
+    next.getUTCMonth() + 1,
+    next.getUTCDate(),
     timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(at);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const local = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
   );
-  return local - Math.floor(at.getTime() / 1000) * 1000;
+  return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
 }

@@ -365,11 +365,19 @@ describe.each(availableDialects())('orders and the ledger on %s', (dialect) => {
 
     it.each([
       // 17:30 UTC on the 5th is 01:30 on the 6th in Shanghai.
-      ['Asia/Shanghai', '2026-03-06T03:00:00.000Z', 11],
-      ['Asia/Shanghai', '2026-03-05T12:00:00.000Z', 0],
-      ['UTC', '2026-03-06T03:00:00.000Z', 0],
-      ['UTC', '2026-03-05T20:00:00.000Z', 11],
-    ])('counts today in %s at %s as %i', async (zone, at, issued) => {
+      ['Asia/Shanghai', '2026-03-05T17:30:00.000Z', '2026-03-06T03:00:00.000Z', 11],
+      ['Asia/Shanghai', '2026-03-05T17:30:00.000Z', '2026-03-05T12:00:00.000Z', 0],
+      ['UTC', '2026-03-05T17:30:00.000Z', '2026-03-06T03:00:00.000Z', 0],
+      ['UTC', '2026-03-05T20:00:00.000Z', '2026-03-05T20:00:00.000Z', 11],
+      // Lord Howe moves to +11:00 at 02:00 on 4 Oct 2026: 13:15 UTC on the 3rd is still
+      // 23:45 on the 3rd there, and 14:00 UTC is 00:30 on the 4th.
+      ['Australia/Lord_Howe', '2026-10-03T13:15:00.000Z', '2026-10-04T03:00:00.000Z', 0],
+      ['Australia/Lord_Howe', '2026-10-03T14:00:00.000Z', '2026-10-04T03:00:00.000Z', 11],
+      // Santiago falls back from −03:00 to −04:00 at midnight on 5 Apr 2026: 03:30 UTC on the
+      // 5th is 23:30 on the 4th, so it belongs to the 4th and not to the 5th.
+      ['America/Santiago', '2026-04-05T03:30:00.000Z', '2026-04-04T20:00:00.000Z', 11],
+      ['America/Santiago', '2026-04-05T03:30:00.000Z', '2026-04-05T15:00:00.000Z', 0],
+    ])('counts a movement in %s at %s as today at %s: %i', async (zone, movedAt, at, issued) => {
       const a = await w.tenant();
       await t.db.transaction((trx) =>
         appendLedgerEntry(trx, {
@@ -380,7 +388,7 @@ describe.each(availableDialects())('orders and the ledger on %s', (dialect) => {
           delta: 11,
           operatorType: 'PROVIDER',
           operatorId: a.provider.id,
-          now: '2026-03-05T17:30:00.000Z',
+          now: movedAt,
         }),
       );
       const config = { ...t.config, businessTimeZone: zone };
