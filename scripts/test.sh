@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 root=$PWD
 
 bash scripts/ensure-install.sh || exit 1
+bash scripts/provision.sh
 
 declare -a names=() results=() times=()
 failed=0
