@@ -6,6 +6,14 @@ export function addSeconds(iso: string, seconds: number): string {
   return new Date(Date.parse(iso) + seconds * 1000).toISOString();
 }
 
+/**
+ * A client's UTC time in the form every stored time has (milliseconds, "Z"): PostgreSQL would
+ * answer "…06:00:00Z" as "…06:00:00.000Z" and SQLite as sent, and the texts would sort apart.
+ */
+export function canonicalIso(iso: string): string {
+  return new Date(iso).toISOString();
+}
+
 const HOUR_MS = 3_600_000;
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 

@@ -108,6 +108,25 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
     expect(merchantView.body.data.providerRemark).toBe('老客户，下次优先');
   });
 
+  it.each([
+    ['2030-12-12T06:00:00Z', '2030-12-12T06:00:00.000Z'],
+    ['2030-12-12T06:00:00.5Z', '2030-12-12T06:00:00.500Z'],
+    ['2030-12-12T06:00:00.123456Z', '2030-12-12T06:00:00.123Z'],
+  ])('answers an expected time sent as %s as %s on both sides', async (sent, answered) => {
+    const c = await w.tenant();
+    const reserved = await w.user(c, 'POST', '/orders', {
+      categoryL1Id: w.l1.id,
+      categoryL2Id: w.l2.id,
+      expectedType: 'SCHEDULED',
+      expectedAt: sent,
+    });
+    expect(reserved.status).toBe(201);
+    expect(reserved.body.data.expectedAt).toBe(answered);
+    const id = reserved.body.data.id;
+    expect((await w.user(c, 'GET', `/orders/${id}`)).body.data.expectedAt).toBe(answered);
+    expect((await w.merchant(c, 'GET', `/orders/${id}`)).body.data.expectedAt).toBe(answered);
+  });
+
   it('refuses a level-2 category from under another level-1, and replays a retried reservation', async () => {
     const b = await w.tenant();
     const body = {

@@ -27,7 +27,7 @@ import {
 } from '../repositories/orders';
 import type { OrderDraft, OrderScope } from '../repositories/orders';
 import { providerRatio } from '../repositories/ratio';
-import { nowIso } from '../time';
+import { canonicalIso, nowIso } from '../time';
 
 export interface OrderContext {
   db: Database;
@@ -198,7 +198,8 @@ export function createReservation(
       category_l1_id: body.categoryL1Id,
       category_l2_id: body.categoryL2Id,
       expected_type: body.expectedType,
-      expected_at: body.expectedType === 'SCHEDULED' ? (body.expectedAt ?? null) : null,
+      expected_at:
+        body.expectedType === 'SCHEDULED' && body.expectedAt ? canonicalIso(body.expectedAt) : null,
       remark: body.remark,
       created_by_type: 'CUSTOMER',
       created_by_id: customer.id,
@@ -343,7 +344,7 @@ export function createManualOrder(
         status: 'COMPLETED',
         category_l1_id: body.categoryL1Id,
         category_l2_id: body.categoryL2Id,
-        service_date: body.serviceDate,
+        service_date: canonicalIso(body.serviceDate),
         remark: body.remark,
         actual_amount_cents: body.actualAmountCents,
         discount_amount_cents: body.discountAmountCents,
