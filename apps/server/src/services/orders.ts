@@ -3,6 +3,7 @@ import { ORDER_KINDS, ORDER_STATUSES, calculateAutoPoints, canTransition } from 
 import type {
   AdjustRequest,
   CompleteOrderRequest,
+  LedgerType,
   ExchangeRequest,
   ManualOrderRequest,
   Order,
@@ -287,33 +288,37 @@ export function revokeOrder(
     async (trx, row, now) => {
       const moved = await orderLedgerSum(trx, row.id);
       if (moved === 0) return;
-      await appendLedgerEntry(trx, {
-        customerId: row.customer_id,
-        providerId: row.provider_id,
-        orderId: row.id,
+      await book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
         type: 'REVERSAL',
         delta: -moved,
-        operatorType: 'PROVIDER',
-        operatorId: providerId,
         remark: reason,
-        now,
       });
     },
   );
 }
 
-async function earn(trx: Kysely<DB>, row: OrderRow, actor: Actor, now: string): Promise<void> {
-  if (row.points <= 0) return;
+/** A movement of the order's customer, booked by `actor` in the order's transaction. */
+async function book(
+  trx: Kysely<DB>,
+  row: OrderRow,
+  actor: Actor,
+  now: string,
+  movement: { type: LedgerType; delta: number; remark?: string | null },
+): Promise<void> {
   await appendLedgerEntry(trx, {
     customerId: row.customer_id,
     providerId: row.provider_id,
     orderId: row.id,
-    type: 'ORDER_EARN',
-    delta: row.points,
     operatorType: actor.type,
     operatorId: actor.id,
     now,
+    ...movement,
   });
+}
+
+async function earn(trx: Kysely<DB>, row: OrderRow, actor: Actor, now: string): Promise<void> {
+  if (row.points <= 0) return;
+  await book(trx, row, actor, now, { type: 'ORDER_EARN', delta: row.points });
 }
 
 async function providerCustomer(trx: Kysely<DB>, providerId: string, customerId: string) {
@@ -390,19 +395,12 @@ export function createExchange(
         completed_at: now,
       };
     },
-    async (trx, row, now) => {
-      await appendLedgerEntry(trx, {
-        customerId: row.customer_id,
-        providerId,
-        orderId: row.id,
+    (trx, row, now) =>
+      book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
         type: 'EXCHANGE_SPEND',
         delta: row.points,
-        operatorType: 'PROVIDER',
-        operatorId: providerId,
         remark: row.exchange_content,
-        now,
-      });
-    },
+      }),
   );
 }
 
@@ -433,17 +431,10 @@ export function createAdjustment(
         completed_at: now,
       };
     },
-    async (trx, row, now) => {
-      await appendLedgerEntry(trx, {
-        customerId: row.customer_id,
-        providerId,
-        orderId: row.id,
+    (trx, row, now) =>
+      book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
         type: increase ? 'ADJUST_INCREASE' : 'ADJUST_DECREASE',
         delta: row.points,
-        operatorType: 'PROVIDER',
-        operatorId: providerId,
-        now,
-      });
-    },
+      }),
   );
 }
