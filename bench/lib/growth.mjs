@@ -4,7 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { captureStatements } from './capture.mjs';
-import { startService } from './common.mjs';
+import { median, startService } from './common.mjs';
 import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
 import { assertClean, load } from './load.mjs';
 import { seed } from './seed.mjs';
@@ -135,29 +135,50 @@ async function measure(dialect, size, data, log, tag) {
 export async function benchGrowth(dialect, size, log) {
   const passwordHash = await hashPassword(PASSWORD);
   const out = { dialect };
-  for (const big of [false, true]) {
-    const tag = big ? 'large' : 'small';
-    const data = await build(dialect, size, big, passwordHash);
+  const built = {};
+  for (const tag of ['small', 'large']) {
+    const data = await build(dialect, size, tag === 'large', passwordHash);
     if (!data) return undefined;
     log(
       `  ${dialect} ${tag}: ${data.seeded.orders} orders built in ${data.seeded.seconds.toFixed(1)} s`,
     );
-    out[tag] = {
-      shape: data.shape,
-      buildSeconds: data.seeded.seconds,
-      figures: await measure(dialect, size, data, log, tag),
-    };
-    if (big) {
-      const provider = { authorization: `Bearer ${data.seeded.tokens.probeProviders[0]}` };
-      out.plans = await plans(data.url, dialect, [
-        { url: '/api/v1/merchant/orders?status=ALL', headers: provider },
-        { url: `/api/v1/merchant/orders/${data.seeded.probes[0].orders[0]}`, headers: provider },
-        {
-          url: '/api/v1/user/points',
-          headers: { authorization: `Bearer ${data.seeded.tokens.probeCustomers[1]}` },
-        },
-      ]);
+    built[tag] = data;
+  }
+  // The sizes take turns, and each figure is the median of the rounds, so that load from
+  // elsewhere on a shared machine falls on both sizes alike.
+  const rounds = size.small ? 1 : 3;
+  const runs = { small: [], large: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const tag of ['small', 'large']) {
+      runs[tag].push(await measure(dialect, size, built[tag], log, tag));
     }
   }
+  for (const tag of ['small', 'large']) {
+    const figures = {};
+    for (const call of GROWTH_CALLS) {
+      const list = runs[tag].map((r) => r[call.key]);
+      figures[call.key] = {
+        p50: median(list.map((r) => r.p50)),
+        p99: median(list.map((r) => r.p99)),
+        rps: median(list.map((r) => r.rps)),
+      };
+    }
+    out[tag] = {
+      shape: built[tag].shape,
+      buildSeconds: built[tag].seeded.seconds,
+      figures,
+      rounds,
+    };
+  }
+  const data = built.large;
+  const provider = { authorization: `Bearer ${data.seeded.tokens.probeProviders[0]}` };
+  out.plans = await plans(data.url, dialect, [
+    { url: '/api/v1/merchant/orders?status=ALL', headers: provider },
+    { url: `/api/v1/merchant/orders/${data.seeded.probes[0].orders[0]}`, headers: provider },
+    {
+      url: '/api/v1/user/points',
+      headers: { authorization: `Bearer ${data.seeded.tokens.probeCustomers[1]}` },
+    },
+  ]);
   return out;
 }

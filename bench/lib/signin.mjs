@@ -1,6 +1,6 @@
 // Sign-in: what one password check costs at the stored setting, and whether a burst of
 // sign-ins (scrypt on libuv's thread pool) holds up the other calls.
-import { startService } from './common.mjs';
+import { median, startService } from './common.mjs';
 import { hashPassword, PASSWORD, verifyPassword } from './db.mjs';
 import { assertClean, load } from './load.mjs';
 import { readsData } from './reads.mjs';
@@ -34,36 +34,57 @@ export async function benchSignIn(size, log) {
       seconds: size.seconds,
     };
     if (size.warm) await load({ ...read, seconds: size.warm });
-    const quiet = await load(read);
-    assertClean('read without sign-ins', quiet);
-    let turn = 0;
-    const burst = load({
-      url: `${service.api}/api/v1/auth/login`,
-      method: 'POST',
-      connections: 50,
-      seconds: size.seconds + 1,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => ({
-            ...request,
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              role: 'CUSTOMER',
-              identifier: identifiers[turn++ % identifiers.length],
-              password: PASSWORD,
+    // Quiet and burst windows alternate, and the medians are compared, so that load from
+    // elsewhere on a shared machine lands on both sides rather than on one.
+    const rounds = size.small ? 1 : 3;
+    const window = { ...read, seconds: Math.max(1, size.seconds / rounds) };
+    const quietRuns = [];
+    const duringRuns = [];
+    const signInRuns = [];
+    for (let round = 0; round < rounds; round++) {
+      const quietRun = await load(window);
+      assertClean('read without sign-ins', quietRun);
+      quietRuns.push(quietRun);
+      let turn = 0;
+      const burst = load({
+        url: `${service.api}/api/v1/auth/login`,
+        method: 'POST',
+        connections: 50,
+        seconds: window.seconds + 1,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (request) => ({
+              ...request,
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                role: 'CUSTOMER',
+                identifier: identifiers[turn++ % identifiers.length],
+                password: PASSWORD,
+              }),
             }),
-          }),
-        },
-      ],
+          },
+        ],
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const duringRun = await load(window);
+      const signInRun = await burst;
+      assertClean('read during sign-ins', duringRun);
+      assertClean('sign-ins', signInRun);
+      duringRuns.push(duringRun);
+      signInRuns.push(signInRun);
+    }
+    const pick = (runs) => ({
+      p99: median(runs.map((r) => r.p99)),
+      p50: median(runs.map((r) => r.p50)),
+      rps: median(runs.map((r) => r.rps)),
+      each: runs.map((r) => r.p99),
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const during = await load(read);
-    const signIns = await burst;
-    assertClean('read during sign-ins', during);
-    assertClean('sign-ins', signIns);
+    const quiet = pick(quietRuns);
+    const during = pick(duringRuns);
+    const signIns = pick(signInRuns);
     log(
-      `  read p99 ${quiet.p99} ms quiet, ${during.p99} ms during ${Math.round(signIns.rps)} sign-ins/s (p99 ${signIns.p99} ms)`,
+      `  read p99 ${quiet.p99} ms quiet (${quiet.each.join(', ')}), ${during.p99} ms during ${Math.round(signIns.rps)} sign-ins/s (${during.each.join(', ')}); sign-in p99 ${signIns.p99} ms`,
     );
     return { checkMs, parallelPerSecond, setting, quiet, during, signIns };
   } finally {
