@@ -116,10 +116,12 @@ async function measure(dialect, size, data, log, tag) {
       },
       points: { url: `${service.api}/api/v1/user/points`, headers: customer },
     };
+    // Three rounds of half-length windows: about the time of one full window per figure.
+    const seconds = size.small ? size.seconds : size.seconds / 2;
     for (const call of GROWTH_CALLS) {
       const options = { ...targets[call.key], connections: 8 };
-      if (size.warm) await load({ ...options, seconds: size.warm });
-      const result = await load({ ...options, seconds: size.seconds });
+      if (size.warm) await load({ ...options, seconds: size.warm / 2 });
+      const result = await load({ ...options, seconds });
       assertClean(`${call.label} (${tag})`, result);
       figures[call.key] = result;
       log(
