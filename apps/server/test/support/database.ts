@@ -49,6 +49,16 @@ export async function createTestDatabase(dialect: DialectName): Promise<TestData
       await db.close();
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
+      // A closed pool's connections may still be on their way out; a forced drop would end
+      // them with a FATAL that their client, already let go by the pool, throws unhandled.
+      for (let wait = 0; wait < 100; wait++) {
+        const open = await client.query<{ n: number }>(
+          'select count(*)::int as n from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (open.rows[0]?.n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await client.query(`drop database if exists ${name} with (force)`);
       await client.end();
     },
