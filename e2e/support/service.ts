@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { createApiClient } from '@orvane/shared';
-import type { CustomerCredentials, LoginResult } from '@orvane/shared';
+import type {
+  Category,
+  CustomerCredentials,
+  ListResponse,
+  LoginResult,
+  Order,
+} from '@orvane/shared';
 import { ROOT } from './paths';
 
 export const INITIAL_PASSWORD = process.env.INITIAL_PASSWORD ?? '580729';
@@ -73,4 +79,31 @@ export async function providerWithCustomer(customerName = '测试客户') {
     phone: uniquePhone(),
   });
   return { provider, providerLogin, merchant, customer: credentials.customer, credentials };
+}
+
+export type Client = ReturnType<typeof apiAs>;
+
+/** A customer signed in through the service with the initial password. */
+export async function customerClient(memberNo: string): Promise<Client> {
+  const login = await signIn('CUSTOMER', memberNo, INITIAL_PASSWORD);
+  return apiAs(login.accessToken);
+}
+
+export async function firstCategory(client: Client) {
+  const { items } = await client.get<ListResponse<Category>>('/categories');
+  const level1 = items[0];
+  const level2 = level1?.children?.[0];
+  if (!level1 || !level2) throw new Error('the service has no categories');
+  return { level1, level2 };
+}
+
+/** A reservation filed through the service, as soon as possible, in the first category. */
+export async function reserve(asCustomer: Client, remark: string): Promise<Order> {
+  const { level1, level2 } = await firstCategory(asCustomer);
+  return asCustomer.post<Order>('/user/orders', {
+    categoryL1Id: level1.id,
+    categoryL2Id: level2.id,
+    expectedType: 'ASAP',
+    remark,
+  });
 }

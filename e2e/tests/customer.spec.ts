@@ -2,9 +2,11 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { calculateAutoPoints } from '@orvane/shared';
 import type { Category, ListResponse, Order, RatioSetting } from '@orvane/shared';
+import { customerSignIn as signInAs } from '../support/app';
 import { shot } from '../support/screens';
 import {
   apiAs,
+  firstCategory,
   INITIAL_PASSWORD,
   merchantUrl,
   providerWithCustomer,
@@ -13,11 +15,7 @@ import {
 } from '../support/service';
 
 async function customerSignIn(page: Page, identifier: string, password: string) {
-  await page.goto(userUrl());
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('请输入会员账号或手机号').fill(identifier);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
+  await signInAs(page, identifier, password);
   await expect(seen(page, '您好，需要什么服务？')).toBeVisible();
 }
 
@@ -26,14 +24,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 // The web stack keeps the screens below the top one in the page, hidden.
 const seen = (page: Page, text: string | RegExp, exact = false) =>
   page.getByText(text, { exact }).filter({ visible: true });
-
-async function firstCategory(token: string) {
-  const categories = await apiAs(token).get<ListResponse<Category>>('/categories');
-  const level1 = categories.items[0];
-  const level2 = level1?.children?.[0];
-  if (!level1 || !level2) throw new Error('the service has no categories');
-  return { level1, level2 };
-}
 
 test.describe('customer app', () => {
   test('a scheduled reservation is completed by the provider and comes back as points', async ({
@@ -135,7 +125,7 @@ test.describe('customer app', () => {
   test('a pending reservation is deleted from its detail', async ({ page }, testInfo) => {
     const { customer } = await providerWithCustomer('周晓');
     const login = await signIn('CUSTOMER', customer.memberNo, INITIAL_PASSWORD);
-    const { level1, level2 } = await firstCategory(login.accessToken);
+    const { level1, level2 } = await firstCategory(apiAs(login.accessToken));
     await apiAs(login.accessToken).post('/user/orders', {
       categoryL1Id: level1.id,
       categoryL2Id: level2.id,

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
+import type { Browser, Page, TestInfo } from '@playwright/test';
 import { ApiError } from '@orvane/shared';
 import type { PointsData } from '@orvane/shared';
+import { customerSignIn, dialogShot, expectNoFocusRing, providerSignIn } from '../support/app';
 import { shot } from '../support/screens';
 import {
   apiAs,
@@ -11,37 +12,7 @@ import {
   providerWithCustomer,
   signIn,
   uniquePhone,
-  userUrl,
 } from '../support/service';
-
-async function providerSignIn(page: Page, phone: string, password: string) {
-  await page.goto(merchantUrl());
-  await expect(page).toHaveURL(/\/merchant-login$/);
-  await page.getByPlaceholder('请输入服务商手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page).toHaveURL(/\/merchant$/);
-}
-
-// A focused entry that still draws the browser's focus ring: `outline-style: auto` draws whatever
-// the width says.
-async function expectNoFocusRing(entry: Locator) {
-  await entry.focus();
-  const drawn = await entry.evaluate((node) => {
-    const style = getComputedStyle(node);
-    if (style.outlineStyle === 'none') return false;
-    return style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0;
-  });
-  expect(drawn).toBe(false);
-}
-
-async function customerSignIn(page: Page, identifier: string, password: string) {
-  await page.goto(userUrl());
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('请输入会员账号或手机号').fill(identifier);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
-}
 
 /** The customer's app in a browser of its own: no storage shared with the provider's. */
 async function customerPage(browser: Browser): Promise<Page> {
@@ -72,13 +43,6 @@ async function openDetail(page: Page, name: string) {
   await seen(page, name).click();
   await expect(page).toHaveURL(/\/merchant\/customer\/[^/]+$/);
   await expect(page.getByText('最近消费')).toBeVisible();
-}
-
-/** The in-app dialog fades in; a picture taken at once catches it half drawn. */
-async function dialogShot(page: Page, testInfo: TestInfo, step: string) {
-  await expect(page.getByRole('alert').last()).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, testInfo, step);
 }
 
 /** Bottom sheets slide in. */

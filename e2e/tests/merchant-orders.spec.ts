@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import type {
   Category,
   Customer,
@@ -8,56 +8,9 @@ import type {
   Order,
   PointsData,
 } from '@orvane/shared';
+import { expectNoFocusRing, providerSignIn } from '../support/app';
 import { shot } from '../support/screens';
-import {
-  apiAs,
-  INITIAL_PASSWORD,
-  merchantUrl,
-  providerWithCustomer,
-  signIn,
-  uniquePhone,
-} from '../support/service';
-
-type Client = ReturnType<typeof apiAs>;
-
-async function providerSignIn(page: Page, phone: string, password: string) {
-  await page.goto(merchantUrl());
-  await expect(page).toHaveURL(/\/merchant-login$/);
-  await page.getByPlaceholder('请输入服务商手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page).toHaveURL(/\/merchant$/);
-}
-
-// A focused entry that still draws the browser's focus ring: `outline-style: auto` draws whatever
-// the width says.
-async function expectNoFocusRing(entry: Locator) {
-  await entry.focus();
-  const drawn = await entry.evaluate((node) => {
-    const style = getComputedStyle(node);
-    if (style.outlineStyle === 'none') return false;
-    return style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0;
-  });
-  expect(drawn).toBe(false);
-}
-
-async function customerClient(memberNo: string): Promise<Client> {
-  const login = await signIn('CUSTOMER', memberNo, INITIAL_PASSWORD);
-  return apiAs(login.accessToken);
-}
-
-async function reserve(asCustomer: Client, remark: string): Promise<Order> {
-  const { items } = await asCustomer.get<ListResponse<Category>>('/categories');
-  const level1 = items[0];
-  const level2 = level1?.children?.[0];
-  if (!level1 || !level2) throw new Error('the service has no categories');
-  return asCustomer.post<Order>('/user/orders', {
-    categoryL1Id: level1.id,
-    categoryL2Id: level2.id,
-    expectedType: 'ASAP',
-    remark,
-  });
-}
+import { customerClient, providerWithCustomer, reserve, uniquePhone } from '../support/service';
 
 /** The group tabs carry their counts in their names; a group of 0 shows no count. */
 async function expectGroups(page: Page, pending: number, done: number, closed: number) {

@@ -1,63 +1,23 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { calculateAutoPoints } from '@orvane/shared';
-import type {
-  Category,
-  ListResponse,
-  MerchantOverview,
-  Order,
-  PointsData,
-  RatioSetting,
-} from '@orvane/shared';
+import type { MerchantOverview, Order, PointsData, RatioSetting } from '@orvane/shared';
+import { dialogShot, providerSignIn } from '../support/app';
 import { shot } from '../support/screens';
 import {
-  apiAs,
   createProvider,
-  INITIAL_PASSWORD,
+  customerClient,
+  firstCategory,
   merchantUrl,
   providerWithCustomer,
+  reserve,
   signIn,
 } from '../support/service';
-
-type Client = ReturnType<typeof apiAs>;
-
-async function providerSignIn(page: Page, phone: string, password: string) {
-  await page.goto(merchantUrl());
-  await expect(page).toHaveURL(/\/merchant-login$/);
-  await page.getByPlaceholder('请输入服务商手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
-  await expect(page).toHaveURL(/\/merchant$/);
-}
+import type { Client } from '../support/service';
 
 async function openTab(page: Page, title: '订单' | '客户' | '积分' | '我的', path: RegExp) {
   await page.getByRole('tab', { name: title }).click();
   await expect(page).toHaveURL(path);
-}
-
-/** The in-app dialog fades in; a picture taken at once catches it half drawn. */
-async function dialogShot(page: Page, testInfo: TestInfo, step: string) {
-  await expect(page.getByRole('alert').last()).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, testInfo, step);
-}
-
-async function firstCategory(client: Client) {
-  const { items } = await client.get<ListResponse<Category>>('/categories');
-  const level1 = items[0];
-  const level2 = level1?.children?.[0];
-  if (!level1 || !level2) throw new Error('the service has no categories');
-  return { level1, level2 };
-}
-
-async function reserve(asCustomer: Client, remark: string): Promise<Order> {
-  const { level1, level2 } = await firstCategory(asCustomer);
-  return asCustomer.post<Order>('/user/orders', {
-    categoryL1Id: level1.id,
-    categoryL2Id: level2.id,
-    expectedType: 'ASAP',
-    remark,
-  });
 }
 
 /** Completes an order the way the order screen does: with the points its ratio proposes. */
@@ -72,17 +32,12 @@ async function complete(merchant: Client, order: Order, amountCents: number) {
   });
 }
 
-async function customerOf(memberNo: string) {
-  const login = await signIn('CUSTOMER', memberNo, INITIAL_PASSWORD);
-  return apiAs(login.accessToken);
-}
-
 test.describe('points ratio', () => {
   test('an own ratio of 2.5% applies to the next order only, then back to the platform ratio', async ({
     page,
   }, testInfo) => {
     const { provider, merchant, customer } = await providerWithCustomer('孙悦');
-    const asCustomer = await customerOf(customer.memberNo);
+    const asCustomer = await customerClient(customer.memberNo);
     const older = await reserve(asCustomer, '先下的单');
     const newer = await reserve(asCustomer, '后下的单');
     await complete(merchant, older, 50000);
@@ -166,7 +121,7 @@ test.describe('points ratio', () => {
 test.describe('points desk', () => {
   test('the day figures and the ledger follow the day’s movements', async ({ page }, testInfo) => {
     const { provider, merchant, customer } = await providerWithCustomer('周晓');
-    const asCustomer = await customerOf(customer.memberNo);
+    const asCustomer = await customerClient(customer.memberNo);
     await complete(merchant, await reserve(asCustomer, '缴电费'), 100000);
 
     await providerSignIn(page, provider.phone, provider.password);

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+
 import type { Category, ListResponse } from '@orvane/shared';
+import { customerSignIn } from '../support/app';
 import { shot } from '../support/screens';
 import {
   apiAs,
@@ -8,16 +9,7 @@ import {
   merchantUrl,
   providerWithCustomer,
   signIn,
-  userUrl,
 } from '../support/service';
-
-async function customerSignIn(page: Page, identifier: string, password: string) {
-  await page.goto(userUrl());
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('请输入会员账号或手机号').fill(identifier);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登录', { exact: true }).click();
-}
 
 test.describe('customer sign-in', () => {
   test('by member number and by phone, landing on the home with its categories', async ({
