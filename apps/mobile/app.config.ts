@@ -50,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       // One index.html answers every path, so deep links survive a reload.
       output: 'single',
+      // Picks the Simplified Chinese forms of the CJK fonts, and tells screen readers the language.
+      lang: 'zh-CN',
       bundler: 'metro',
       name: v.name,
       shortName: v.name,

@@ -189,7 +189,7 @@ export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void>
       `客户    ${customer.name}  会员号 ${customer.member_no}  手机号 ${customer.phone}  ${customer.status}`,
     );
   }
-  ctx.print(`新客户的初始密码为 INITIAL_PASSWORD 的值`);
+  ctx.print(`新客户的初始密码 ${ctx.config.initialPassword}`);
   await seedDemoOrders(
     ctx,
     provider.id,
