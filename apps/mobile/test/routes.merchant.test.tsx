@@ -125,6 +125,22 @@ describe('merchant tab frame', () => {
     expect(screen.getByText('¥99.00')).toBeTruthy();
   });
 
+  // A reload on the web opens a sub-screen with no history behind it.
+  it.each([['/merchant/customer-new'], ['/merchant/ratio']])(
+    'the back control of %s opened straight from its address leads to the order list',
+    async (url) => {
+      signedInProvider().on(
+        'GET /merchant/ratio',
+        ok({ platformRatioBps: 300, overrideRatioBps: null, effectiveRatioBps: 300 }),
+      );
+      const app = renderApp(url);
+      await waitFor(() => expect(app.getPathname()).toBe(url));
+      fireEvent.press(await screen.findByLabelText('返回'));
+      await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
+      expect(await screen.findByText('订单管理')).toBeTruthy();
+    },
+  );
+
   it('a 401 while a sub-screen is open ends on /merchant-login', async () => {
     signedInProvider()
       .on(

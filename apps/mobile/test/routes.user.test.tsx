@@ -74,6 +74,22 @@ describe('gates', () => {
     expect(app.getPathname()).toBe('/reserve');
   });
 
+  // A reload on the web opens a sub-screen with no history behind it.
+  it.each([['/points/ledger'], ['/change-password']])(
+    'the back control of %s opened straight from its address leads to the home tab',
+    async (url) => {
+      storeTokens('good-token', 'refresh-1');
+      serviceFor(CUSTOMER)
+        .on('GET /user/home', ok(HOME))
+        .on('GET /user/points', fail(503, 'UNAVAILABLE', '服务暂不可用'));
+      const app = renderApp(url);
+      await waitFor(() => expect(app.getPathname()).toBe(url));
+      fireEvent.press(await screen.findByLabelText('返回'));
+      await waitFor(() => expect(app.getPathname()).toBe('/'));
+      expect(await screen.findByText('我的Orvane')).toBeTruthy();
+    },
+  );
+
   it('a 401 on a customer screen ends the session and lands on /login', async () => {
     storeTokens('good-token', 'refresh-1');
     serviceFor(CUSTOMER).on('GET /user/home', fail(401, 'UNAUTHORIZED', '登录已过期'));

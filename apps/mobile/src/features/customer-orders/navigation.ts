@@ -1,6 +1,15 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 
-/** Back one step; a page opened straight from its address has nowhere to go back to. */
-export function goBack() {
+/**
+ * Back one step. A page opened straight from its address (a reload on the web) has no history,
+ * and a dead back control would strand it: it goes to the frame's start instead.
+ */
+export function goBackOr(start: Href) {
   if (router.canGoBack()) router.back();
+  else router.replace(start);
+}
+
+/** Back one step in the customer app, or to its home tab when there is no history. */
+export function goBack() {
+  goBackOr('/(tabs)');
 }

@@ -6,6 +6,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { useCreateManualOrder } from '../../queries/merchant-order-writes';
@@ -137,7 +138,7 @@ export function ManualOrderScreen() {
 
   return (
     <Screen footer={footer}>
-      <AppBar title="手工补单" onBack={() => router.back()} />
+      <AppBar title="手工补单" onBack={merchantBack} />
 
       <Pressable
         accessibilityRole="button"

@@ -5,6 +5,7 @@ import { CommonActions } from 'expo-router/react-navigation';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { AppBar } from '../../ui/AppBar';
 import { Empty } from '../../ui/Empty';
@@ -57,7 +58,7 @@ export function CustomerSelectScreen() {
 
   return (
     <Screen scroll={false}>
-      <AppBar title="选择客户" onBack={() => router.back()} />
+      <AppBar title="选择客户" onBack={merchantBack} />
       <SearchBox value={search} onChange={setSearch} placeholder="搜姓名或手机号" />
       <Text style={styles.count}>{`共 ${shown.length} 位客户`}</Text>
       {customers.isPending ? (

@@ -5,6 +5,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { INITIAL_PASSWORD } from '../../config';
 import { showAlert } from '../../platform/dialogs';
 import {
@@ -41,7 +42,7 @@ export function MerchantCustomerDetailScreen() {
   if (customer.isError || !customer.data) {
     return (
       <Screen>
-        <AppBar title="客户详情" onBack={() => router.back()} />
+        <AppBar title="客户详情" onBack={merchantBack} />
         <Text style={styles.failure}>{customer.error?.message || '客户不存在'}</Text>
       </Screen>
     );
@@ -141,7 +142,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     >
       <AppBar
         title="客户详情"
-        onBack={() => router.back()}
+        onBack={merchantBack}
         right={
           <Pressable
             accessibilityRole="button"

@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { INITIAL_PASSWORD } from '../../config';
 import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
@@ -73,7 +74,7 @@ function Registration() {
             accessibilityRole="button"
             accessibilityLabel="返回"
             hitSlop={10}
-            onPress={() => router.back()}
+            onPress={merchantBack}
             style={styles.back}
           >
             <Ionicons name="chevron-back" size={25} color={colors.white} />

@@ -6,10 +6,11 @@ import {
   formatRatio,
   parseYuanToCents,
 } from '@orvane/shared';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { showAlert } from '../../platform/dialogs';
 import { merchantOrderQuery } from '../../queries/merchant-orders';
 import {
@@ -89,7 +90,7 @@ function OrderProcessing({ id }: { id: string }) {
   if (!order) {
     return (
       <Screen>
-        <AppBar title="订单处理" onBack={() => router.back()} />
+        <AppBar title="订单处理" onBack={merchantBack} />
         <Text style={styles.failure}>
           {orderQuery.isError ? failureText(orderQuery.error, '订单不存在') : '订单不存在'}
         </Text>
@@ -183,7 +184,7 @@ function OrderProcessing({ id }: { id: string }) {
     <Screen footer={footer}>
       <AppBar
         title={titleOf(order)}
-        onBack={() => router.back()}
+        onBack={merchantBack}
         right={<Ionicons name="notifications-outline" size={22} color={colors.ink} />}
       />
       <Card>

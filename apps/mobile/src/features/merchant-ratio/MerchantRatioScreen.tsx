@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, formatRatio } from '@orvane/shared';
 import type { MerchantRatioRequest, RatioMode, RatioSetting } from '@orvane/shared';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { showAlert } from '../../platform/dialogs';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSaveMerchantRatio } from '../../queries/merchant-ratio-save';
@@ -101,7 +101,7 @@ export function MerchantRatioScreen() {
 
   return (
     <Screen>
-      <AppBar title="积分比例设置" onBack={() => router.back()} />
+      <AppBar title="积分比例设置" onBack={merchantBack} />
 
       <Card style={styles.block}>
         <Text style={styles.smallLabel}>当前生效比例</Text>

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
 
+import { merchantBack } from '../merchant-tabs/navigation';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
@@ -71,7 +72,7 @@ export function PointOrderScreen() {
   if (!customerId || customer.isError || !customer.data) {
     return (
       <Screen>
-        <AppBar title="积分划拨" onBack={() => router.back()} />
+        <AppBar title="积分划拨" onBack={merchantBack} />
         <Text style={styles.failure}>客户不存在</Text>
       </Screen>
     );
@@ -134,7 +135,7 @@ export function PointOrderScreen() {
         </View>
       }
     >
-      <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={() => router.back()} />
+      <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={merchantBack} />
 
       <Card style={styles.customer}>
         <LetterAvatar name={record.name} colors={BRAND_PAIR} size={46} />
@@ -281,11 +282,7 @@ export function PointOrderScreen() {
               style={styles.sheetButton}
               onPress={() => finish(() => router.replace('/merchant/points'))}
             />
-            <Button
-              title="完成"
-              style={styles.sheetButton}
-              onPress={() => finish(() => router.back())}
-            />
+            <Button title="完成" style={styles.sheetButton} onPress={() => finish(merchantBack)} />
           </View>
         }
       >
