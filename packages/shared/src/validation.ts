@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { formatMoney } from './arithmetic';
 import {
   ADJUST_DIRECTIONS,
   ADJUST_REASONS,
@@ -44,6 +45,16 @@ const general: ErrorMap = (issue) => {
 };
 
 const E = { error: general };
+
+// Amounts travel in cents but are typed and read in yuan: a bound shown as 100000000 reads as a
+// hundred million yuan.
+const MONEY = {
+  error: ((issue) => {
+    if (issue.code === 'too_big') return `金额不能超过 ${formatMoney(Number(issue.maximum))}`;
+    if (issue.code === 'too_small') return `金额不能低于 ${formatMoney(Number(issue.minimum))}`;
+    return general(issue);
+  }) satisfies ErrorMap,
+};
 
 /** A missing or non-text value gets the field's own "please enter" message. */
 function promptFor(message: string): { error: ErrorMap } {
@@ -92,8 +103,8 @@ export const nameSchema = z
 
 export const pointsSchema = z.int(E).min(0).max(1000000);
 export const positivePointsSchema = z.int(E).min(1).max(1000000);
-export const amountCentsSchema = z.int(E).min(0).max(100000000);
-export const positiveAmountCentsSchema = z.int(E).min(1).max(100000000);
+export const amountCentsSchema = z.int(MONEY).min(0).max(100000000);
+export const positiveAmountCentsSchema = z.int(MONEY).min(1).max(100000000);
 export const ratioBpsSchema = z.int(E).min(RATIO_MIN_BPS).max(RATIO_MAX_BPS);
 
 /**

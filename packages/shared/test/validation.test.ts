@@ -123,10 +123,12 @@ describe('field rules', () => {
     [positivePointsSchema, 1000001, '不能大于 1000000'],
     [amountCentsSchema, 0, null],
     [amountCentsSchema, 100000000, null],
-    [amountCentsSchema, 100000001, '不能大于 100000000'],
+    [amountCentsSchema, 100000001, '金额不能超过 ¥1000000.00'],
+    [amountCentsSchema, -1, '金额不能低于 ¥0.00'],
     [amountCentsSchema, 12.5, '请输入整数'],
     [positiveAmountCentsSchema, 1, null],
-    [positiveAmountCentsSchema, 0, '不能小于 1'],
+    [positiveAmountCentsSchema, 0, '金额不能低于 ¥0.01'],
+    [positiveAmountCentsSchema, 100000001, '金额不能超过 ¥1000000.00'],
     [ratioBpsSchema, 0, null],
     [ratioBpsSchema, 10000, null],
     [ratioBpsSchema, 10001, '不能大于 10000'],
@@ -429,7 +431,7 @@ describe('completeOrderSchema', () => {
       { actualAmountCents: 500, discountAmountCents: 501, points: 0 },
       [at('discountAmountCents', '优惠不能大于实付金额')],
     ],
-    [{ actualAmountCents: 0, points: 0 }, [at('actualAmountCents', '不能小于 1')]],
+    [{ actualAmountCents: 0, points: 0 }, [at('actualAmountCents', '金额不能低于 ¥0.01')]],
     [{ actualAmountCents: 500 }, [at('points', '缺少必填项')]],
     // the discount rule waits until every field has its type
     [
