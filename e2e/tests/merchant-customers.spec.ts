@@ -138,6 +138,23 @@ test.describe('customer registration', () => {
 });
 
 test.describe('customer account actions', () => {
+  test('a name of the longest allowed length wraps in its value, not in the label beside it', async ({
+    page,
+  }, testInfo) => {
+    const provider = createProvider('长名服务社');
+    await providerSignIn(page, provider.phone, provider.password);
+    await openCustomers(page);
+    await page.getByRole('button', { name: '新增客户' }).click();
+    await page.getByPlaceholder('姓名', { exact: true }).fill('欧阳'.repeat(15));
+    await page.getByPlaceholder('手机号', { exact: true }).fill(uniquePhone());
+    await page.getByText('登记并开通账户').click();
+    await expect(page.getByText('客户账户已开通')).toBeVisible();
+    const label = await seen(page, '客户').last().boundingBox();
+    const single = await seen(page, '会员账号').last().boundingBox();
+    expect(label?.height).toBe(single?.height);
+    await shot(page, testInfo, 'credentials of a long name');
+  });
+
   test('renames, disables (ending the session), enables and resets the password', async ({
     page,
     browser,

@@ -300,7 +300,8 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 10,
   },
-  credLabel: { fontSize: 12, color: colors.muted },
+  // A long name wraps in the value, never in the label beside it.
+  credLabel: { flexShrink: 0, marginRight: 12, fontSize: 12, color: colors.muted },
   credValue: { flexShrink: 1, fontSize: 13, color: colors.ink, textAlign: 'right' },
   credStrong: {
     flexShrink: 1,
