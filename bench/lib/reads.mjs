@@ -1,6 +1,7 @@
 // Reads: the framework's ceiling (a bare Fastify route in the same process) against the real
 // calls, each on the data size its screen shows.
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { captureStatements } from './capture.mjs';
 import { startService } from './common.mjs';
 import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
@@ -73,6 +74,7 @@ async function rawCeiling(url, call, token, seconds) {
   await app.close();
   await db.close();
   const body = JSON.parse(result.body);
+  if (!url.startsWith('sqlite:')) return postgresRawCeiling(url, statements, body, seconds);
   const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
   const prepared = statements
     .filter((s) => !/^(begin|commit|rollback)/i.test(s.sql))
@@ -89,26 +91,41 @@ async function rawCeiling(url, call, token, seconds) {
   return { rps: done / ((performance.now() - started) / 1000), statements: statements.length };
 }
 
+/** The same on PostgreSQL: 50 callers in flight over a pool of 10, as the service runs. */
+async function postgresRawCeiling(url, statements, body, seconds) {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const work = statements.filter((s) => !/^(begin|commit|rollback)/i.test(s.sql));
+  const end = performance.now() + seconds * 1000;
+  const started = performance.now();
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (performance.now() < end) {
+        for (const statement of work) await pool.query(statement.sql, statement.params);
+        JSON.stringify(body);
+        done++;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  await pool.end();
+  return { rps: done / elapsed, statements: statements.length };
+}
+
 export async function benchReads(dialect, size, log) {
   const data = await readsData(dialect, size);
   if (!data) return undefined;
   const { url, seeded } = data;
+  const tokens = {
+    provider: seeded.tokens.probeProviders[0],
+    customer: seeded.tokens.probeCustomers[1],
+  };
   const raw = {};
-  if (dialect === 'sqlite') {
-    const tokens = {
-      provider: seeded.tokens.probeProviders[0],
-      customer: seeded.tokens.probeCustomers[1],
-    };
-    for (const call of READ_CALLS) {
-      raw[call.key] = await rawCeiling(url, call, tokens[call.as], Math.min(2, size.seconds));
-    }
+  for (const call of READ_CALLS) {
+    raw[call.key] = await rawCeiling(url, call, tokens[call.as], Math.min(2, size.seconds));
   }
   const service = await startService({ databaseUrl: url, name: `reads-${dialect}` });
   try {
-    const tokens = {
-      provider: seeded.tokens.probeProviders[0],
-      customer: seeded.tokens.probeCustomers[1],
-    };
     const expected = { orders: 50, customers: 500, points: 100 };
     const seconds = size.seconds;
     // Warm both apps so neither pays for its first compilations inside the window.

@@ -76,7 +76,7 @@ export function rowsOf(results) {
       const raw = r.raw?.[call.key];
       if (raw) {
         rows.push(
-          row(s, `${call.label}: raw statements + JSON, one core`, f.rps, raw.rps, undefined, {
+          row(s, `${call.label}: raw statements + JSON, one process`, f.rps, raw.rps, undefined, {
             figure: `${n0(f.rps)} req/s`,
             ceiling: `${n0(raw.rps)} /s`,
             goal: 'context',
