@@ -8,6 +8,7 @@ import type {
 } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { useSingleFlight } from './single-flight';
 import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOverviewKeys } from './merchant-overview';
@@ -32,16 +33,18 @@ export function resetCustomerPassword(id: string): Promise<ResetPasswordResult> 
 export function useRegisterCustomer() {
   const client = useQueryClient();
   const keys = useActionKeys();
-  return useMutation({
-    mutationFn: (body: CreateCustomerRequest) => registerCustomer(body, keys.keyFor(body)),
-    onSettled: (_credentials, error) => keys.settled(error ?? undefined),
-    onSuccess: () => {
-      void Promise.all([
-        client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
-        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
-      ]);
-    },
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: (body: CreateCustomerRequest) => registerCustomer(body, keys.keyFor(body)),
+      onSettled: (_credentials, error) => keys.settled(error ?? undefined),
+      onSuccess: () => {
+        void Promise.all([
+          client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+          client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+        ]);
+      },
+    }),
+  );
 }
 
 export function useUpdateCustomer(id: string) {

@@ -2,6 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { CompleteOrderRequest, ManualOrderRequest, Order } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { useSingleFlight } from './single-flight';
 import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOrderKeys } from './merchant-orders';
@@ -34,52 +35,60 @@ export function createManualOrder(body: ManualOrderRequest, key?: string): Promi
 // the fresh order instead of flashing the old one.
 export function useCompleteOrder(id: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: (body: CompleteOrderRequest) => completeOrder(id, body),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
-        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
-        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
-      ]),
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: (body: CompleteOrderRequest) => completeOrder(id, body),
+      onSuccess: () =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+          client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+        ]),
+    }),
+  );
 }
 
 export function useCancelOrder(id: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => cancelOrder(id),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
-        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
-      ]),
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: () => cancelOrder(id),
+      onSuccess: () =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        ]),
+    }),
+  );
 }
 
 export function useRevokeOrder(id: string) {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => revokeOrder(id),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
-        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
-      ]),
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: () => revokeOrder(id),
+      onSuccess: () =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        ]),
+    }),
+  );
 }
 
 export function useCreateManualOrder() {
   const client = useQueryClient();
   const keys = useActionKeys();
-  return useMutation({
-    mutationFn: (body: ManualOrderRequest) => createManualOrder(body, keys.keyFor(body)),
-    onSettled: (_order, error) => keys.settled(error ?? undefined),
-    onSuccess: (_order, body) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
-        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
-        client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
-      ]),
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: (body: ManualOrderRequest) => createManualOrder(body, keys.keyFor(body)),
+      onSettled: (_order, error) => keys.settled(error ?? undefined),
+      onSuccess: (_order, body) =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+          client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+          client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
+        ]),
+    }),
+  );
 }

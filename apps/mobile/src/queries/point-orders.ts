@@ -2,6 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { AdjustRequest, ExchangeRequest, Order } from '@orvane/shared';
 
 import { api } from '../session/api';
+import { useSingleFlight } from './single-flight';
 import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOverviewKeys } from './merchant-overview';
@@ -18,16 +19,18 @@ export function createPointOrder(body: PointOrderRequest, key?: string): Promise
 export function useCreatePointOrder() {
   const client = useQueryClient();
   const keys = useActionKeys();
-  return useMutation({
-    mutationFn: (body: PointOrderRequest) => createPointOrder(body, keys.keyFor(body)),
-    onSettled: (_order, error) => keys.settled(error ?? undefined),
-    onSuccess: (_order, body) => {
-      void Promise.all([
-        client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
-        client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
-        client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
-        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
-      ]);
-    },
-  });
+  return useSingleFlight(
+    useMutation({
+      mutationFn: (body: PointOrderRequest) => createPointOrder(body, keys.keyFor(body)),
+      onSettled: (_order, error) => keys.settled(error ?? undefined),
+      onSuccess: (_order, body) => {
+        void Promise.all([
+          client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
+          client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+          client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
+          client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+        ]);
+      },
+    }),
+  );
 }
