@@ -3,6 +3,7 @@ import { chromiumPath } from './support/browser';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   outputDir: '../artifacts/e2e/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
