@@ -1,3 +1,5 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
@@ -35,6 +37,26 @@ export function YuanTabIcon({ color }: { color: ColorValue }) {
     </View>
   );
 }
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+/** Glyphs that come with an outline twin. */
+type PairedGlyph = { [G in Glyph]: `${G}-outline` extends Glyph ? G : never }[Glyph];
+
+type TabIconProps = { focused: boolean; color: ColorValue; size: number };
+
+/** A tab icon that is filled when focused and outlined otherwise. */
+export function ionTabIcon(glyph: PairedGlyph) {
+  return function TabIcon({ focused, color, size }: TabIconProps) {
+    return <Ionicons name={focused ? glyph : `${glyph}-outline`} color={color} size={size} />;
+  };
+}
+
+export const pointsTabOptions = {
+  title: '积分',
+  tabBarIcon: ({ color }: TabIconProps) => <YuanTabIcon color={color} />,
+};
+
+export const profileTabOptions = { title: '我的', tabBarIcon: ionTabIcon('person') };
 
 const styles = StyleSheet.create({
   disc: {

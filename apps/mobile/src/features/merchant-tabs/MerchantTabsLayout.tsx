@@ -1,9 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs, usePathname } from 'expo-router';
 
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
-import { YuanTabIcon, tabBarStyle, tabScreenOptions } from '../customer-tabs/tab-frame';
+import {
+  ionTabIcon,
+  pointsTabOptions,
+  profileTabOptions,
+  tabBarStyle,
+  tabScreenOptions,
+} from '../customer-tabs/tab-frame';
 import { hidesMerchantTabBar } from './sub-paths';
 
 // Sub-screens live in the tab navigator rather than a stack above it, so a screen opened again
@@ -34,37 +39,10 @@ export function MerchantTabsLayout() {
         tabBarStyle: hidden ? { display: 'none' } : tabBarStyle,
       }}
     >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: '订单',
-          tabBarIcon: ({ focused, color, size }) => (
-            <Ionicons name={focused ? 'reader' : 'reader-outline'} color={color} size={size} />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="customers"
-        options={{
-          title: '客户',
-          tabBarIcon: ({ focused, color, size }) => (
-            <Ionicons name={focused ? 'people' : 'people-outline'} color={color} size={size} />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="points"
-        options={{ title: '积分', tabBarIcon: ({ color }) => <YuanTabIcon color={color} /> }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{
-          title: '我的',
-          tabBarIcon: ({ focused, color, size }) => (
-            <Ionicons name={focused ? 'person' : 'person-outline'} color={color} size={size} />
-          ),
-        }}
-      />
+      <Tabs.Screen name="index" options={{ title: '订单', tabBarIcon: ionTabIcon('reader') }} />
+      <Tabs.Screen name="customers" options={{ title: '客户', tabBarIcon: ionTabIcon('people') }} />
+      <Tabs.Screen name="points" options={pointsTabOptions} />
+      <Tabs.Screen name="profile" options={profileTabOptions} />
       {SUB_SCREENS.map((name) => (
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
