@@ -1,6 +1,70 @@
+import type { Href } from 'expo-router';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
 
+import type { Role } from '@orvane/shared';
+
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Field } from '../../ui/Field';
+import { Input } from '../../ui/Input';
+import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { useSignIn } from './useSignIn';
+
+type LoginFormProps = {
+  role: Role;
+  home: Href;
+  letter: string;
+  letterColor: string;
+  title: string;
+  leads: readonly string[];
+  identifierLabel: string;
+  identifierPlaceholder: string;
+  identifierKeyboard?: KeyboardTypeOptions;
+  /** Whatever sits under the button: a note or a link to the other login. */
+  footer: ReactNode;
+};
+
+/** The one login body; the two roles differ only in their words and where they land. */
+export function LoginForm(props: LoginFormProps) {
+  const form = useSignIn(props.role, props.home);
+  return (
+    <Screen>
+      <Monogram letter={props.letter} color={props.letterColor} />
+      <Text style={loginStyles.title}>{props.title}</Text>
+      {props.leads.map((lead) => (
+        <Text key={lead} style={loginStyles.lead}>
+          {lead}
+        </Text>
+      ))}
+      <Card style={loginStyles.card}>
+        <Field label={props.identifierLabel}>
+          <Input
+            value={form.identifier}
+            onChangeText={form.setIdentifier}
+            placeholder={props.identifierPlaceholder}
+            keyboardType={props.identifierKeyboard}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Field>
+        <Field label="密码">
+          <Input
+            value={form.password}
+            onChangeText={form.setPassword}
+            placeholder="请输入密码"
+            secureTextEntry
+          />
+        </Field>
+        <ErrorNotice text={form.error} />
+        <Button title="登录" variant="primary" loading={form.busy} onPress={form.submit} />
+        {props.footer}
+      </Card>
+    </Screen>
+  );
+}
 
 export function Monogram({ letter, color }: { letter: string; color: string }) {
   return (
