@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, INITIAL_PASSWORD } from '../../config';
-import { showAlert } from '../../platform/dialogs';
 import { userHomeQuery } from '../../queries/user-home';
 import { useSession } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
@@ -12,6 +11,7 @@ import { Card } from '../../ui/Card';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { confirmSignOut } from './confirm-sign-out';
 
 const FALLBACK_VERSION = '1.0.2';
 
@@ -27,19 +27,6 @@ export function ProfileScreen() {
 
   const provider = home.data?.provider;
   const balance = home.data?.pointsBalance ?? 0;
-
-  function confirmSignOut() {
-    showAlert('退出登录', '确认退出当前账号？', [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '退出',
-        style: 'destructive',
-        onPress: () => {
-          void logout().then(() => router.replace('/login'));
-        },
-      },
-    ]);
-  }
 
   return (
     <Screen>
@@ -98,7 +85,7 @@ export function ProfileScreen() {
         title="退出登录"
         variant="secondary"
         style={styles.signOut}
-        onPress={confirmSignOut}
+        onPress={() => confirmSignOut('确认退出当前账号？', logout, '/login')}
       />
       <Text style={styles.version}>{versionLine(APP_VERSION)}</Text>
     </Screen>

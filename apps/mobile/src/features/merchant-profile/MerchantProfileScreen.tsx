@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../../platform/dialogs';
 import { merchantOverviewQuery } from '../../queries/merchant-overview';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSession } from '../../session/AuthProvider';
@@ -13,6 +12,7 @@ import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { confirmSignOut } from '../customer-profile/confirm-sign-out';
 
 const openRatio = () => router.push('/merchant/ratio');
 
@@ -22,18 +22,6 @@ export function MerchantProfileScreen() {
   const ratio = useQuery(merchantRatioQuery());
 
   const ratioBps = ratio.data?.effectiveRatioBps;
-
-  const confirmSignOut = () =>
-    showAlert('退出登录', '确认退出服务商账号？', [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '退出',
-        style: 'destructive',
-        onPress: () => {
-          void logout().then(() => router.replace('/merchant-login'));
-        },
-      },
-    ]);
 
   return (
     <Screen>
@@ -80,7 +68,11 @@ export function MerchantProfileScreen() {
         </Row>
       </Card>
 
-      <Button title="退出登录" variant="secondary" onPress={confirmSignOut} />
+      <Button
+        title="退出登录"
+        variant="secondary"
+        onPress={() => confirmSignOut('确认退出服务商账号？', logout, '/merchant-login')}
+      />
 
       <FooterNote>{'服务商账号由平台开通。\n子账号与员工权限将在后续版本提供。'}</FooterNote>
     </Screen>
