@@ -10,10 +10,10 @@ import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
-import { colors, radius, shadow } from '../../ui/theme';
+import { colors, radius } from '../../ui/theme';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
-import { LetterAvatar } from './LetterAvatar';
+import { ListCard, ListGap } from './ListCard';
 import { SearchBox } from './SearchBox';
 
 function openCustomer(customer: Customer) {
@@ -86,7 +86,7 @@ export function MerchantCustomersScreen() {
         renderItem={({ item, index }) => <CustomerCard customer={item} position={index} />}
         ListHeaderComponent={header}
         ListEmptyComponent={body}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={ListGap}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -95,38 +95,27 @@ export function MerchantCustomersScreen() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const TAG_BLUE = { bg: colors.brandSoft, fg: colors.brand };
+const TAG_MUTED = { bg: '#f1f5f9', fg: '#64748b' };
 
 function CustomerCard({ customer, position }: { customer: Customer; position: number }) {
   const tag = customerTag(customer);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListCard
+      name={customer.name}
+      avatar={avatarColors(position)}
+      pill={{ label: tag.label, ...(tag.muted ? TAG_MUTED : TAG_BLUE) }}
       onPress={() => openCustomer(customer)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-    >
-      <LetterAvatar name={customer.name} colors={avatarColors(position)} />
-      <View style={styles.cardBody}>
-        <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {customer.name}
-          </Text>
-          <View style={[styles.tag, tag.muted ? styles.tagMuted : styles.tagBlue]}>
-            <Text style={[styles.tagText, tag.muted ? styles.tagTextMuted : styles.tagTextBlue]}>
-              {tag.label}
-            </Text>
-          </View>
+      side={
+        <View style={styles.side}>
+          <Text style={styles.sideLabel}>累计积分</Text>
+          <Text style={styles.sideValue}>{String(customer.totalEarned ?? 0)}</Text>
+          <Text style={styles.link}>详情 ›</Text>
         </View>
-        <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
-      </View>
-      <View style={styles.side}>
-        <Text style={styles.sideLabel}>累计积分</Text>
-        <Text style={styles.sideValue}>{String(customer.totalEarned ?? 0)}</Text>
-        <Text style={styles.link}>详情 ›</Text>
-      </View>
-    </Pressable>
+      }
+    >
+      <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
+    </ListCard>
   );
 }
 
@@ -171,28 +160,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, color: colors.muted },
   chipTextSelected: { color: colors.white, fontWeight: '700' },
   failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
-  gap: { height: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    padding: 14,
-    borderWidth: 1,
-    borderColor: '#edf2fb',
-    ...shadow,
-  },
-  cardPressed: { opacity: 0.85 },
-  cardBody: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
-  tag: { borderRadius: radius.pill, paddingHorizontal: 7, paddingVertical: 2 },
-  tagBlue: { backgroundColor: colors.brandSoft },
-  tagMuted: { backgroundColor: '#f1f5f9' },
-  tagText: { fontSize: 10, fontWeight: '700' },
-  tagTextBlue: { color: colors.brand },
-  tagTextMuted: { color: '#64748b' },
   phone: { marginTop: 4, fontSize: 12, color: colors.muted },
   side: { alignItems: 'flex-end', gap: 2 },
   sideLabel: { fontSize: 10, color: colors.subtle },

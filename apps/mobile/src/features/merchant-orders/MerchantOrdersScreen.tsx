@@ -15,7 +15,7 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
-import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { ListCard, ListGap } from '../merchant-customers/ListCard';
 
 const ACCENT = '#f08a24';
 
@@ -112,7 +112,7 @@ export function MerchantOrdersScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={content}
         ListFooterComponent={closing}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={ListGap}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -121,37 +121,22 @@ export function MerchantOrdersScreen() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 function OrderCard({ order, position }: { order: Order; position: number }) {
   const badge = statusOf(order.status);
-  const name = order.customer?.name ?? '';
   return (
-    <Pressable
+    <ListCard
       testID={`order-card-${order.id}`}
-      accessibilityRole="button"
+      name={order.customer?.name ?? ''}
+      avatar={avatarColors(position)}
+      pill={badge}
       onPress={() => openOrder(order)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      side={<CardSide order={order} />}
     >
-      <LetterAvatar name={name} colors={avatarColors(position)} />
-      <View style={styles.cardBody}>
-        <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={[styles.badge, { backgroundColor: badge.bg }]}>
-            <Text style={[styles.badgeText, { color: badge.fg }]}>{badge.label}</Text>
-          </View>
-        </View>
-        <Text style={styles.category} numberOfLines={1} ellipsizeMode="tail">
-          {order.categoryName || '积分订单'}
-        </Text>
-        <Text style={styles.time}>{shortDate(order.createdAt)}</Text>
-      </View>
-      <CardSide order={order} />
-    </Pressable>
+      <Text style={styles.category} numberOfLines={1} ellipsizeMode="tail">
+        {order.categoryName || '积分订单'}
+      </Text>
+      <Text style={styles.time}>{shortDate(order.createdAt)}</Text>
+    </ListCard>
   );
 }
 
@@ -241,24 +226,6 @@ const styles = StyleSheet.create({
   bubbleText: { fontSize: 11, fontWeight: '700', color: '#7d8ca1' },
   bubbleTextSelected: { color: colors.white },
   failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
-  gap: { height: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    padding: 14,
-    borderWidth: 1,
-    borderColor: '#edf2fb',
-    ...shadow,
-  },
-  cardPressed: { opacity: 0.85 },
-  cardBody: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
-  badge: { borderRadius: radius.pill, paddingHorizontal: 7, paddingVertical: 2 },
-  badgeText: { fontSize: 10, fontWeight: '700' },
   category: { marginTop: 4, fontSize: 12, color: colors.muted },
   time: { marginTop: 2, fontSize: 11, color: colors.subtle },
   side: { flexDirection: 'row', alignItems: 'center', gap: 4 },
