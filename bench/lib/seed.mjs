@@ -199,7 +199,9 @@ class PgWriter {
   }
   async close() {
     await this.ready;
-    await this.client.query('analyze');
+    // The state autovacuum reaches on its own a while after a bulk load; measured before it,
+    // its background work shows up as tail latency.
+    await this.client.query('vacuum analyze');
     await this.client.end();
   }
 }
