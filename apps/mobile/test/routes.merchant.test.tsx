@@ -6,20 +6,14 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { hidesMerchantTabBar } from '../src/features/merchant-tabs/sub-paths';
 import { api } from '../src/session/api';
 import { CUSTOMER, PROVIDER, fail, ok, order, serviceFor } from './fake-service';
+import type { MerchantBuild } from './merchant-build';
 import { renderApp, resetAppState } from './render-app';
 import { storeTokens } from './secure-store';
 
 // The merchant build: only its build configuration differs.
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  const constants = new Proxy(actual.default, {
-    get: (target, key) =>
-      key === 'expoConfig'
-        ? { ...target.expoConfig, extra: { appVariant: 'merchant' } }
-        : Reflect.get(target, key),
-  });
-  return { ...actual, __esModule: true, default: constants };
-});
+jest.mock('expo-constants', () =>
+  jest.requireActual<MerchantBuild>('./merchant-build').merchantConstants(),
+);
 
 const HOME = { provider: null, categories: [] };
 

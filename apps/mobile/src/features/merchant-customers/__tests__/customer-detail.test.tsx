@@ -5,20 +5,14 @@ import type { AlertButton } from 'react-native';
 
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import type { RecordedRequest } from '../../../../test/fake-service';
+import type { MerchantBuild } from '../../../../test/merchant-build';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { categoryIcon } from '../customer-detail';
 
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  const constants = new Proxy(actual.default, {
-    get: (target, key) =>
-      key === 'expoConfig'
-        ? { ...target.expoConfig, extra: { appVariant: 'merchant' } }
-        : Reflect.get(target, key),
-  });
-  return { ...actual, __esModule: true, default: constants };
-});
+jest.mock('expo-constants', () =>
+  jest.requireActual<MerchantBuild>('../../../../test/merchant-build').merchantConstants(),
+);
 
 type Shown = { title: string; message?: string; buttons: AlertButton[] };
 let dialogs: Shown[] = [];

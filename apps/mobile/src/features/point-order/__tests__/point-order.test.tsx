@@ -4,19 +4,13 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import type { RecordedRequest, Reply } from '../../../../test/fake-service';
+import type { MerchantBuild } from '../../../../test/merchant-build';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  const constants = new Proxy(actual.default, {
-    get: (target, key) =>
-      key === 'expoConfig'
-        ? { ...target.expoConfig, extra: { appVariant: 'merchant' } }
-        : Reflect.get(target, key),
-  });
-  return { ...actual, __esModule: true, default: constants };
-});
+jest.mock('expo-constants', () =>
+  jest.requireActual<MerchantBuild>('../../../../test/merchant-build').merchantConstants(),
+);
 
 beforeEach(resetAppState);
 
