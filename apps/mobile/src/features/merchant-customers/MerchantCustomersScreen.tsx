@@ -14,6 +14,7 @@ import { colors, radius } from '../../ui/theme';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
+import { TabRow } from './TabRow';
 import { SearchBox } from './SearchBox';
 
 function openCustomer(customer: Customer) {
@@ -48,24 +49,7 @@ export function MerchantCustomersScreen() {
 
       <View style={styles.filterRow}>
         <Text style={styles.count}>{`共 ${items.length} 位客户`}</Text>
-        <View style={styles.chips} accessibilityRole="tablist">
-          {CUSTOMER_FILTERS.map((f) => {
-            const selected = f.value === filter;
-            return (
-              <Pressable
-                key={f.value}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                onPress={() => setFilter(f.value)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                  {f.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <TabRow options={CUSTOMER_FILTERS} value={filter} onChange={setFilter} look={CHIPS} />
       </View>
     </View>
   );
@@ -166,3 +150,11 @@ const styles = StyleSheet.create({
   sideValue: { fontSize: 16, fontWeight: '800', color: colors.ink },
   link: { fontSize: 11, color: colors.brand, fontWeight: '600' },
 });
+
+const CHIPS = {
+  row: styles.chips,
+  tab: styles.chip,
+  tabOn: styles.chipSelected,
+  text: styles.chipText,
+  textOn: styles.chipTextSelected,
+};

@@ -18,6 +18,7 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 
 type ListTab = 'customers' | 'ledger';
@@ -85,22 +86,7 @@ export function MerchantPointsScreen() {
         </View>
       </Card>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((t) => {
-          const selected = t.value === tab;
-          return (
-            <Pressable
-              key={t.value}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => setTab(t.value)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{t.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabRow options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
     </>
   );
 
@@ -309,3 +295,11 @@ const styles = StyleSheet.create({
   deltaDown: { color: colors.red },
   ratioNote: { marginTop: 14, textAlign: 'center', fontSize: 11, color: colors.subtle },
 });
+
+const TAB_LOOK = {
+  row: styles.tabs,
+  tab: styles.tab,
+  tabOn: styles.tabSelected,
+  text: styles.tabText,
+  textOn: styles.tabTextSelected,
+};
