@@ -1,6 +1,7 @@
 // Exports the iOS and Android bundles (Hermes bytecode) of both app variants, so a change that
 // breaks a phone build fails the checks, and proves each platform ships only its own twins:
-// web twins carry the marker "orvane:web-twin", native-only modules "orvane:native-only".
+// web twins carry the marker "orvane:web-twin", native-only modules "orvane:native-only"; and
+// that no app bundle carries the service's request rules.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const mobile = join(root, 'apps/mobile');
 const WEB_MARKER = 'orvane:web-twin';
 const NATIVE_MARKER = 'orvane:native-only';
+// The apps never run the request rules; loading them would ship all of zod to every phone.
+const RULES_MARKER = 'ZodError';
 
 function files(dir, pattern, found = []) {
   if (!existsSync(dir)) return found;
@@ -46,6 +49,8 @@ for (const variant of VARIANTS) {
     if (bundles.length === 0) problems.push(`no ${platform} bundle for the ${variant} variant`);
     if (contains(bundles, WEB_MARKER))
       problems.push(`the ${platform} bundle of the ${variant} variant contains web-only code`);
+    if (contains(bundles, RULES_MARKER))
+      problems.push(`the ${platform} bundle of the ${variant} variant carries the request rules`);
     if (!contains(bundles, NATIVE_MARKER))
       problems.push(`the ${platform} bundle of the ${variant} variant lacks the native modules`);
   }
@@ -53,6 +58,8 @@ for (const variant of VARIANTS) {
   if (web.length > 0) {
     if (contains(web, NATIVE_MARKER))
       problems.push(`the web bundle of the ${variant} variant contains native-only code`);
+    if (contains(web, RULES_MARKER))
+      problems.push(`the web bundle of the ${variant} variant carries the request rules`);
     if (!contains(web, WEB_MARKER))
       problems.push(`the web bundle of the ${variant} variant lacks the web twins`);
   }

@@ -1,0 +1,7 @@
+// What the apps load at run time: everything but the request rules, which only the service runs.
+// Their types stay available, so app code may still name a request's shape.
+export * from './vocabulary';
+export * from './arithmetic';
+export * from './records';
+export * from './api-client';
+export type * from './validation';
