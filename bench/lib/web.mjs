@@ -2,7 +2,7 @@
 // the same installed packages, time until the login form takes typing against the hello
 // world's first paint, and the merchant order list with 2,000 orders, all in Chromium with the
 // CPU slowed down like a cheap phone.
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -13,12 +13,14 @@ import { seed } from './seed.mjs';
 export const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
+// Every script the page loads before its first screen: the ones index.html names (with split
+// routes that is the entry and the common chunk), not the chunks of routes opened later.
 function mainScript(dist) {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(dir).find((name) => /^entry-.*\.js$/.test(name));
-  if (!entry) throw new Error(`no entry bundle in ${dir}`);
-  const bytes = readFileSync(join(dir, entry));
-  return { file: entry, bytes: bytes.length, gzip: gzipSync(bytes).length };
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+  if (files.length === 0) throw new Error(`no scripts in ${join(dist, 'index.html')}`);
+  const bytes = Buffer.concat(files.map((file) => readFileSync(join(dist, file))));
+  return { file: files.join(' + '), bytes: bytes.length, gzip: gzipSync(bytes).length };
 }
 
 /** Both variants as exported now, copied out under the build lock so no rebuild races the run. */
