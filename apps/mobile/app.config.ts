@@ -59,13 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#f5f8ff',
       favicon: v.icon,
     },
-    plugins: [
-      ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
-      'expo-secure-store',
-      'expo-status-bar',
-      'expo-font',
-      'expo-asset',
-    ],
+    plugins: ['expo-router', 'expo-secure-store', 'expo-status-bar', 'expo-font', 'expo-asset'],
     experiments: { typedRoutes: false },
     extra: { ...config.extra, appVariant: variant },
   };
