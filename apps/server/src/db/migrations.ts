@@ -4,6 +4,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { orderedListIndexes } from './migrations-indexes';
+import { rateCounters } from './migrations-counters';
 import { earnedTotals } from './migrations-ledger';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
@@ -259,4 +260,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_earned_totals': earnedTotals,
   '0003_ordered_list_indexes': orderedListIndexes,
+  '0004_rate_counters': rateCounters,
 };

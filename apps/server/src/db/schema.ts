@@ -148,6 +148,13 @@ export interface IdempotencyKeyTable {
   created_at: Time;
 }
 
+/** One fixed window of a limit shared by every process; see repositories/rate-counters. */
+export interface RateCounterTable {
+  key: string;
+  window_start: Time;
+  count: number;
+}
+
 export interface DB {
   providers: ProviderTable;
   customers: CustomerTable;
@@ -157,6 +164,7 @@ export interface DB {
   orders: OrderTable;
   points_ledger: PointsLedgerTable;
   idempotency_keys: IdempotencyKeyTable;
+  rate_counters: RateCounterTable;
 }
 
 export type ProviderRow = Selectable<ProviderTable>;
