@@ -15,11 +15,11 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import type { Logger } from 'pino';
+import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { AppError } from './errors';
-import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import { createLogger } from './logger';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
@@ -211,9 +211,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Cross-origin isolation would stop the app's own cross-origin API setup (CORS_ORIGINS).
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   });
