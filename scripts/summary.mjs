@@ -10,6 +10,8 @@ const dir = path.join(root, 'artifacts', 'figures');
 const ORDER = [
   'authorization',
   'races',
+  'limits',
+  'timeouts',
   'ledger-model',
   'crash-recovery',
   'hostile-input',

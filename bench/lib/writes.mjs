@@ -306,7 +306,15 @@ export async function benchWrites(dialect, size, log) {
   const services = [];
   try {
     for (let i = 0; i < processes; i++) {
-      services.push(await startService({ databaseUrl: url, name: `writes-${dialect}-${i}` }));
+      // The figure is the storage's throughput: the per-account write limit, which sheds
+      // exactly this kind of sustained load, is lifted.
+      services.push(
+        await startService({
+          databaseUrl: url,
+          name: `writes-${dialect}-${i}`,
+          env: { WRITE_RATE_PER_MINUTE: '1000000' },
+        }),
+      );
     }
     const seconds = size.seconds;
     // PostgreSQL shares the machine with everything else that runs; the better of two rounds

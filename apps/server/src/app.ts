@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type {
@@ -14,12 +15,14 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import type { Logger } from 'pino';
+import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
 import { idempotency } from './plugins/idempotency';
+import { writeLimit } from './plugins/write-limit';
 import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
 import { LoginLimiter } from './security/login-limiter';
@@ -37,6 +40,24 @@ export interface BuildAppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** Deeper JSON is refused before it is parsed: nothing legitimate nests past a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+// The web apps are one exported page with its scripts, styles, fonts and images from its own
+// origin; react-native-web writes its styles into <style> elements at run time.
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
 interface ErrorBody {
   error: { code: string; message: string; details?: unknown };
@@ -62,14 +83,31 @@ function validationDetails(error: FastifyError): Array<{ path: string; message: 
   }));
 }
 
-/** Dotted path of the first text holding a NUL character, if any. */
-function nulPath(value: unknown, path = '', depth = 0): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
-  if (value === null || typeof value !== 'object' || depth > 32) return undefined;
+/** Nesting depth of a JSON text, read without parsing it (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x7b || char === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (char === 0x7d || char === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** Dotted path of the first text that PostgreSQL or UTF-8 cannot hold, if any. */
+function invalidTextPath(value: unknown, path = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return hasInvalidCharacter(value) ? path : undefined;
+  if (value === null || typeof value !== 'object' || depth > MAX_JSON_DEPTH) return undefined;
   for (const [key, member] of Object.entries(value)) {
     const inner = path === '' ? key : `${path}.${key}`;
-    if (key.includes('\u0000')) return inner;
-    const found = nulPath(member, inner, depth + 1);
+    if (hasInvalidCharacter(key)) return inner;
+    const found = invalidTextPath(member, inner, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -81,6 +119,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(options.loginLimits) };
 
   const app = Fastify({
+    // Slow or stalled senders: headers and body must arrive within the request timeout (checked
+    // every second, so a stalled client is gone within a second of it), idle keep-alive
+    // connections close. Neither bounds how long an answer may take once the request is in.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -94,15 +142,38 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setSerializerCompiler(serializerCompiler);
   // JSON only: a text body would otherwise reach the rules as a string.
   app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH) {
+      done(
+        new AppError(400, 'INVALID_JSON', `请求内容嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
   app.decorateRequest('auth', null);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  // PostgreSQL refuses NUL in text (SQLite would keep it): refused up front, on both dialects.
+  // PostgreSQL refuses NUL in text (SQLite would keep it), and a lone surrogate has no UTF-8
+  // form (SQLite would store broken bytes): refused up front, on both dialects.
   app.addHook('preValidation', async (request) => {
-    const path = nulPath(request.body) ?? nulPath(request.params) ?? nulPath(request.query);
+    const path =
+      invalidTextPath(request.body) ??
+      invalidTextPath(request.params) ??
+      invalidTextPath(request.query);
     if (path !== undefined) {
-      throw new AppError(400, 'VALIDATION_FAILED', '内容包含无效字符', [
-        { path, message: '内容包含无效字符' },
+      throw new AppError(400, 'VALIDATION_FAILED', INVALID_CHARACTER_MESSAGE, [
+        { path, message: INVALID_CHARACTER_MESSAGE },
       ]);
+    }
+  });
+  // Answers carry tokens and personal data: no cache, shared or private, may keep them.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url;
+    if (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) {
+      void reply.header('cache-control', 'no-store');
     }
   });
 
@@ -138,6 +209,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后再试'));
   });
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
+
   await app.register(fastifyCors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     credentials: true,
@@ -151,6 +228,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     db,
     volatile: { initialPassword: () => config.initialPassword },
   });
+  // After the idempotency claim, so a replayed answer is not counted as a new record.
+  await app.register(writeLimit, { db, perWindow: config.writeRatePerMinute });
 
   await app.register(
     async (api) => {

@@ -17,6 +17,14 @@ export interface Config {
   businessTimeZone: string;
   corsOrigins: string[];
   logLevel: string;
+  /** A customer's reservations that are neither done nor closed, at most. */
+  maxOpenReservations: number;
+  /** Records one account may create in a minute (every process together). */
+  writeRatePerMinute: number;
+  /** A request whose headers and body have not all arrived by then is dropped. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -45,6 +53,22 @@ function isTimeZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+function wholeSetting(
+  env: Env,
+  problems: string[],
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = setting(env, name) ?? String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
 }
 
 /** Every problem is collected so one start shows all of them. */
@@ -118,6 +142,18 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const maxOpenReservations = wholeSetting(env, problems, 'MAX_OPEN_RESERVATIONS', 20, 1, 1e6);
+  const writeRatePerMinute = wholeSetting(env, problems, 'WRITE_RATE_PER_MINUTE', 30, 1, 1e6);
+  const requestTimeoutMs = wholeSetting(env, problems, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
+  const keepAliveTimeoutMs = wholeSetting(
+    env,
+    problems,
+    'KEEP_ALIVE_TIMEOUT_MS',
+    5000,
+    1000,
+    600_000,
+  );
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -128,5 +164,9 @@ export function loadConfig(env: Env = process.env): Config {
     businessTimeZone,
     corsOrigins,
     logLevel,
+    maxOpenReservations,
+    writeRatePerMinute,
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
   };
 }

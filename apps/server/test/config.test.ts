@@ -12,6 +12,10 @@ describe('configuration', () => {
       businessTimeZone: 'Asia/Shanghai',
       corsOrigins: [],
       logLevel: 'info',
+      maxOpenReservations: 20,
+      writeRatePerMinute: 30,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5000,
     });
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
@@ -39,6 +43,10 @@ describe('configuration', () => {
     ['CORS_ORIGINS', '*', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://a.example.com/', 'CORS_ORIGINS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['MAX_OPEN_RESERVATIONS', '0', 'MAX_OPEN_RESERVATIONS'],
+    ['WRITE_RATE_PER_MINUTE', '1.5', 'WRITE_RATE_PER_MINUTE'],
+    ['REQUEST_TIMEOUT_MS', '500', 'REQUEST_TIMEOUT_MS'],
+    ['KEEP_ALIVE_TIMEOUT_MS', 'soon', 'KEEP_ALIVE_TIMEOUT_MS'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

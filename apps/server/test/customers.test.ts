@@ -311,7 +311,11 @@ describe.each(availableDialects())('customers, categories and home on %s', (dial
       });
       expect(response.status).toBe(200);
       const home = response.body.data;
-      expect(home.provider).toEqual({ name: '城东服务站', phone: provider.phone });
+      expect(home.provider).toEqual({
+        name: '城东服务站',
+        phone: provider.phone,
+        suspended: false,
+      });
       expect(home.pointsBalance).toBe(42);
       expect(home.categories).toHaveLength(6);
       expect(home.categories[0]).toEqual({ id: expect.any(String), name: '生活缴费' });

@@ -51,6 +51,45 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
     expect(response.body.error.message).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it.each([
+    ['JSON 33 levels deep', '{"name":' + '['.repeat(32) + ']'.repeat(32) + '}', 'INVALID_JSON'],
+    [
+      'JSON 32 levels deep',
+      '{"name":' + '['.repeat(31) + ']'.repeat(31) + '}',
+      'VALIDATION_FAILED',
+    ],
+  ])('reads %s only within the depth limit', async (_label, payload, code) => {
+    const response = await t.call({
+      method: 'POST',
+      url: '/api/v1/merchant/customers',
+      token,
+      headers: { 'content-type': 'application/json', 'idempotency-key': 'deep' },
+      payload,
+    });
+    expect(response.status).toBe(400);
+    expect(response.body.error.code).toBe(code);
+  });
+
+  it('marks every API answer as not to be stored, and sends the protective headers', async () => {
+    const answers = await Promise.all([
+      t.call({ method: 'GET', url: '/api/v1/categories', token }),
+      t.call({ method: 'GET', url: '/api/v1/categories' }),
+      t.call({ method: 'GET', url: '/api/v1/nothing-here?x=1' }),
+      t.call({ method: 'POST', url: '/api/v1/auth/login', payload: { role: 'X' } }),
+      t.call({ method: 'GET', url: '/api/v1/test-explode' }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 401, 404, 400, 500]);
+    for (const answer of answers) {
+      expect(answer.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it('answers an unknown route with NOT_FOUND', async () => {
     for (const url of ['/api/v1/nothing-here', '/elsewhere']) {
       const response = await t.call({ method: 'GET', url, token });
@@ -167,5 +206,15 @@ describe('serving the web app', () => {
     });
     expect(api.statusCode).toBe(404);
     expect(api.json().error.code).toBe('NOT_FOUND');
+  });
+
+  it('serves the page under a policy that admits its own scripts only', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['cache-control']).not.toBe('no-store');
   });
 });

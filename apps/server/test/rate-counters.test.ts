@@ -6,6 +6,7 @@ import {
   clearCounter,
   hitCounter,
   peekCounter,
+  purgeCounterPrefix,
   purgeCounters,
   releaseHit,
 } from '../src/repositories/rate-counters';
@@ -60,5 +61,21 @@ describe.each(availableDialects())('shared rate counters on %s', (dialect) => {
       .where('key', '=', 'window')
       .execute();
     expect(left).toEqual([]);
+  });
+
+  it('purges a prefix by its own window only, leaving longer limits running', async () => {
+    const t0 = Date.parse('2026-12-24T11:00:00.000Z');
+    const db = database.db.kysely;
+    await hitCounter(db, 'writes:CUSTOMER:a', MINUTE, t0);
+    await hitCounter(db, 'writesX', MINUTE, t0);
+    await hitCounter(db, 'login:id:a', 15 * MINUTE, t0);
+    await purgeCounterPrefix(db, 'writes:', MINUTE, t0 + 2 * MINUTE);
+    const left = await db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('key', 'in', ['writes:CUSTOMER:a', 'writesX', 'login:id:a'])
+      .orderBy('key')
+      .execute();
+    expect(left.map((row) => row.key)).toEqual(['login:id:a', 'writesX']);
   });
 });

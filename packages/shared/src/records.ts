@@ -57,6 +57,8 @@ export interface HomeProvider {
   name: string;
   /** Dialled as "tel:{phone}"; may be empty. */
   phone?: string;
+  /** The platform has paused the provider: its customers read, but file no new reservation. */
+  suspended?: boolean;
 }
 
 export interface HomeData {

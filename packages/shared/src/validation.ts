@@ -46,15 +46,53 @@ const general: ErrorMap = (issue) => {
 
 const E = { error: general };
 
+/**
+ * A whole number between the rule's bounds. z.int() adds bounds of its own (±2^53), and a value
+ * past them was refused naming those instead of the rule's: the integer test is a plain check
+ * here, so only the rule's bounds speak.
+ */
+function wholeNumber(min: number, max: number, error: ErrorMap = general) {
+  return z
+    .number({ error })
+    .check(z.refine(Number.isInteger, { error: '请输入整数', abort: true }))
+    .min(min)
+    .max(max);
+}
+
 // Amounts travel in cents but are typed and read in yuan: a bound shown as 100000000 reads as a
 // hundred million yuan.
-const MONEY = {
-  error: ((issue) => {
-    if (issue.code === 'too_big') return `金额不能超过 ${formatMoney(Number(issue.maximum))}`;
-    if (issue.code === 'too_small') return `金额不能低于 ${formatMoney(Number(issue.minimum))}`;
-    return general(issue);
-  }) satisfies ErrorMap,
+const money: ErrorMap = (issue) => {
+  if (issue.code === 'too_big') return `金额不能超过 ${formatMoney(Number(issue.maximum))}`;
+  if (issue.code === 'too_small') return `金额不能低于 ${formatMoney(Number(issue.minimum))}`;
+  return general(issue);
 };
+
+export const INVALID_CHARACTER_MESSAGE = '内容包含无效字符';
+
+/**
+ * NUL (PostgreSQL cannot store it) or a lone UTF-16 surrogate (no UTF-8 form: SQLite would keep
+ * broken bytes and read them back as U+FFFD).
+ */
+export function hasInvalidCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0) return true;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return true;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) return true;
+  }
+  return false;
+}
+
+// Blanks, controls, format characters (zero-width spaces, direction marks), marks that only
+// modify a neighbour, and code points with no glyph: none of them shows anything by itself.
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Co}\p{Cn}\p{Cs}\u115f\u1160\u3164\uffa0]/u;
+
+export function hasVisibleCharacter(text: string): boolean {
+  return VISIBLE.test(text);
+}
 
 /** A missing or non-text value gets the field's own "please enter" message. */
 function promptFor(message: string): { error: ErrorMap } {
@@ -99,13 +137,19 @@ export const phoneSchema = z
 export const nameSchema = z
   .string(promptFor('请输入姓名'))
   .trim()
-  .check(atLeast(1, '请输入姓名'), atMost(30, '姓名最多 30 个字'));
+  .check(
+    atLeast(1, '请输入姓名'),
+    atMost(30, '姓名最多 30 个字'),
+    z.refine<string>((text) => text === '' || hasVisibleCharacter(text), {
+      error: '姓名须包含可见文字',
+    }),
+  );
 
-export const pointsSchema = z.int(E).min(0).max(1000000);
-export const positivePointsSchema = z.int(E).min(1).max(1000000);
-export const amountCentsSchema = z.int(MONEY).min(0).max(100000000);
-export const positiveAmountCentsSchema = z.int(MONEY).min(1).max(100000000);
-export const ratioBpsSchema = z.int(E).min(RATIO_MIN_BPS).max(RATIO_MAX_BPS);
+export const pointsSchema = wholeNumber(0, 1000000);
+export const positivePointsSchema = wholeNumber(1, 1000000);
+export const amountCentsSchema = wholeNumber(0, 100000000, money);
+export const positiveAmountCentsSchema = wholeNumber(1, 100000000, money);
+export const ratioBpsSchema = wholeNumber(RATIO_MIN_BPS, RATIO_MAX_BPS);
 
 /**
  * UTC date-time with "Z", as Date#toISOString writes it. Seconds are required: the app always

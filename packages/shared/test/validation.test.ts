@@ -13,6 +13,7 @@ import {
   exchangeSchema,
   expectedTimeSchema,
   formatIssues,
+  hasInvalidCharacter,
   idSchema,
   loginSchema,
   manualOrderSchema,
@@ -77,6 +78,8 @@ describe('field rules', () => {
     ['名'.repeat(30), '名'.repeat(30)],
     [` ${'名'.repeat(30)} `, '名'.repeat(30)], // counted after trimming
     ['😀'.repeat(15), '😀'.repeat(15)], // 30 UTF-16 units
+    ['\u200b王\u200b', '\u200b王\u200b'], // one visible character is enough
+    ['e\u0301', 'e\u0301'],
   ])('name %j is cleaned to %j', (input, output) => {
     expect(cleaned(nameSchema, input)).toBe(output);
   });
@@ -89,6 +92,10 @@ describe('field rules', () => {
     ['', '请输入姓名'],
     [undefined, '请输入姓名'],
     [42, '请输入姓名'],
+    ['\u200b\u200b', '姓名须包含可见文字'],
+    ['\u200e\u202e\ufeff', '姓名须包含可见文字'],
+    ['\u0301\u0308', '姓名须包含可见文字'],
+    ['\u3164', '姓名须包含可见文字'],
   ])('name %j is refused with %s', (input, message) => {
     expect(issuesOf(nameSchema, input)).toEqual([at('', message)]);
   });
@@ -133,8 +140,26 @@ describe('field rules', () => {
     [ratioBpsSchema, 10000, null],
     [ratioBpsSchema, 10001, '不能大于 10000'],
     [ratioBpsSchema, -1, '不能小于 0'],
+    // Past 2^53 the rule's own limit is named, not the safe-integer bound.
+    [amountCentsSchema, 2 ** 53 + 2, '金额不能超过 ¥1000000.00'],
+    [positiveAmountCentsSchema, -(2 ** 60), '金额不能低于 ¥0.01'],
+    [pointsSchema, 1e20, '不能大于 1000000'],
+    [positivePointsSchema, -(2 ** 63), '不能小于 1'],
+    [ratioBpsSchema, 2 ** 64, '不能大于 10000'],
   ])('%#: %s gives %s', (schema, input, message) => {
     expect(issuesOf(schema, input)).toEqual(message === null ? [] : [at('', message)]);
+  });
+
+  test.each([
+    ['plain', '王小明 ok', false],
+    ['a pair', '😀', false],
+    ['NUL', 'a\u0000b', true],
+    ['a lone high surrogate', 'a\ud800', true],
+    ['a lone high surrogate before text', '\ud800b', true],
+    ['a lone low surrogate', '\udfffa', true],
+    ['a reversed pair', '\udc00\ud800', true],
+  ])('text with %s is invalid: %s', (_name, text, invalid) => {
+    expect(hasInvalidCharacter(text)).toBe(invalid);
   });
 
   // Seconds are required: a minute-only time is refused.

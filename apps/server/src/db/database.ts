@@ -85,6 +85,18 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 const PG_TIMESTAMPTZ = 1184;
 
+/**
+ * int8 and numeric (balances, counts, sums) as numbers. Past 2^53 a number would silently round;
+ * such a value fails its query instead of being misreported.
+ */
+export function exactNumber(text: string): number {
+  const value = Number(text);
+  if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`database value ${text} is beyond exact numbers (2^53)`);
+  }
+  return value;
+}
+
 function postgresDialect(url: string): Dialect {
   const pool = new pg.Pool({
     connectionString: url,
@@ -92,7 +104,7 @@ function postgresDialect(url: string): Dialect {
     // Counts and sums come back as int8/numeric; times as the same ISO text SQLite holds.
     types: {
       getTypeParser: ((oid: number, format?: string) => {
-        if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+        if (oid === PG_INT8 || oid === PG_NUMERIC) return exactNumber;
         if (oid === PG_TIMESTAMPTZ) return (value: string) => new Date(value).toISOString();
         return pg.types.getTypeParser(oid, format as 'text');
       }) as typeof pg.types.getTypeParser,

@@ -271,8 +271,9 @@ export const idempotency = fp<IdempotencyOptions>(
       if (!claim) return payload;
       claims.delete(request);
       try {
-        if (reply.statusCode >= 500 || reply.statusCode === 400) {
-          // A broken request or a failure: unless a change committed, a retry may try again.
+        if (reply.statusCode >= 500 || reply.statusCode === 400 || reply.statusCode === 429) {
+          // A broken request, a failure or "too many, later": unless a change committed, a
+          // retry may try again.
           await release(claim, claim.createdAt);
         } else {
           const body = withoutVolatile(

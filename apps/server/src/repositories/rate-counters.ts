@@ -81,3 +81,20 @@ export async function purgeCounters(
     .where('window_start', '<=', new Date(now - windowMs).toISOString())
     .execute();
 }
+
+/**
+ * `purgeCounters` for the keys starting with `prefix` only: limits with a longer window share
+ * the table, and their running windows must survive a purge by a shorter one.
+ */
+export async function purgeCounterPrefix(
+  db: Kysely<DB>,
+  prefix: string,
+  windowMs: number,
+  now: number = Date.now(),
+): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix)
+    .where('window_start', '<=', new Date(now - windowMs).toISOString())
+    .execute();
+}

@@ -42,7 +42,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
   app.post(
     '/customers',
-    { schema: { body: createCustomerSchema }, config: { idempotent: true } },
+    { schema: { body: createCustomerSchema }, config: { idempotent: true, creates: true } },
     async (request, reply) => {
       const provider = providerOf(request);
       const { name, phone } = request.body;

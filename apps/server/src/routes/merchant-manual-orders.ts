@@ -7,7 +7,7 @@ import { providerOf } from './auth-hook';
 export const merchantManualOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.post(
     '/manual-orders',
-    { schema: { body: manualOrderSchema }, config: { idempotent: true } },
+    { schema: { body: manualOrderSchema }, config: { idempotent: true, creates: true } },
     async (request, reply) => {
       const order = await createManualOrder(ctx, providerOf(request).id, request.body);
       return reply.code(201).send({ data: order });

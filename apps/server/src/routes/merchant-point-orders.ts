@@ -1,35 +1,49 @@
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { adjustSchema, exchangeSchema, formatIssues } from '@orvane/shared';
+import { adjustSchema, exchangeSchema } from '@orvane/shared';
+import type { AdjustRequest, ExchangeRequest } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { AppError } from '../errors';
 import { createAdjustment, createExchange } from '../services/orders';
 import { providerOf } from './auth-hook';
 
-// `type` picks the rule set; the rest of the body is checked by that set in the handler.
-const pointOrderBody = z.looseObject(
-  { type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }) },
-  { error: '格式不正确' },
-);
+// `type` picks the rule set, and the body is read by that set here, in the route's own rules:
+// the handler and the idempotency check then see the same parsed body (defaults filled in).
+type PointOrder =
+  { type: 'EXCHANGE'; exchange: ExchangeRequest } | { type: 'ADJUST'; adjust: AdjustRequest };
 
-function checked<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const details = formatIssues(result.error);
-  throw new AppError(400, 'VALIDATION_FAILED', details[0]?.message ?? '请求参数不正确', details);
+function reportIssues(error: z.ZodError, ctx: z.core.$RefinementCtx): typeof z.NEVER {
+  for (const issue of error.issues) {
+    ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+  }
+  return z.NEVER;
 }
+
+const pointOrderBody = z
+  .looseObject(
+    { type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }) },
+    { error: '格式不正确' },
+  )
+  .transform((body, ctx): PointOrder => {
+    const { type, ...rest } = body;
+    if (type === 'EXCHANGE') {
+      const parsed = exchangeSchema.safeParse(rest);
+      return parsed.success ? { type, exchange: parsed.data } : reportIssues(parsed.error, ctx);
+    }
+    const parsed = adjustSchema.safeParse(rest);
+    return parsed.success ? { type, adjust: parsed.data } : reportIssues(parsed.error, ctx);
+  });
 
 export const merchantPointOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.post(
     '/point-orders',
-    { schema: { body: pointOrderBody }, config: { idempotent: true } },
+    { schema: { body: pointOrderBody }, config: { idempotent: true, creates: true } },
     async (request, reply) => {
       const providerId = providerOf(request).id;
-      const { type, ...rest } = request.body;
+      const body = request.body;
       const order =
-        type === 'EXCHANGE'
-          ? await createExchange(ctx, providerId, checked(exchangeSchema, rest))
-          : await createAdjustment(ctx, providerId, checked(adjustSchema, rest));
+        body.type === 'EXCHANGE'
+          ? await createExchange(ctx, providerId, body.exchange)
+          : await createAdjustment(ctx, providerId, body.adjust);
       return reply.code(201).send({ data: order });
     },
   );

@@ -16,7 +16,9 @@ export const userHomeRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx
     ]);
     const provider = customer ? await findProviderById(db, customer.provider_id) : undefined;
     const data: HomeData = {
-      provider: provider ? { name: provider.name, phone: provider.phone } : null,
+      provider: provider
+        ? { name: provider.name, phone: provider.phone, suspended: provider.status !== 'ACTIVE' }
+        : null,
       categories,
       pointsBalance: customer?.points_balance ?? 0,
     };

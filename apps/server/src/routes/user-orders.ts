@@ -19,7 +19,7 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
 
   app.post(
     '/orders',
-    { schema: { body: reservationSchema }, config: { idempotent: true } },
+    { schema: { body: reservationSchema }, config: { idempotent: true, creates: true } },
     async (request, reply) => {
       const order = await createReservation(ctx, customerOf(request), request.body);
       return reply.code(201).send({ data: order });

@@ -32,7 +32,7 @@ import { canonicalIso, nowIso } from '../time';
 
 export interface OrderContext {
   db: Database;
-  config: Pick<Config, 'platformRatioBps' | 'businessTimeZone'>;
+  config: Pick<Config, 'platformRatioBps' | 'businessTimeZone' | 'maxOpenReservations'>;
 }
 
 interface Actor {
@@ -43,6 +43,11 @@ interface Actor {
 export const orderNotFound = () => notFound('订单不存在');
 const customerNotFound = () => notFound('客户不存在');
 const invalidCategory = () => new AppError(400, 'INVALID_CATEGORY', '请选择有效的服务类目');
+export const customerDisabled = () =>
+  new AppError(403, 'ACCOUNT_DISABLED', '账号已停用，请联系服务商');
+export const providerSuspended = () => new AppError(403, 'PROVIDER_DISABLED', '服务商已暂停服务');
+export const tooManyOpenOrders = () =>
+  new AppError(409, 'TOO_MANY_OPEN_ORDERS', '未完成的预约过多，请等待客服处理');
 
 export type OrderAction = 'accept' | 'complete' | 'cancel' | 'revoke' | 'delete';
 
@@ -184,12 +189,56 @@ async function createOrder(
 
 // Customer side
 
+/**
+ * The session gate read the customer before the call; a disable may have committed since. Read
+ * again inside the writing transaction, with the customer's row locked on PostgreSQL: a disable
+ * then waits for this write or this write sees the disable, and parallel writes of one customer
+ * take turns, so a count taken here holds until the commit. (SQLite's write lock does the same.)
+ */
+async function lockActiveCustomer(ctx: OrderContext, trx: Kysely<DB>, customerId: string) {
+  let query = trx
+    .selectFrom('customers')
+    .select(['status', 'provider_id'])
+    .where('id', '=', customerId);
+  if (ctx.db.dialect === 'postgres') query = query.forUpdate();
+  const current = await query.executeTakeFirst();
+  if (!current || current.status !== 'ACTIVE') throw customerDisabled();
+  return current;
+}
+
+/** The customer's provider must be in service; a share lock makes its disable wait for us. */
+async function requireProviderActive(ctx: OrderContext, trx: Kysely<DB>, providerId: string) {
+  let query = trx.selectFrom('providers').select('status').where('id', '=', providerId);
+  if (ctx.db.dialect === 'postgres') query = query.forShare();
+  const provider = await query.executeTakeFirst();
+  if (!provider || provider.status !== 'ACTIVE') throw providerSuspended();
+}
+
+async function openReservationCount(trx: Kysely<DB>, customerId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', 'RESERVATION')
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Neither done nor closed: what still waits for the provider.
+const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'PROCESSING'];
+
 export function createReservation(
   ctx: OrderContext,
   customer: CustomerRow,
   body: ReservationRequest,
 ): Promise<Order> {
   return createOrder(ctx, { customerId: customer.id }, async (trx) => {
+    const current = await lockActiveCustomer(ctx, trx, customer.id);
+    await requireProviderActive(ctx, trx, current.provider_id);
+    if ((await openReservationCount(trx, customer.id)) >= ctx.config.maxOpenReservations) {
+      throw tooManyOpenOrders();
+    }
     await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
     return {
       provider_id: customer.provider_id,
@@ -214,11 +263,14 @@ export function deleteReservation(
   id: string,
   reason: string,
 ): Promise<Order> {
-  return transition(ctx, { customerId: customer.id }, id, 'delete', (_trx, now) => ({
-    cancel_reason: reason,
-    cancelled_at: now,
-    cancelled_by_type: 'CUSTOMER',
-  }));
+  return transition(ctx, { customerId: customer.id }, id, 'delete', async (trx, now) => {
+    await lockActiveCustomer(ctx, trx, customer.id);
+    return {
+      cancel_reason: reason,
+      cancelled_at: now,
+      cancelled_by_type: 'CUSTOMER',
+    };
+  });
 }
 
 // Provider side

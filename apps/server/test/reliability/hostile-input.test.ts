@@ -1,17 +1,20 @@
 import type { RouteOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow, ProviderRow } from '../../src/db/schema';
 import { findCustomerById, insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
-import { completeOrder, createReservation } from '../../src/services/orders';
+import { completeOrder, createAdjustment, createReservation } from '../../src/services/orders';
+import { verifyLedger } from '../../src/services/verify';
 import { availableDialects } from '../support/database';
 import { nextPhone, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
-import { databaseDigest, firstCategoryPair } from './support/state';
+import { databaseDigest, firstCategoryPair, ledgerBreaches } from './support/state';
 
 const RUNS = Number(process.env.ORVANE_HOSTILE_RUNS ?? 500);
 const CJK = /[\u4e00-\u9fff]/;
@@ -168,7 +171,18 @@ function objectText(entries: Array<[string, string]>): string {
 describe.each(availableDialects())('hostile input on %s', (dialect) => {
   let t: TestApp;
   const routeTable: Array<[string, string]> = [];
-  const figures = { tried: 0, errors: 0, unexplained: 0, writes: 0, extras: 0, extrasWritten: 0 };
+  const figures = {
+    tried: 0,
+    errors: 0,
+    unexplained: 0,
+    writes: 0,
+    extras: 0,
+    extrasWritten: 0,
+    edges: 0,
+    edgesOffRule: 0,
+    wide: 0,
+    wideInexact: 0,
+  };
   let provider: ProviderRow;
   let otherProvider: ProviderRow;
   let customer: CustomerRow;
@@ -234,6 +248,10 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
       { label: 'writes on refusals', value: figures.writes, mustBeZero: true },
       { label: 'extra members tried', value: figures.extras },
       { label: 'extra members written', value: figures.extrasWritten, mustBeZero: true },
+      { label: 'edge cases tried', value: figures.edges },
+      { label: 'edge cases off their rule', value: figures.edgesOffRule, mustBeZero: true },
+      { label: 'balances past 2^31 checked', value: figures.wide },
+      { label: 'balances past 2^31 inexact', value: figures.wideInexact, mustBeZero: true },
     ]);
     await t.close();
   });
@@ -472,4 +490,277 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
     });
     expect(figures.extrasWritten).toBe(0);
   });
+
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const reservationText = (remark: string) =>
+    `{"categoryL1Id":${JSON.stringify(categories.l1)},"categoryL2Id":${JSON.stringify(categories.l2)},"expectedType":"ASAP","expectedAt":null,"remark":${remark}}`;
+  const adjustText = (points: string) =>
+    `{"type":"ADJUST","customerId":${JSON.stringify(customer.id)},"direction":"INCREASE","points":${points},"reason":"GIFT"}`;
+  const manualText = (cents: string) =>
+    `{"customerId":${JSON.stringify(customer.id)},"categoryL1Id":${JSON.stringify(categories.l1)},"categoryL2Id":${JSON.stringify(categories.l2)},"serviceDate":"2026-01-01T00:00:00.000Z","actualAmountCents":${cents}}`;
+  const DEEP = 'INVALID_JSON';
+  const RULE = 'VALIDATION_FAILED';
+
+  // [what, gate, method, url, raw body, status, code, first message (or a pattern)]
+  const EDGES: Array<[string, string, string, string, () => string, number, string, RegExp]> = [
+    [
+      '33 levels with a key',
+      'user',
+      'POST',
+      '/user/orders',
+      () => reservationText(nested(33)),
+      400,
+      DEEP,
+      /嵌套/,
+    ],
+    [
+      '10,000 levels with a key',
+      'merchant',
+      'POST',
+      '/merchant/point-orders',
+      () => nested(10_000),
+      400,
+      DEEP,
+      /嵌套/,
+    ],
+    [
+      '33 levels of objects',
+      'merchant',
+      'POST',
+      '/merchant/customers',
+      () => '{"a":'.repeat(33) + '1' + '}'.repeat(33),
+      400,
+      DEEP,
+      /嵌套/,
+    ],
+    [
+      '32 levels are read',
+      'user',
+      'POST',
+      '/user/orders',
+      () => reservationText(nested(31)),
+      400,
+      RULE,
+      /格式不正确/,
+    ],
+    [
+      'brackets inside a text are text',
+      'user',
+      'POST',
+      '/user/orders',
+      () => reservationText(JSON.stringify('['.repeat(40))),
+      201,
+      '',
+      /.*/,
+    ],
+    [
+      'a lone high surrogate in a name',
+      'merchant',
+      'POST',
+      '/merchant/customers',
+      () => `{"name":"王\\ud800","phone":"${nextPhone()}"}`,
+      400,
+      RULE,
+      /^内容包含无效字符$/,
+    ],
+    [
+      'a lone low surrogate in a remark',
+      'user',
+      'POST',
+      '/user/orders',
+      () => reservationText('"\\udfff"'),
+      400,
+      RULE,
+      /^内容包含无效字符$/,
+    ],
+    [
+      'reversed surrogates in a member name',
+      'merchant',
+      'POST',
+      '/merchant/customers',
+      () => `{"\\udc00\\ud800":1,"name":"王","phone":"${nextPhone()}"}`,
+      400,
+      RULE,
+      /^内容包含无效字符$/,
+    ],
+    [
+      'a name of zero-width spaces',
+      'merchant',
+      'POST',
+      '/merchant/customers',
+      () => `{"name":"\\u200b\\u200b","phone":"${nextPhone()}"}`,
+      400,
+      RULE,
+      /^姓名须包含可见文字$/,
+    ],
+    [
+      'a rename to direction marks',
+      'merchant',
+      'PATCH',
+      '/merchant/customers/:customer',
+      () => '{"name":"\\u202e\\u200f"}',
+      400,
+      RULE,
+      /^姓名须包含可见文字$/,
+    ],
+    [
+      'an amount past 2^53',
+      'merchant',
+      'POST',
+      '/merchant/manual-orders',
+      () => manualText('9007199254740993'),
+      400,
+      RULE,
+      /^金额不能超过 ¥1000000\.00$/,
+    ],
+    [
+      'an amount of -1e300',
+      'merchant',
+      'POST',
+      '/merchant/manual-orders',
+      () => manualText('-1e300'),
+      400,
+      RULE,
+      /^金额不能低于 ¥0\.01$/,
+    ],
+    [
+      'points of 1e20',
+      'merchant',
+      'POST',
+      '/merchant/point-orders',
+      () => adjustText('1e20'),
+      400,
+      RULE,
+      /^不能大于 1000000$/,
+    ],
+    [
+      'points of -2^63',
+      'merchant',
+      'POST',
+      '/merchant/point-orders',
+      () => adjustText('-9223372036854775808'),
+      400,
+      RULE,
+      /^不能小于 1$/,
+    ],
+    [
+      'a ratio past 2^53',
+      'merchant',
+      'PUT',
+      '/merchant/ratio',
+      () => '{"mode":"CUSTOM","ratioBps":18446744073709551616}',
+      400,
+      RULE,
+      /^不能大于 10000$/,
+    ],
+  ];
+
+  it('refuses the edges by their rules before anything reads them, and stores nothing', async () => {
+    const tokens = { user: await tokenFor('user'), merchant: await tokenFor('merchant') };
+    const offRule: string[] = [];
+    for (const [index, [what, gate, method, url, body, status, code, message]] of EDGES.entries()) {
+      const before = await databaseDigest(t.db);
+      const response = await t.call({
+        method: method as 'POST',
+        url: `/api/v1${url.replace(':customer', customer.id)}`,
+        token: tokens[gate as 'user' | 'merchant'],
+        headers: {
+          'content-type': 'application/json',
+          'idempotency-key': `edge-${index}-${randomUUID()}`,
+        },
+        payload: body(),
+      });
+      figures.edges += 1;
+      const changed = (await databaseDigest(t.db)) !== before;
+      const answered =
+        response.status === 201 ||
+        (response.body?.error?.code === code &&
+          message.test(String(response.body?.error?.message)));
+      if (response.status !== status || !answered || (status >= 400 && changed)) {
+        figures.edgesOffRule += 1;
+        offRule.push(`${what}: ${response.status} ${JSON.stringify(response.body).slice(0, 160)}`);
+      }
+    }
+    expect(offRule).toEqual([]);
+  });
+
+  it('keeps a balance past 2^31 exact, in the customer, the ledger and the lists', async () => {
+    const db = t.db.kysely;
+    const rich = await insertCustomer(db, {
+      providerId: provider.id,
+      name: '大额客户',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    // One movement just under 2^31 through the service (the rules cap a call at 1,000,000),
+    // then the calls of a provider push the running sums past it.
+    await createAdjustment({ db: t.db, config: t.config }, provider.id, {
+      customerId: rich.id,
+      direction: 'INCREASE',
+      points: 2_147_000_000,
+      reason: 'GIFT',
+      note: '',
+      remark: '',
+    });
+    const merchant = await tokenFor('merchant');
+    for (let i = 0; i < 3; i++) {
+      const answer = await t.call({
+        method: 'POST',
+        url: '/api/v1/merchant/point-orders',
+        token: merchant,
+        payload: {
+          type: 'ADJUST',
+          customerId: rich.id,
+          direction: 'INCREASE',
+          points: 1_000_000,
+          reason: 'GIFT',
+        },
+      });
+      expect(answer.status).toBe(201);
+    }
+    const expected = 2_150_000_000;
+    const detail = await t.call({
+      method: 'GET',
+      url: `/api/v1/merchant/customers/${rich.id}`,
+      token: merchant,
+    });
+    const row = await findCustomerById(db, rich.id);
+    const last = await db
+      .selectFrom('points_ledger')
+      .select('balance_after')
+      .where('customer_id', '=', rich.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const seen = {
+      answered: detail.body.data.customer?.pointsBalance ?? detail.body.data.pointsBalance,
+      stored: row?.points_balance,
+      earned: row?.points_earned,
+      ledger: last.balance_after,
+    };
+    figures.wide += 1;
+    if (Object.values(seen).some((value) => value !== expected)) figures.wideInexact += 1;
+    expect(seen).toEqual({
+      answered: expected,
+      stored: expected,
+      earned: expected,
+      ledger: expected,
+    });
+    expect(await ledgerBreaches(db)).toEqual([]);
+    expect((await verifyLedger(db)).problems).toEqual([]);
+  });
+
+  it.runIf(dialect === 'postgres')(
+    'reads 64-bit numbers exactly up to 2^53 and refuses to round past it',
+    async () => {
+      const db = t.db.kysely;
+      const safe = await sql<{ n: number }>`select ${'9007199254740991'}::int8 as n`.execute(db);
+      expect(safe.rows[0]!.n).toBe(Number.MAX_SAFE_INTEGER);
+      await expect(sql`select ${'9007199254740993'}::int8 as n`.execute(db)).rejects.toThrow(
+        /2\^53/,
+      );
+      // The pool goes on serving after the refused read.
+      const after = await sql<{ n: number }>`select 1::int8 as n`.execute(db);
+      expect(after.rows[0]!.n).toBe(1);
+    },
+  );
 });

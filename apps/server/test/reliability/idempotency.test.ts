@@ -114,6 +114,73 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     expect(again.headers['idempotent-replayed']).toBe('true');
   });
 
+  it('compares the parsed body on every creating call: a member sent as its default is the same', async () => {
+    const customer = (await register(tokenA, { name: '默认值', phone: nextPhone() })).body.data
+      .customer;
+    const { l1, l2 } = await firstCategoryPair(t.db.kysely);
+    const calls: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+      [
+        '/merchant/point-orders',
+        {
+          type: 'EXCHANGE',
+          customerId: customer.id,
+          categoryL1Id: l1,
+          categoryL2Id: l2,
+          content: '纸巾',
+          points: 1,
+        },
+        { reason: 'EXCHANGE_GOODS', remark: '' },
+      ],
+      [
+        '/merchant/point-orders',
+        {
+          type: 'ADJUST',
+          customerId: customer.id,
+          direction: 'INCREASE',
+          points: 2,
+          reason: 'GIFT',
+        },
+        { note: '', remark: '  ' },
+      ],
+      [
+        '/merchant/manual-orders',
+        {
+          customerId: customer.id,
+          categoryL1Id: l1,
+          categoryL2Id: l2,
+          serviceDate: new Date().toISOString(),
+          actualAmountCents: 100,
+        },
+        { discountAmountCents: 0, remark: '', manualReason: '' },
+      ],
+    ];
+    for (const [url, body, defaults] of calls) {
+      const key = randomUUID();
+      const send = (payload: Record<string, unknown>) =>
+        t.call({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          token: tokenA,
+          payload,
+          headers: { 'idempotency-key': key },
+        });
+      const first = await send(body);
+      expect(first.status).toBe(201);
+      const again = await send({ ...defaults, ...body });
+      expect(again).toMatchObject({ status: 201, body: first.body });
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      // A member that means something else is still another request.
+      expect((await send({ ...body, remark: '另一笔' })).status).toBe(422);
+    }
+    const orders = await t.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('customer_id', '=', customer.id)
+      .execute();
+    tally(orders.length - calls.length + 1);
+    expect(orders).toHaveLength(calls.length);
+  });
+
   it('does not spend a key on a request that was refused as malformed', async () => {
     const key = randomUUID();
     const phone = nextPhone();

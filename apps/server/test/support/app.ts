@@ -29,8 +29,19 @@ export interface Response {
   headers: Record<string, unknown>;
 }
 
+/**
+ * Suites about something else create records faster than any person would; the per-account
+ * limits are lifted for them, and the suites about the limits set their own.
+ */
+export const UNLIMITED = { WRITE_RATE_PER_MINUTE: '1000000', MAX_OPEN_RESERVATIONS: '1000000' };
+
 export function testConfig(overrides: Record<string, string> = {}): Config {
-  return loadConfig({ DATABASE_URL: 'sqlite::memory:', LOG_LEVEL: 'info', ...overrides });
+  return loadConfig({
+    DATABASE_URL: 'sqlite::memory:',
+    LOG_LEVEL: 'info',
+    ...UNLIMITED,
+    ...overrides,
+  });
 }
 
 export async function startTestApp(

@@ -57,6 +57,13 @@ function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number })
         </Pressable>
       </View>
 
+      {data.provider?.suspended ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <Ionicons name="alert-circle-outline" size={18} color={colors.amber} />
+          <Text style={styles.noticeText}>服务商已暂停服务，暂时无法提交新的预约</Text>
+        </View>
+      ) : null}
+
       <Card style={styles.mainCard}>
         <View style={styles.cardHead}>
           <View>
@@ -167,6 +174,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#edf2fb',
   },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 14,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    backgroundColor: colors.amberSoft,
+  },
+  noticeText: { flex: 1, fontSize: 13, color: colors.ink },
   mainCard: { paddingBottom: 14 },
   cardHead: {
     flexDirection: 'row',

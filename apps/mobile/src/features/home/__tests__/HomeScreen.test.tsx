@@ -72,6 +72,16 @@ describe('customer home', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('with the provider suspended %s, says so %i time(s)', async (suspended, times) => {
+    openHome({ provider: { name: '周到服务社', phone: '', suspended }, categories: [] });
+    await screen.findByText('我们可为您办理');
+    expect(screen.queryAllByText('服务商已暂停服务，暂时无法提交新的预约')).toHaveLength(times);
+  });
+
   it('shows only the failure line when the home cannot be read', async () => {
     openHome(fail(500, 'INTERNAL', '服务暂时不可用'));
     expect(await screen.findByText('服务暂时不可用', {}, { timeout: 4000 })).toBeTruthy();
