@@ -4,6 +4,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$PWD
 
+# The project's Node.js first on PATH, so every node, npm and npx below runs on it.
+# shellcheck source=scripts/runtime.sh
+source scripts/runtime.sh || exit 1
 bash scripts/ensure-install.sh || exit 1
 bash scripts/provision.sh
 
