@@ -43,6 +43,7 @@ lint() { npx eslint . --max-warnings 0 && npx prettier --check . --log-level war
 
 step "type check" typecheck
 step "lint and format" lint
+step "script tests" node --test scripts/*.test.mjs
 
 # A throwaway PostgreSQL cluster, so the service suites run on both dialects.
 if [[ -f scripts/pg-cluster.sh ]]; then
