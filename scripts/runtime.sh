@@ -78,8 +78,15 @@ orvane_use_node() {
       echo "› the fetched Node $pinned does not run on this machine" >&2
       return 1
     fi
-    # Moved into place whole, so a cut-off fetch never leaves a half-unpacked runtime behind.
-    rm -rf "$dir" && mv "$tmp/node" "$dir" && rm -rf "$tmp" || return 1
+    # Moved into place whole, so a cut-off fetch never leaves a half-unpacked runtime behind; when
+    # a parallel run got there first, its copy (maybe in use already) stays.
+    if [[ ! -x $dir/bin/node ]]; then
+      rm -rf "$dir" && mv "$tmp/node" "$dir" || {
+        rm -rf "$tmp"
+        return 1
+      }
+    fi
+    rm -rf "$tmp"
     echo "› Node $pinned ready in $((SECONDS - started)) s"
   fi
 

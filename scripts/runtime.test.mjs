@@ -100,8 +100,8 @@ describe('useProjectNode', { skip: oldSystemNode ? false : 'the system Node alre
     [
       `import { useProjectNode } from ${JSON.stringify(join(root, 'scripts/runtime.mjs'))};`,
       'await useProjectNode();',
-      'console.log(`ready ${process.versions.node}`);',
       "process.on('SIGTERM', () => { console.log('stopping'); process.exit(3); });",
+      'console.log(`ready ${process.versions.node}`);',
       "if (process.argv[2] === 'wait') setInterval(() => {}, 1000); else process.exit(7);",
     ].join('\n'),
   );
