@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   console.log(`  客户端（用户版）  ${user?.url}`);
   console.log(`  商家端（服务商版）${merchant?.url}`);
   console.log(`  数据库            ${config.databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
+  console.log(`  运行环境          Node.js ${process.versions.node}`);
   if (lines.length > 0) {
     console.log('');
     console.log('  演示账号：');

@@ -2,6 +2,9 @@
 // both variants with the service (scripts/serve.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { useProjectNode } from './runtime.mjs';
+
+await useProjectNode();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

@@ -4,6 +4,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$PWD
 
+# The project's Node.js first on PATH, so every node, npm and npx below runs on it.
+# shellcheck source=scripts/runtime.sh
+source scripts/runtime.sh || exit 1
 bash scripts/ensure-install.sh || exit 1
 bash scripts/provision.sh
 
@@ -40,6 +43,7 @@ lint() { npx eslint . --max-warnings 0 && npx prettier --check . --log-level war
 
 step "type check" typecheck
 step "lint and format" lint
+step "script tests" node --test scripts/*.test.mjs
 
 # A throwaway PostgreSQL cluster, so the service suites run on both dialects.
 if [[ -f scripts/pg-cluster.sh ]]; then

@@ -72,6 +72,13 @@ function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase 
 }
 
 function sqliteDialect(file: string): Dialect {
+  // The SQLite addon is built for Node-API 10; an older Node.js crashes on opening rather than
+  // failing, so say what is wrong while it can still be said.
+  if (Number(process.versions.napi) < 10) {
+    throw new Error(
+      `SQLite needs Node.js 22.14 or later (this is ${process.version}): run through npm start or npm test, or "source scripts/runtime.sh" first`,
+    );
+  }
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
