@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import fastifySse from '@fastify/sse';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type {
@@ -24,6 +25,8 @@ import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
+import { DEFAULT_STREAM_LIMITS, EventStreams } from './services/event-streams';
+import type { StreamLimits } from './services/event-streams';
 
 export interface BuildAppOptions {
   db: Database;
@@ -32,6 +35,9 @@ export interface BuildAppOptions {
   /** Folder of an exported single-page web app to serve next to the API. */
   webRoot?: string;
   loginLimits?: Partial<LoginLimiterOptions>;
+  streamLimits?: Partial<StreamLimits>;
+  /** Between the comments that keep idle event streams open through proxies. */
+  keepAliveMs?: number;
   /** Sees every route as it is added: tests derive their route tables from it. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -78,8 +84,6 @@ function nulPath(value: unknown, path = '', depth = 0): string | undefined {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
-  const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(options.loginLimits) };
-
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -90,6 +94,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       void (reply as FastifyReply).code(400).send(failure('BAD_REQUEST', '请求地址无效'));
     },
   });
+  const eventStreams = new EventStreams(
+    db,
+    { ...DEFAULT_STREAM_LIMITS, perProcess: config.eventStreamsMax, ...options.streamLimits },
+    app.log,
+  );
+  const ctx: AppContext = {
+    db,
+    config,
+    loginLimiter: new LoginLimiter(options.loginLimits),
+    eventStreams,
+  };
+  // Before the server stops taking connections, or its close would wait for every stream.
+  app.addHook('preClose', async () => eventStreams.close());
+
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   // JSON only: a text body would otherwise reach the rules as a string.
@@ -145,6 +163,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  await app.register(fastifySse, { heartbeatInterval: options.keepAliveMs ?? 25_000 });
 
   // The initial password is a setting: it stays out of stored answers.
   await app.register(idempotency, {

@@ -17,6 +17,8 @@ export interface Config {
   businessTimeZone: string;
   corsOrigins: string[];
   logLevel: string;
+  /** Event streams one process holds at most. */
+  eventStreamsMax: number;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +120,12 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const streamsText = setting(env, 'EVENT_STREAMS_MAX') ?? '2000';
+  const eventStreamsMax = Number(streamsText);
+  if (!/^\d+$/.test(streamsText) || eventStreamsMax < 1) {
+    problems.push(`EVENT_STREAMS_MAX must be a whole number of at least 1, got "${streamsText}"`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -128,5 +136,6 @@ export function loadConfig(env: Env = process.env): Config {
     businessTimeZone,
     corsOrigins,
     logLevel,
+    eventStreamsMax,
   };
 }
