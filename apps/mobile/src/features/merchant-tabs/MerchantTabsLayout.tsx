@@ -54,6 +54,7 @@ export function MerchantTabsLayout() {
           title: '订单',
           tabBarIcon: ionTabIcon('reader'),
           tabBarBadge: pending ? (pending > 99 ? '99+' : pending) : undefined,
+          tabBarAccessibilityLabel: pending ? `订单，${pending} 个待处理` : undefined,
         }}
       />
       <Tabs.Screen name="customers" options={{ title: '客户', tabBarIcon: ionTabIcon('people') }} />
