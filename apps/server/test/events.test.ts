@@ -222,6 +222,15 @@ describe.each(availableDialects())('event stream bounds on %s', (dialect) => {
       const refused = await openEvents(url, '/user/events', x.customerToken);
       expect(refused.status).toBe(503);
       expect(refused.body).toMatchObject({ error: { code: 'TOO_MANY_STREAMS' } });
+      // A client that hangs up frees its place.
+      held.pop()!.close();
+      let taken: Awaited<ReturnType<typeof openEvents>> | undefined;
+      for (let attempt = 0; attempt < 50 && taken?.status !== 200; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        taken = await openEvents(url, '/user/events', y.customerToken);
+      }
+      expect(taken?.status).toBe(200);
+      held.push(taken!);
 
       const started = Date.now();
       await t.app.close();
