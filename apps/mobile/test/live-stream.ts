@@ -1,4 +1,8 @@
+import type { FetchLike } from '@orvane/shared';
+
 import type { StreamingFetch } from '../src/session/live-events';
+import { setTransport } from '../src/session/transport';
+import type { FakeService } from './fake-service';
 
 /** An event stream that a test writes into, as the service would. */
 export function liveStream() {
@@ -36,4 +40,28 @@ export function streamingFetch(answers: Array<LiveStream | number>) {
     return { status: 200, body: answer.body };
   };
   return { fetchImpl, opened };
+}
+
+/**
+ * Puts `service` behind the app's transport with its event stream answered from `streams` (a
+ * stream or a status each open, then 503); the opens are recorded as "GET /…/events" calls.
+ */
+export function withLiveStreams(service: FakeService, streams: Array<LiveStream | number>) {
+  const fetchImpl: FetchLike = async (url, init) => {
+    const path = new URL(url).pathname.replace(/^\/api\/v1/, '');
+    if (!path.endsWith('/events')) return service.fetch(url, init);
+    service.requests.push({
+      method: 'GET',
+      path,
+      query: '',
+      headers: init.headers,
+      body: undefined,
+      rawBody: undefined,
+    });
+    const next = streams.shift() ?? 503;
+    if (typeof next === 'number') return { status: next, text: async () => '' };
+    return { status: 200, body: next.body, text: async () => '' } as never;
+  };
+  setTransport(fetchImpl);
+  return service;
 }

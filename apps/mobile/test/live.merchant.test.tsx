@@ -1,11 +1,10 @@
-import type { FetchLike, Order } from '@orvane/shared';
+import type { Order } from '@orvane/shared';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { BANNER_MS } from '../src/features/merchant-orders/NewOrderBanner';
 import { POLL_WHILE_DOWN_MS } from '../src/session/LiveUpdates';
-import { setTransport } from '../src/session/transport';
 import { PROVIDER, ok, order, serviceFor } from './fake-service';
-import { liveStream } from './live-stream';
+import { liveStream, withLiveStreams } from './live-stream';
 import type { LiveStream } from './live-stream';
 import type { MerchantBuild } from './merchant-build';
 import { renderApp, resetAppState } from './render-app';
@@ -22,22 +21,7 @@ afterEach(() => jest.useRealTimers());
 function provider(orders: Order[], streams: Array<LiveStream | number>) {
   storeTokens('good-token', 'refresh-1');
   const service = serviceFor(PROVIDER).on('GET /merchant/orders', () => ok({ items: orders }));
-  const fetchImpl: FetchLike = async (url, init) => {
-    if (!url.endsWith('/merchant/events')) return service.fetch(url, init);
-    service.requests.push({
-      method: 'GET',
-      path: '/merchant/events',
-      query: '',
-      headers: init.headers,
-      body: undefined,
-      rawBody: undefined,
-    });
-    const next = streams.shift() ?? 503;
-    if (typeof next === 'number') return { status: next, text: async () => '' };
-    return { status: 200, body: next.body, text: async () => '' } as never;
-  };
-  setTransport(fetchImpl);
-  return service;
+  return withLiveStreams(service, streams);
 }
 
 it("shows a customer's new reservation at once, with a banner that opens it", async () => {
