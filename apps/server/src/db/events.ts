@@ -34,8 +34,15 @@ export interface ChangeChannel {
   close(): Promise<void>;
 }
 
+// The write has committed by now: a listener's fault must not turn it into a failed call.
 function deliver(listeners: Iterable<ChangeListener>, change: ChangeEvent): void {
-  for (const listener of [...listeners]) listener.event(change);
+  for (const listener of [...listeners]) {
+    try {
+      listener.event(change);
+    } catch {
+      // the listener's own business
+    }
+  }
 }
 
 /**
@@ -73,6 +80,7 @@ export function localChannel(): ChangeChannel {
 const PG_CHANNEL = 'orvane_changes';
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 5000;
 
 function parseChange(payload: string | undefined): ChangeEvent | undefined {
   try {
@@ -119,7 +127,11 @@ export function postgresChannel(url: string): ChangeChannel {
   };
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString: url, keepAlive: true });
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // Without a listener an 'error' event would end the process.
     next.on('error', () => dropped(next));
     next.on('end', () => dropped(next));
