@@ -12,6 +12,7 @@ describe('configuration', () => {
       businessTimeZone: 'Asia/Shanghai',
       corsOrigins: [],
       logLevel: 'info',
+      eventStreamsMax: 2000,
     });
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
@@ -39,6 +40,7 @@ describe('configuration', () => {
     ['CORS_ORIGINS', '*', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://a.example.com/', 'CORS_ORIGINS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['EVENT_STREAMS_MAX', '0', 'EVENT_STREAMS_MAX'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);
