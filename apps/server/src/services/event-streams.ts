@@ -88,6 +88,9 @@ export class EventStreams {
       this.log.warn({ err: error }, 'change channel unavailable');
       throw eventsUnavailable();
     }
+    // Others may have opened while this one waited.
+    if (this.#closed) throw eventsUnavailable();
+    if (this.#streams.size >= this.limits.perProcess) throw streamsFull();
     const mine = [...this.#streams].filter(
       (stream) => stream.owner.role === owner.role && stream.owner.accountId === owner.accountId,
     );
