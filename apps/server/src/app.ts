@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
+import fastifySse from '@fastify/sse';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type {
@@ -27,6 +28,8 @@ import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
+import { DEFAULT_STREAM_LIMITS, EventStreams } from './services/event-streams';
+import type { StreamLimits } from './services/event-streams';
 
 export interface BuildAppOptions {
   db: Database;
@@ -35,6 +38,9 @@ export interface BuildAppOptions {
   /** Folder of an exported single-page web app to serve next to the API. */
   webRoot?: string;
   loginLimits?: Partial<LoginLimiterOptions>;
+  streamLimits?: Partial<StreamLimits>;
+  /** Between the comments that keep idle event streams open through proxies. */
+  keepAliveMs?: number;
   /** Sees every route as it is added: tests derive their route tables from it. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -116,8 +122,6 @@ function invalidTextPath(value: unknown, path = '', depth = 0): string | undefin
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
-  const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(options.loginLimits) };
-
   const app = Fastify({
     // Slow or stalled senders: headers and body must arrive within the request timeout (checked
     // every second, so a stalled client is gone within a second of it), idle keep-alive
@@ -138,6 +142,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       void (reply as FastifyReply).code(400).send(failure('BAD_REQUEST', '请求地址无效'));
     },
   });
+  const eventStreams = new EventStreams(
+    db,
+    { ...DEFAULT_STREAM_LIMITS, perProcess: config.eventStreamsMax, ...options.streamLimits },
+    app.log,
+  );
+  const ctx: AppContext = {
+    db,
+    config,
+    loginLimiter: new LoginLimiter(options.loginLimits),
+    eventStreams,
+  };
+  // Before the server stops taking connections, or its close would wait for every stream.
+  app.addHook('preClose', async () => eventStreams.close());
+
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   // JSON only: a text body would otherwise reach the rules as a string.
@@ -222,6 +240,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  await app.register(fastifySse, { heartbeatInterval: options.keepAliveMs ?? 25_000 });
 
   // The initial password is a setting: it stays out of stored answers.
   await app.register(idempotency, {

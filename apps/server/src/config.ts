@@ -25,6 +25,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** Event streams one process holds at most. */
+  eventStreamsMax: number;
 }
 
 export class ConfigError extends Error {
@@ -153,6 +155,11 @@ export function loadConfig(env: Env = process.env): Config {
     1000,
     600_000,
   );
+  const streamsText = setting(env, 'EVENT_STREAMS_MAX') ?? '2000';
+  const eventStreamsMax = Number(streamsText);
+  if (!/^\d+$/.test(streamsText) || eventStreamsMax < 1) {
+    problems.push(`EVENT_STREAMS_MAX must be a whole number of at least 1, got "${streamsText}"`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -168,5 +175,6 @@ export function loadConfig(env: Env = process.env): Config {
     writeRatePerMinute,
     requestTimeoutMs,
     keepAliveTimeoutMs,
+    eventStreamsMax,
   };
 }

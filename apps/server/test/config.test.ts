@@ -16,6 +16,7 @@ describe('configuration', () => {
       writeRatePerMinute: 30,
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5000,
+      eventStreamsMax: 2000,
     });
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
@@ -47,6 +48,7 @@ describe('configuration', () => {
     ['WRITE_RATE_PER_MINUTE', '1.5', 'WRITE_RATE_PER_MINUTE'],
     ['REQUEST_TIMEOUT_MS', '500', 'REQUEST_TIMEOUT_MS'],
     ['KEEP_ALIVE_TIMEOUT_MS', 'soon', 'KEEP_ALIVE_TIMEOUT_MS'],
+    ['EVENT_STREAMS_MAX', '0', 'EVENT_STREAMS_MAX'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

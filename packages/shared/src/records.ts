@@ -9,6 +9,7 @@ import type {
   ExchangeReason,
   ExpectedType,
   LedgerType,
+  LiveEventType,
   OrderKind,
   OrderStatus,
   RatioSource,
@@ -195,4 +196,12 @@ export interface MerchantOverview {
   /** 0 when absent. */
   customerCount?: number;
   ratio: RatioSetting;
+}
+
+/** One `data:` line of GET /merchant/events or /user/events. */
+export interface LiveEvent {
+  type: LiveEventType;
+  orderId?: string;
+  customerId?: string;
+  at: IsoDateTime;
 }

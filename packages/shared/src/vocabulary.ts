@@ -177,3 +177,12 @@ export function isTerminal(status: string): boolean {
 export function isClosed(status: string): boolean {
   return isTerminal(status);
 }
+
+/** What a live event says changed; the app refetches what each one touches. */
+export const LIVE_EVENT_TYPES = [
+  'order.created',
+  'order.updated',
+  'points.changed',
+  'customer.updated',
+] as const;
+export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];

@@ -5,6 +5,7 @@ import { useState } from 'react';
 
 import { DialogHost } from '../platform/dialogs';
 import { AuthProvider } from './AuthProvider';
+import { LiveUpdates } from './LiveUpdates';
 import { createQueryClient } from './query-client';
 
 export function RootLayout() {
@@ -13,6 +14,7 @@ export function RootLayout() {
   return (
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
+        <LiveUpdates />
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="merchant" />

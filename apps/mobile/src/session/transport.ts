@@ -8,6 +8,11 @@ export function setTransport(fetchImpl: FetchLike | null): void {
   override = fetchImpl;
 }
 
+/** The stand-in service of a test, if one is set. */
+export function transportOverride(): FetchLike | null {
+  return override;
+}
+
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
 
 /**

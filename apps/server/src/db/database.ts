@@ -14,6 +14,8 @@ import { Migrator } from 'kysely/migration';
 import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { runCommitHooks } from './commit-hooks';
+import { localChannel, postgresChannel } from './events';
+import type { ChangeChannel } from './events';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
 
@@ -25,6 +27,8 @@ export interface Database {
   readonly dialect: DialectName;
   /** A write transaction: BEGIN IMMEDIATE on SQLite, so writers queue instead of failing. */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+  /** Committed changes, as they reach every process on this database. */
+  readonly events: ChangeChannel;
   close(): Promise<void>;
 }
 
@@ -124,12 +128,15 @@ function postgresDialect(url: string): Dialect {
 export function openDatabase(url: string): Database {
   let dialect: DialectName;
   let kysely: Kysely<DB>;
+  let events: ChangeChannel;
   if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
     kysely = new Kysely<DB>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
+    events = localChannel();
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
     kysely = new Kysely<DB>({ dialect: postgresDialect(url) });
+    events = postgresChannel(url);
   } else {
     throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
   }
@@ -137,15 +144,23 @@ export function openDatabase(url: string): Database {
   return {
     kysely,
     dialect,
-    transaction: (fn) =>
-      kysely.transaction().execute(async (trx) => {
-        const result = await fn(trx);
+    events,
+    async transaction(fn) {
+      let opened: Transaction<DB> | undefined;
+      const result = await kysely.transaction().execute(async (trx) => {
+        opened = trx;
+        events.opened(trx);
+        const value = await fn(trx);
         await runCommitHooks(trx);
-        return result;
-      }),
+        return value;
+      });
+      if (opened) events.committed(opened);
+      return result;
+    },
     async close() {
       if (closed) return;
       closed = true;
+      await events.close();
       await kysely.destroy();
     },
   };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
 import { authPublicRoutes, authSessionRoutes } from './auth';
 import { categoryRoutes } from './categories';
+import { merchantEventRoutes, userEventRoutes } from './events';
 import { healthRoutes } from './health';
 import { merchantCustomerRoutes } from './merchant-customers';
 import { merchantManualOrderRoutes } from './merchant-manual-orders';
@@ -23,7 +24,12 @@ export const PUBLIC_ROUTES: RouteModule[] = [healthRoutes, authPublicRoutes];
 export const SESSION_ROUTES: RouteModule[] = [authSessionRoutes, categoryRoutes];
 
 /** Mounted under /user, CUSTOMER sessions only. */
-export const USER_ROUTES: RouteModule[] = [userHomeRoutes, userOrderRoutes, userPointsRoutes];
+export const USER_ROUTES: RouteModule[] = [
+  userHomeRoutes,
+  userOrderRoutes,
+  userPointsRoutes,
+  userEventRoutes,
+];
 
 /** Mounted under /merchant, PROVIDER sessions only. */
 export const MERCHANT_ROUTES: RouteModule[] = [
@@ -32,4 +38,5 @@ export const MERCHANT_ROUTES: RouteModule[] = [
   merchantManualOrderRoutes,
   merchantPointOrderRoutes,
   merchantPointsRoutes,
+  merchantEventRoutes,
 ];

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import {
@@ -9,6 +10,7 @@ import {
 import type { CustomerCredentials, ResetPasswordResult } from '@orvane/shared';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/database';
+import type { CustomerRow, DB } from '../db/schema';
 import { AppError, notFound } from '../errors';
 import {
   customerDetail,
@@ -21,6 +23,7 @@ import {
 } from '../repositories/customers';
 import { revokeAccountSessions } from '../repositories/sessions';
 import { hashPassword } from '../security/passwords';
+import { nowIso } from '../time';
 import { providerOf } from './auth-hook';
 
 const PHONE_TAKEN = new AppError(409, 'PHONE_TAKEN', '该手机号已注册');
@@ -33,6 +36,13 @@ const idParams = z.object({ id: idSchema });
 
 export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   const { db } = ctx;
+  const customerChanged = (trx: Kysely<DB>, row: CustomerRow) =>
+    db.events.publish(trx, {
+      type: 'customer.updated',
+      providerId: row.provider_id,
+      customerId: row.id,
+      at: nowIso(),
+    });
 
   app.get('/customers', { schema: { querystring: listQuery } }, async (request) => {
     const provider = providerOf(request);
@@ -53,7 +63,14 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
         try {
           const row = await db.transaction(async (trx) => {
             if (await findCustomerByPhone(trx, phone)) throw PHONE_TAKEN;
-            return insertCustomer(trx, { providerId: provider.id, name, phone, passwordHash });
+            const created = await insertCustomer(trx, {
+              providerId: provider.id,
+              name,
+              phone,
+              passwordHash,
+            });
+            await customerChanged(trx, created);
+            return created;
           });
           const data: CustomerCredentials = {
             customer: toCustomerSummary(row),
@@ -87,6 +104,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
         if (!current) throw customerNotFound();
         const updated = await updateCustomerFields(trx, current.id, { name, status });
         if (status === 'DISABLED') await revokeAccountSessions(trx, 'CUSTOMER', current.id);
+        await customerChanged(trx, updated);
         return updated;
       });
       return { data: await customerDetail(db.kysely, row) };

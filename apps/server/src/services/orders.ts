@@ -147,8 +147,25 @@ async function transition(
     });
     if (!row) return refuse(trx, scope, id, action);
     await after?.(trx, row, now);
+    await announce(ctx, trx, 'order.updated', row, now);
     return answer(trx, scope, id);
   });
+}
+
+/** Tells both sides' streams, at commit, that the order changed and whether points moved. */
+async function announce(
+  ctx: OrderContext,
+  trx: Kysely<DB>,
+  type: 'order.created' | 'order.updated',
+  row: OrderRow,
+  at: string,
+): Promise<void> {
+  const scope = { providerId: row.provider_id, customerId: row.customer_id, at };
+  await ctx.db.events.publish(trx, { type, orderId: row.id, ...scope });
+  // Completing, entering and revoking move points; cancelling and accepting never do.
+  if (row.points !== 0 && (row.status === 'COMPLETED' || row.status === 'REVOKED')) {
+    await ctx.db.events.publish(trx, { type: 'points.changed', ...scope });
+  }
 }
 
 // An order number drawn twice at the same moment loses the unique index; the whole
@@ -182,6 +199,7 @@ async function createOrder(
       const draft = await build(trx, now);
       const row = await insertOrder(trx, draft, { now, timeZone: ctx.config.businessTimeZone });
       await after?.(trx, row, now);
+      await announce(ctx, trx, 'order.created', row, now);
       return answer(trx, scope, row.id);
     }),
   );

@@ -222,6 +222,10 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
         for (const choice of choices) {
           if (spec.target?.kind === 'customer' && choice === 'A2') continue;
           const cell = `${route} as ${principal} on ${spec.target ? choice : '-'}`;
+          const caller = LIVE[principal]?.role;
+          if (spec.stream && caller === (spec.gate === 'merchant' ? 'PROVIDER' : 'CUSTOMER')) {
+            continue;
+          }
           const targetId =
             !spec.target || choice === 'missing'
               ? randomUUID()

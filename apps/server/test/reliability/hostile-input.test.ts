@@ -193,6 +193,8 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
     t = await startTestApp(dialect, {
       onRoute: (route: RouteOptions) => {
         if (!route.url.startsWith('/api/v1')) return;
+        // An event stream takes no input and stays open while read: nothing to feed it.
+        if (ROUTES[`GET ${route.url}`]?.stream) return;
         for (const method of [route.method].flat()) {
           if (method !== 'HEAD' && method !== 'OPTIONS') routeTable.push([method, route.url]);
         }

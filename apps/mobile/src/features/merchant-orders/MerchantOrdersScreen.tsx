@@ -16,6 +16,7 @@ import { colors, radius, shadow } from '../../ui/theme';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
 import { ListCard, ListGap } from '../merchant-customers/ListCard';
+import { NewOrderBanner } from './NewOrderBanner';
 
 const ACCENT = '#f08a24';
 
@@ -41,6 +42,7 @@ export function MerchantOrdersScreen() {
 
   const header = (
     <View>
+      <NewOrderBanner />
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title} accessibilityRole="header">

@@ -1,5 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { Redirect, Tabs, usePathname } from 'expo-router';
 
+import { merchantOrdersQuery } from '../../queries/merchant-orders';
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
 import {
@@ -9,6 +11,7 @@ import {
   tabBarStyle,
   tabScreenOptions,
 } from '../customer-tabs/tab-frame';
+import { groupCounts } from '../merchant-orders/groups';
 import { hidesMerchantTabBar } from './sub-paths';
 
 // Sub-screens live in the tab navigator rather than a stack above it, so a screen opened again
@@ -27,6 +30,12 @@ const SUB_SCREENS = [
 export function MerchantTabsLayout() {
   const { profile, loading } = useSession();
   const pathname = usePathname();
+  // The same count as the list's "待处理", kept current by the live stream's invalidations.
+  const pending = useQuery({
+    ...merchantOrdersQuery(),
+    enabled: profile?.role === 'PROVIDER',
+    select: (data) => groupCounts(data.items).PENDING,
+  }).data;
   if (loading) return <Loading label="正在加载服务商账号" />;
   if (!profile) return <Redirect href="/merchant-login" />;
   if (profile.role !== 'PROVIDER') return <Redirect href="/(tabs)" />;
@@ -39,7 +48,15 @@ export function MerchantTabsLayout() {
         tabBarStyle: hidden ? { display: 'none' } : tabBarStyle,
       }}
     >
-      <Tabs.Screen name="index" options={{ title: '订单', tabBarIcon: ionTabIcon('reader') }} />
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: '订单',
+          tabBarIcon: ionTabIcon('reader'),
+          tabBarBadge: pending ? (pending > 99 ? '99+' : pending) : undefined,
+          tabBarAccessibilityLabel: pending ? `订单，${pending} 个待处理` : undefined,
+        }}
+      />
       <Tabs.Screen name="customers" options={{ title: '客户', tabBarIcon: ionTabIcon('people') }} />
       <Tabs.Screen name="points" options={pointsTabOptions} />
       <Tabs.Screen name="profile" options={profileTabOptions} />

@@ -8,6 +8,8 @@ export interface RouteCase {
   /** A record named by the path (`:id`) or by the body's `customerId`. */
   target?: { kind: TargetKind; in: 'path' | 'body' };
   body?: (ids: { targetId: string; l1: string; l2: string }) => Record<string, unknown>;
+  /** An event stream: open for as long as the caller reads, so only its refusals are called. */
+  stream?: boolean;
 }
 
 // Every route of the service, with a valid body and the record it names. A route the app grows
@@ -28,6 +30,8 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/user/home': { gate: 'user' },
   'GET /api/v1/user/points': { gate: 'user' },
   'GET /api/v1/user/orders': { gate: 'user' },
+  'GET /api/v1/user/events': { gate: 'user', stream: true },
+  'GET /api/v1/merchant/events': { gate: 'merchant', stream: true },
   'POST /api/v1/user/orders': {
     gate: 'user',
     body: ({ l1, l2 }) => ({

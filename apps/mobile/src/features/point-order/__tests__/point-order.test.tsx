@@ -69,7 +69,8 @@ async function open(setup: Setup = {}) {
     .on('GET /merchant/customers/c2', ok(customer(80, 'c2', '周二')))
     .on('GET /categories', Array.isArray(categories) ? ok({ items: categories }) : categories)
     .on('POST /merchant/point-orders', pointOrder)
-    .on('GET /merchant/points', ok({}));
+    .on('GET /merchant/points', ok({}))
+    .on('GET /merchant/orders', ok({ items: [] }));
   const app = renderApp('/merchant/point-order?customerId=c1');
   await screen.findByText('划拨原因', {}, { timeout: 4000 });
   return { service, app };
@@ -282,6 +283,8 @@ describe('point order', () => {
   it('shows the result with the returned points and the balance computed before, then clears the entries', async () => {
     const { service } = await open();
     await waitFor(() => expect(chip('购物卡')).toBeSelected());
+    // The tab frame reads the order list once for its pending badge.
+    const listReads = service.calls('GET /merchant/orders').length;
     fireEvent.press(chip('蔬果'));
     typePoints('100');
     fireEvent.changeText(screen.getByPlaceholderText('例如：大润发100元购物卡'), '蔬果礼盒');
@@ -291,7 +294,7 @@ describe('point order', () => {
     expect(screen.getByText('当前余额：400 分')).toBeTruthy();
     // The customer is fetched again; the order list is not touched.
     await waitFor(() => expect(service.calls('GET /merchant/customers/c1')).toHaveLength(2));
-    expect(service.calls('GET /merchant/orders')).toHaveLength(0);
+    expect(service.calls('GET /merchant/orders')).toHaveLength(listReads);
 
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.queryByText('已生成积分兑换单')).toBeNull();

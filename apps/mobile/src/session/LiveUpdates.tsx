@@ -1,0 +1,68 @@
+import { useQueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import { fetch as expoFetch } from 'expo/fetch';
+import { useEffect } from 'react';
+
+import { API_URL } from '../config';
+import { liveCoveredKeys, liveEventKeys } from '../queries/live-keys';
+import { useSession } from './AuthProvider';
+import { connectLiveEvents, emitLiveEvent } from './live-events';
+import type { StreamingFetch } from './live-events';
+import { getAccessToken, notifyUnauthorized } from './tokens';
+import { transportOverride } from './transport';
+
+/** While the stream is down, the screens in view fetch again this often. */
+export const POLL_WHILE_DOWN_MS = 30_000;
+
+// expo/fetch streams the body on phones and is the browser's own fetch on the web; a test's
+// stand-in service takes its place.
+const liveFetch: StreamingFetch = (url, init) => {
+  const stand = transportOverride();
+  if (stand) return stand(url, { method: 'GET', headers: init.headers, credentials: 'include' });
+  return expoFetch(url, { headers: init.headers, signal: init.signal });
+};
+
+/** Keeps the signed-in account's event stream open and the cache in step with it. */
+export function LiveUpdates() {
+  const { profile } = useSession();
+  const queryClient = useQueryClient();
+  const role = profile?.role;
+  const account = profile ? (profile.providerId ?? profile.memberNo ?? profile.phone) : null;
+
+  useEffect(() => {
+    if ((role !== 'PROVIDER' && role !== 'CUSTOMER') || account === null) return;
+    const refetch = (keys: QueryKey[]) => {
+      for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+    };
+    let poll: ReturnType<typeof setInterval> | null = null;
+    const stopPolling = () => {
+      if (poll) clearInterval(poll);
+      poll = null;
+    };
+    const connection = connectLiveEvents({
+      url: `${API_URL}/api/v1/${role === 'PROVIDER' ? 'merchant' : 'user'}/events`,
+      getToken: getAccessToken,
+      fetchImpl: liveFetch,
+      handlers: {
+        onEvent(event) {
+          refetch(liveEventKeys(role, event));
+          emitLiveEvent(event);
+        },
+        onOpen() {
+          stopPolling();
+          refetch(liveCoveredKeys(role));
+        },
+        onDown() {
+          poll ??= setInterval(() => refetch(liveCoveredKeys(role)), POLL_WHILE_DOWN_MS);
+        },
+        onUnauthorized: notifyUnauthorized,
+      },
+    });
+    return () => {
+      connection.stop();
+      stopPolling();
+    };
+  }, [role, account, queryClient]);
+
+  return null;
+}

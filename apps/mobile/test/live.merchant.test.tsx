@@ -1,0 +1,95 @@
+import type { Order } from '@orvane/shared';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { BANNER_MS } from '../src/features/merchant-orders/NewOrderBanner';
+import { POLL_WHILE_DOWN_MS } from '../src/session/LiveUpdates';
+import { PROVIDER, ok, order, serviceFor } from './fake-service';
+import { liveStream, withLiveStreams } from './live-stream';
+import type { LiveStream } from './live-stream';
+import type { MerchantBuild } from './merchant-build';
+import { renderApp, resetAppState } from './render-app';
+import { storeTokens } from './secure-store';
+
+jest.mock('expo-constants', () =>
+  jest.requireActual<MerchantBuild>('./merchant-build').merchantConstants(),
+);
+
+beforeEach(resetAppState);
+afterEach(() => jest.useRealTimers());
+
+/** A provider signed in, whose event stream opens are answered from `streams` (then 503). */
+function provider(orders: Order[], streams: Array<LiveStream | number>) {
+  storeTokens('good-token', 'refresh-1');
+  const service = serviceFor(PROVIDER).on('GET /merchant/orders', () => ok({ items: orders }));
+  return withLiveStreams(service, streams);
+}
+
+it("shows a customer's new reservation at once, with a banner that opens it", async () => {
+  const stream = liveStream();
+  const orders = [order({ status: 'PENDING' })];
+  const fresh = order({ status: 'PENDING', customer: { name: '苏青' } });
+  const service = provider(orders, [stream]);
+  service.on(`GET /merchant/orders/${fresh.id}`, ok(fresh));
+  const app = renderApp('/merchant');
+  expect(await screen.findByTestId(`order-card-${orders[0]!.id}`)).toBeTruthy();
+  await waitFor(() => expect(service.calls('GET /merchant/events')).toHaveLength(1));
+
+  orders.unshift(fresh);
+  await act(async () =>
+    stream.event({ type: 'order.created', orderId: fresh.id, at: fresh.createdAt }),
+  );
+  expect(await screen.findByTestId(`order-card-${fresh.id}`)).toBeTruthy();
+  const banner = await screen.findByRole('button', { name: /新订单：苏青 · 生活缴费 · 水费/ });
+  fireEvent.press(banner);
+  await waitFor(() => expect(app.getPathname()).toBe(`/merchant/order/${fresh.id}`));
+});
+
+it('takes the banner down by itself', async () => {
+  jest.useFakeTimers();
+  const stream = liveStream();
+  const fresh = order({ status: 'PENDING', customer: { name: '苏青' } });
+  const service = provider([fresh], [stream]);
+  service.on(`GET /merchant/orders/${fresh.id}`, ok(fresh));
+  renderApp('/merchant');
+  await waitFor(() => expect(service.calls('GET /merchant/events')).toHaveLength(1));
+  await act(async () =>
+    stream.event({ type: 'order.created', orderId: fresh.id, at: fresh.createdAt }),
+  );
+  expect(await screen.findByText(/新订单：苏青/)).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(BANNER_MS);
+  });
+  expect(screen.queryByText(/新订单：苏青/)).toBeNull();
+});
+
+it('refetches the open list every 30 s while the stream is down, and once more when it is back', async () => {
+  jest.useFakeTimers();
+  const back = liveStream();
+  const service = provider([order({ status: 'PENDING' })], [503, 503, 503, back]);
+  renderApp('/merchant');
+  await waitFor(() => expect(service.calls('GET /merchant/orders')).toHaveLength(1));
+  const lists = () => service.calls('GET /merchant/orders').length;
+
+  // The reopen pauses (about 1 + 2 + 4 s) fall inside the first 30 s.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(POLL_WHILE_DOWN_MS - 1000);
+  });
+  expect(service.calls('GET /merchant/events')).toHaveLength(4);
+  // Open again: everything it covers is fetched once more, and the polling stops.
+  expect(lists()).toBe(2);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(3 * POLL_WHILE_DOWN_MS);
+  });
+  expect(lists()).toBe(2);
+
+  back.end();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(POLL_WHILE_DOWN_MS + 100);
+  });
+  // Down again (every reopen answered 503): one poll per 30 s.
+  expect(lists()).toBe(3);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(POLL_WHILE_DOWN_MS);
+  });
+  expect(lists()).toBe(4);
+});

@@ -1,0 +1,199 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { LIVE_EVENT_TYPES } from '@orvane/shared';
+import type { LiveEventType } from '@orvane/shared';
+import type { DB } from './schema';
+
+/** A committed change, addressed to its provider's streams and to its customer's. */
+export interface ChangeEvent {
+  type: LiveEventType;
+  providerId: string;
+  customerId?: string;
+  orderId?: string;
+  at: string;
+}
+
+export interface ChangeListener {
+  event(change: ChangeEvent): void;
+  /** Events may have been missed (the listening connection dropped). */
+  lost(): void;
+}
+
+/** Carries committed changes to every listener of every process on the same database. */
+export interface ChangeChannel {
+  /** Inside the writing transaction: the event goes out when, and only if, it commits. */
+  publish(trx: Kysely<DB>, change: ChangeEvent): Promise<void>;
+  /** Returns the function that ends the subscription. */
+  subscribe(listener: ChangeListener): () => void;
+  /** Resolves once changes are being received; fails while they cannot be. */
+  ready(): Promise<void>;
+  /** `Database.transaction`'s part: a transaction opened and one committed. */
+  opened(trx: Kysely<DB>): void;
+  committed(trx: Kysely<DB>): void;
+  close(): Promise<void>;
+}
+
+// The write has committed by now: a listener's fault must not turn it into a failed call.
+function deliver(listeners: Iterable<ChangeListener>, change: ChangeEvent): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener.event(change);
+    } catch {
+      // the listener's own business
+    }
+  }
+}
+
+/**
+ * SQLite: one process holds the database file, so the channel stays in memory. Events wait
+ * beside their transaction and go out after its commit; a rollback drops them with it.
+ */
+export function localChannel(): ChangeChannel {
+  const listeners = new Set<ChangeListener>();
+  const held = new WeakMap<Kysely<DB>, ChangeEvent[]>();
+  return {
+    async publish(trx, change) {
+      const waiting = held.get(trx);
+      if (waiting) waiting.push(change);
+      else deliver(listeners, change);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async ready() {},
+    opened(trx) {
+      held.set(trx, []);
+    },
+    committed(trx) {
+      const waiting = held.get(trx) ?? [];
+      held.delete(trx);
+      for (const change of waiting) deliver(listeners, change);
+    },
+    async close() {
+      listeners.clear();
+    },
+  };
+}
+
+const PG_CHANNEL = 'orvane_changes';
+const RECONNECT_MIN_MS = 250;
+const RECONNECT_MAX_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 5000;
+
+function parseChange(payload: string | undefined): ChangeEvent | undefined {
+  try {
+    const value = JSON.parse(payload ?? '') as Partial<ChangeEvent>;
+    if (typeof value.providerId !== 'string' || typeof value.at !== 'string') return undefined;
+    if (!(LIVE_EVENT_TYPES as readonly unknown[]).includes(value.type)) return undefined;
+    return value as ChangeEvent;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * PostgreSQL: NOTIFY inside the writing transaction, which PostgreSQL delivers at commit and
+ * drops on rollback, and one LISTEN connection of this process's own (a pooled connection would
+ * go back to the pool and stop listening). It is opened by the first listener and reopened when
+ * it drops; listeners hear of the drop, since NOTIFYs sent meanwhile are lost.
+ */
+export function postgresChannel(url: string): ChangeChannel {
+  const listeners = new Set<ChangeListener>();
+  let client: pg.Client | undefined;
+  let connecting: Promise<void> | undefined;
+  let retryTimer: NodeJS.Timeout | undefined;
+  let retryMs = RECONNECT_MIN_MS;
+  let closed = false;
+
+  const dropped = (lostClient: pg.Client) => {
+    if (client !== lostClient) return;
+    client = undefined;
+    lostClient.removeAllListeners('notification');
+    lostClient.end().catch(() => undefined);
+    for (const listener of [...listeners]) listener.lost();
+    retry();
+  };
+
+  const retry = () => {
+    if (closed || listeners.size === 0 || retryTimer !== undefined) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      listen().catch(retry);
+    }, retryMs);
+    retryTimer.unref();
+    retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
+  };
+
+  const connect = async () => {
+    const next = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // Without a listener an 'error' event would end the process.
+    next.on('error', () => dropped(next));
+    next.on('end', () => dropped(next));
+    next.on('notification', (message) => {
+      if (message.channel !== PG_CHANNEL) return;
+      const change = parseChange(message.payload);
+      if (change) deliver(listeners, change);
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${PG_CHANNEL}`);
+    } catch (error) {
+      next.removeAllListeners();
+      next.on('error', () => undefined);
+      next.end().catch(() => undefined);
+      throw error;
+    }
+    if (closed) {
+      await next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+    retryMs = RECONNECT_MIN_MS;
+  };
+
+  const listen = (): Promise<void> => {
+    if (client || closed) return Promise.resolve();
+    connecting ??= connect().finally(() => {
+      connecting = undefined;
+    });
+    return connecting;
+  };
+
+  return {
+    async publish(trx, change) {
+      await sql`select pg_notify(${PG_CHANNEL}, ${JSON.stringify(change)})`.execute(trx);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async ready() {
+      // A caller waiting now should not wait out the back-off of a reconnection.
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = undefined;
+      try {
+        await listen();
+      } catch (error) {
+        retry();
+        throw error;
+      }
+    },
+    opened() {},
+    committed() {},
+    async close() {
+      closed = true;
+      listeners.clear();
+      if (retryTimer) clearTimeout(retryTimer);
+      await connecting?.catch(() => undefined);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => undefined);
+    },
+  };
+}

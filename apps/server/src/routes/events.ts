@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { AppContext } from '../context';
+import { authOf } from './auth-hook';
+
+// A client that reads nothing while events keep coming is dropped rather than buffered for.
+const MAX_UNSENT_BYTES = 64 * 1024;
+
+async function openStream(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+  const auth = authOf(request);
+  const sse = reply.sse;
+  const remove = await ctx.eventStreams.open(
+    {
+      role: auth.role,
+      accountId: auth.accountId,
+      providerId: auth.providerId,
+      sessionId: auth.sessionId,
+    },
+    {
+      send(event) {
+        if (!sse.isConnected) return;
+        if (reply.raw.writableLength > MAX_UNSENT_BYTES) sse.close();
+        else sse.send({ data: event }).catch(() => undefined);
+      },
+      end: () => sse.close(),
+    },
+  );
+  if (!sse.isConnected) {
+    remove();
+    return;
+  }
+  sse.onClose(remove);
+  sse.keepAlive();
+  // The caller learns at once that the stream is open, not at the first event.
+  sse.sendHeaders(200);
+  reply.raw.flushHeaders();
+}
+
+/** Mounted under /merchant: the provider's whole tenant. */
+export const merchantEventRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
+  app.get('/events', { sse: 'manual' }, (request, reply) => openStream(ctx, request, reply));
+};
+
+/** Mounted under /user: the customer's own orders, points and account. */
+export const userEventRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
+  app.get('/events', { sse: 'manual' }, (request, reply) => openStream(ctx, request, reply));
+};

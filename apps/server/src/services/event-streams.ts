@@ -1,0 +1,183 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { LiveEvent } from '@orvane/shared';
+import type { Database } from '../db/database';
+import type { AccountType } from '../db/schema';
+import type { ChangeEvent } from '../db/events';
+import { AppError } from '../errors';
+import { nowIso } from '../time';
+
+export interface StreamLimits {
+  /** Streams one account may hold; a new one closes the oldest (a forgotten tab, a dead phone). */
+  perAccount: number;
+  /** Streams this process holds at most; past it new ones are refused until some close. */
+  perProcess: number;
+  /** How often every stream's session is looked up again, so one ended anywhere closes it. */
+  sessionCheckMs: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: Omit<StreamLimits, 'perProcess'> = {
+  perAccount: 5,
+  sessionCheckMs: 3000,
+};
+
+/** Whose events a stream carries: a provider's whole tenant, or one customer's own. */
+export interface StreamOwner {
+  role: AccountType;
+  accountId: string;
+  providerId: string;
+  sessionId: string;
+}
+
+/** The transport's side of one open stream. */
+export interface StreamSink {
+  send(event: LiveEvent): void;
+  end(): void;
+}
+
+interface OpenStream {
+  owner: StreamOwner;
+  sink: StreamSink;
+}
+
+const SESSION_BATCH = 500;
+
+const streamsFull = () => new AppError(503, 'TOO_MANY_STREAMS', '当前连接过多，请稍后再试');
+const eventsUnavailable = () =>
+  new AppError(503, 'EVENTS_UNAVAILABLE', '实时更新暂不可用，请稍后再试');
+
+function reaches(owner: StreamOwner, change: ChangeEvent): boolean {
+  if (change.providerId !== owner.providerId) return false;
+  return owner.role === 'PROVIDER' || change.customerId === owner.accountId;
+}
+
+function wire(change: ChangeEvent): LiveEvent {
+  const event: LiveEvent = { type: change.type, at: change.at };
+  if (change.orderId !== undefined) event.orderId = change.orderId;
+  if (change.customerId !== undefined) event.customerId = change.customerId;
+  return event;
+}
+
+/** Every event stream this app holds, fed from the database's change channel. */
+export class EventStreams {
+  // A Set keeps insertion order: the first of an account's streams is its oldest.
+  readonly #streams = new Set<OpenStream>();
+  #unsubscribe: (() => void) | undefined;
+  #timer: NodeJS.Timeout | undefined;
+  #checking: Promise<void> | undefined;
+  #checkAgain = false;
+  #closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly limits: StreamLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get size(): number {
+    return this.#streams.size;
+  }
+
+  /** Adds a stream; the returned function removes it (its connection closed). */
+  async open(owner: StreamOwner, sink: StreamSink): Promise<() => void> {
+    if (this.#closed) throw eventsUnavailable();
+    if (this.#streams.size >= this.limits.perProcess) throw streamsFull();
+    this.#subscribe();
+    try {
+      await this.db.events.ready();
+    } catch (error) {
+      this.log.warn({ err: error }, 'change channel unavailable');
+      throw eventsUnavailable();
+    }
+    // Others may have opened while this one waited.
+    if (this.#closed) throw eventsUnavailable();
+    if (this.#streams.size >= this.limits.perProcess) throw streamsFull();
+    const mine = [...this.#streams].filter(
+      (stream) => stream.owner.role === owner.role && stream.owner.accountId === owner.accountId,
+    );
+    for (const stream of mine.slice(0, Math.max(0, mine.length - this.limits.perAccount + 1))) {
+      this.#end(stream);
+    }
+    const stream: OpenStream = { owner, sink };
+    this.#streams.add(stream);
+    this.#timer ??= setInterval(() => this.#checkSoon(), this.limits.sessionCheckMs).unref();
+    return () => {
+      this.#streams.delete(stream);
+    };
+  }
+
+  /** Ends every stream: shutdown must not wait for clients that never hang up. */
+  close(): void {
+    this.#closed = true;
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = undefined;
+    for (const stream of [...this.#streams]) this.#end(stream);
+    this.#unsubscribe?.();
+  }
+
+  /** Resolves when the latest session check has run (tests wait on it). */
+  async settled(): Promise<void> {
+    while (this.#checking) await this.#checking;
+  }
+
+  #subscribe(): void {
+    this.#unsubscribe ??= this.db.events.subscribe({
+      event: (change) => this.#deliver(change),
+      // Events were missed: ending the streams makes every client reconnect and fetch again.
+      lost: () => {
+        this.log.warn('change channel lost; closing event streams');
+        for (const stream of [...this.#streams]) this.#end(stream);
+      },
+    });
+  }
+
+  #deliver(change: ChangeEvent): void {
+    let delivered = false;
+    for (const stream of this.#streams) {
+      if (!reaches(stream.owner, change)) continue;
+      stream.sink.send(wire(change));
+      delivered = true;
+    }
+    // An event is often the first sign of a session ended elsewhere (a disabled customer).
+    if (delivered) this.#checkSoon();
+  }
+
+  #end(stream: OpenStream): void {
+    if (!this.#streams.delete(stream)) return;
+    stream.sink.end();
+  }
+
+  #checkSoon(): void {
+    if (this.#checking) {
+      this.#checkAgain = true;
+      return;
+    }
+    this.#checking = this.#checkSessions()
+      .catch((error: unknown) => this.log.warn({ err: error }, 'stream session check failed'))
+      .finally(() => {
+        this.#checking = undefined;
+        if (this.#checkAgain && !this.#closed) {
+          this.#checkAgain = false;
+          this.#checkSoon();
+        }
+      });
+  }
+
+  /** Ends the streams whose session was revoked or ran out, by any process. */
+  async #checkSessions(): Promise<void> {
+    const streams = [...this.#streams];
+    const now = nowIso();
+    for (let start = 0; start < streams.length; start += SESSION_BATCH) {
+      const batch = streams.slice(start, start + SESSION_BATCH);
+      const ids = [...new Set(batch.map((stream) => stream.owner.sessionId))];
+      const live = await this.db.kysely
+        .selectFrom('sessions')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('revoked_at', 'is', null)
+        .where('access_expires_at', '>', now)
+        .execute();
+      const alive = new Set(live.map((row) => row.id));
+      for (const stream of batch) if (!alive.has(stream.owner.sessionId)) this.#end(stream);
+    }
+  }
+}
