@@ -22,8 +22,10 @@ import { createLogger } from './logger';
 import { idempotency } from './plugins/idempotency';
 import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
+import { purgeEndedSessions } from './repositories/sessions';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
+import { setPasswordThreads } from './security/passwords';
 
 export interface BuildAppOptions {
   db: Database;
@@ -37,6 +39,9 @@ export interface BuildAppOptions {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** How often ended sessions and ended sign-in windows are swept out. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 interface ErrorBody {
   error: { code: string; message: string; details?: unknown };
@@ -78,9 +83,12 @@ function nulPath(value: unknown, path = '', depth = 0): string | undefined {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
-  const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(options.loginLimits) };
+  const ctx: AppContext = { db, config, loginLimiter: new LoginLimiter(db, options.loginLimits) };
+  setPasswordThreads(config.passwordThreads);
 
   const app = Fastify({
+    // Without trusted proxies request.ip is the peer and forwarded headers count for nothing.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -96,6 +104,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('auth', null);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = async () => {
+    try {
+      await purgeEndedSessions(db.kysely);
+      await ctx.loginLimiter.purge();
+    } catch (error) {
+      logger.warn({ err: error }, 'sweep of ended sessions failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   // PostgreSQL refuses NUL in text (SQLite would keep it): refused up front, on both dialects.
   app.addHook('preValidation', async (request) => {
     const path = nulPath(request.body) ?? nulPath(request.params) ?? nulPath(request.query);

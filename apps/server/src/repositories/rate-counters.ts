@@ -81,3 +81,20 @@ export async function purgeCounters(
     .where('window_start', '<=', new Date(now - windowMs).toISOString())
     .execute();
 }
+
+/**
+ * Like `purgeCounters`, for the keys of one limit only: limits with longer windows share the
+ * table, and a sweep with a short window must not end theirs.
+ */
+export async function purgeCountersByPrefix(
+  db: Kysely<DB>,
+  prefix: string,
+  windowMs: number,
+  now: number = Date.now(),
+): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where(sql<string>`substr(key, 1, ${sql.lit(prefix.length)})`, '=', prefix)
+    .where('window_start', '<=', new Date(now - windowMs).toISOString())
+    .execute();
+}

@@ -53,7 +53,13 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
         try {
           const row = await db.transaction(async (trx) => {
             if (await findCustomerByPhone(trx, phone)) throw PHONE_TAKEN;
-            return insertCustomer(trx, { providerId: provider.id, name, phone, passwordHash });
+            return insertCustomer(trx, {
+              providerId: provider.id,
+              name,
+              phone,
+              passwordHash,
+              mustChangePassword: true,
+            });
           });
           const data: CustomerCredentials = {
             customer: toCustomerSummary(row),
@@ -99,7 +105,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     await db.transaction(async (trx) => {
       const current = await findProviderCustomer(trx, provider.id, request.params.id);
       if (!current) throw customerNotFound();
-      await updateCustomerFields(trx, current.id, { passwordHash });
+      await updateCustomerFields(trx, current.id, { passwordHash, mustChangePassword: true });
       await revokeAccountSessions(trx, 'CUSTOMER', current.id);
     });
     const data: ResetPasswordResult = { initialPassword: ctx.config.initialPassword };
