@@ -25,6 +25,7 @@ import {
 import {
   hashPassword,
   PasswordChecksBusy,
+  passwordChecksFull,
   verifyAgainstDummy,
   verifyPassword,
 } from '../security/passwords';
@@ -142,6 +143,8 @@ async function signIn(
   password: string,
   address: string,
 ): Promise<{ data: LoginResult }> {
+  // Refused before any database work: in a flood this answer must cost next to nothing.
+  if (passwordChecksFull()) throw CHECKS_BUSY;
   // One budget per account, whichever identifier names it; an identifier that names none has
   // one of its own, so a spray of unknown names still meets the limit and answers alike.
   const account = await findLoginAccount(ctx, role, identifier);
@@ -257,6 +260,7 @@ export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, 
     '/auth/change-password',
     { schema: { body: changePasswordSchema }, config: beforePasswordChange },
     async (request) => {
+      if (passwordChecksFull()) throw CHECKS_BUSY;
       const auth = authOf(request);
       const { currentPassword, newPassword } = request.body;
       const storedHash =

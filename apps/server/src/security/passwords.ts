@@ -64,6 +64,11 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+/** True while a check would be refused: callers answer "busy" before doing any other work. */
+export function passwordChecksFull(): boolean {
+  return checksAdmitted >= threads * (1 + QUEUE_PER_THREAD);
+}
+
 /**
  * Checks a password against a stored hash. Checks beyond the threads and their short queue are
  * refused with `PasswordChecksBusy` instead of waiting: a flood of sign-ins then answers "busy"
@@ -71,7 +76,7 @@ export async function hashPassword(password: string): Promise<string> {
  * Hashing a new password is not bounded this way: only signed-in accounts set one.
  */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (checksAdmitted >= threads * (1 + QUEUE_PER_THREAD)) throw new PasswordChecksBusy();
+  if (passwordChecksFull()) throw new PasswordChecksBusy();
   checksAdmitted += 1;
   try {
     return await checkPassword(password, stored);
