@@ -45,14 +45,14 @@ async function flood({ url, identifiers, password, clients, seconds }) {
 }
 
 async function main() {
-  const { ROOT, percentile, run, startService, workDir } = await import('./lib/common.mjs');
+  const { ROOT, median, percentile, run, startService, workDir } = await import('./lib/common.mjs');
   const { PASSWORD } = await import('./lib/db.mjs');
   const { assertClean, load } = await import('./lib/load.mjs');
   const { readsData } = await import('./lib/reads.mjs');
   const { machine } = await import('./lib/report.mjs');
 
   const small = process.argv.includes('--small');
-  const seconds = small ? 2 : 10;
+  const seconds = small ? 2 : 5;
   const clients = 1000;
   const log = (line) => console.log(line);
 
@@ -128,51 +128,64 @@ async function main() {
 
     await load({ ...read, seconds: 1 });
     await load({ ...page, seconds: 1 });
-    log('quiet');
-    const quiet = await measure();
-    log('flood');
-    const worker = new Worker(new URL(import.meta.url), {
-      workerData: {
-        url: `${service.api}/api/v1/auth/login`,
-        identifiers,
-        password: PASSWORD,
-        clients,
-        seconds: seconds + 2,
-      },
+    // Quiet and flood windows alternate and the medians are compared, so that load from
+    // elsewhere on a shared machine lands on both sides rather than on one.
+    const rounds = small ? 1 : 3;
+    const quietRuns = [];
+    const duringRuns = [];
+    const floods = [];
+    const loads = [];
+    for (let round = 0; round < rounds; round++) {
+      log(`round ${round + 1}: quiet`);
+      quietRuns.push(await measure());
+      log(`round ${round + 1}: flood`);
+      loads.push(loadavg()[0]);
+      const worker = new Worker(new URL(import.meta.url), {
+        workerData: {
+          url: `${service.api}/api/v1/auth/login`,
+          identifiers,
+          password: PASSWORD,
+          clients,
+          seconds: seconds + 2,
+        },
+      });
+      const flooded = new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      // Measured once the flood is in full flight, and over before it stops.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      duringRuns.push(await measure());
+      floods.push(await flooded);
+    }
+    const side = (runs) => ({
+      readP99: median(runs.map((r) => r.reads.p99)),
+      pageP99: median(runs.map((r) => r.pages.p99)),
+      probeP99: median(runs.map((r) => r.probes.p99)),
+      probeStatuses: sumStatuses(runs.map((r) => r.probes.statuses)),
+      each: runs.map((r) => `${r.reads.p99}/${r.pages.p99}`),
     });
-    const flooded = new Promise((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-    // Measured once the flood is in full flight, and over before it stops.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const during = await measure();
-    const floodResult = await flooded;
-    const attempts = Object.values(floodResult.statuses).reduce((a, b) => a + b, 0);
+    const statuses = sumStatuses(floods.map((f) => f.statuses));
+    const attempts = Object.values(statuses).reduce((a, b) => a + b, 0);
+    const floodSeconds = rounds * (seconds + 2);
     const figures = {
       host: machine(),
       // The machine is shared; its load says how far the figures can be trusted.
-      load: loadavg()[0],
+      load: median(loads),
       clients,
       seconds,
-      quiet: {
-        readP99: quiet.reads.p99,
-        pageP99: quiet.pages.p99,
-        probeP99: quiet.probes.p99,
-        probeStatuses: quiet.probes.statuses,
-      },
-      during: {
-        readP99: during.reads.p99,
-        pageP99: during.pages.p99,
-        probeP99: during.probes.p99,
-        probeStatuses: during.probes.statuses,
-      },
+      rounds,
+      quiet: side(quietRuns),
+      during: side(duringRuns),
       flood: {
         attempts,
-        perSecond: attempts / (seconds + 2),
-        statuses: floodResult.statuses,
-        signedInPerSecond: (floodResult.statuses[200] ?? 0) / (seconds + 2),
-        signedInP99: percentile(floodResult.okMs, 99),
+        perSecond: attempts / floodSeconds,
+        statuses,
+        signedInPerSecond: (statuses[200] ?? 0) / floodSeconds,
+        signedInP99: percentile(
+          floods.flatMap((f) => f.okMs),
+          99,
+        ),
       },
     };
     print(figures, log);
@@ -183,6 +196,14 @@ async function main() {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
+function sumStatuses(list) {
+  const sum = {};
+  for (const statuses of list) {
+    for (const [status, count] of Object.entries(statuses))
+      sum[status] = (sum[status] ?? 0) + count;
+  }
+  return sum;
+}
 const statusText = (statuses) =>
   Object.entries(statuses)
     .map(([status, count]) => `${count}× ${status}`)
@@ -204,9 +225,9 @@ function markdown(f) {
   return [
     '## Sign-in flood: reads and the web app during 1,000 parallel sign-ins',
     '',
-    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} at the start of the flood. Run: ${f.host.date}. Produced by \`node bench/signin-flood.mjs\`.`,
+    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.mjs\`.`,
     '',
-    `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.seconds} s measured), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and a probe customer signs in every 250 ms; the same loads run on the quiet service first.`,
+    `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.rounds} rounds of ${f.seconds} s measured, each after a quiet window of the same loads; medians of the rounds' p99), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and a probe customer signs in every 250 ms.`,
     '',
     '| figure | quiet | during the flood | ratio |',
     '|---|---|---|---|',
