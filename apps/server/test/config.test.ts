@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DATABASE_URL, loadConfig } from '../src/config';
+import { DEFAULT_PASSWORD_THREADS } from '../src/security/passwords';
 
 describe('configuration', () => {
   it('falls back to the documented defaults', () => {
@@ -12,7 +13,12 @@ describe('configuration', () => {
       businessTimeZone: 'Asia/Shanghai',
       corsOrigins: [],
       logLevel: 'info',
+      trustProxy: [],
+      // Unset, each process draws a key of its own.
+      logHashKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      passwordThreads: DEFAULT_PASSWORD_THREADS,
     });
+    expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
 
@@ -28,6 +34,12 @@ describe('configuration', () => {
     ).toEqual(['https://a.example.com', 'http://localhost:8081']);
   });
 
+  it('reads the trusted proxies as addresses and ranges', () => {
+    expect(
+      loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+  });
+
   it.each([
     ['PORT', '80a', 'PORT'],
     ['PORT', '70000', 'PORT'],
@@ -39,6 +51,11 @@ describe('configuration', () => {
     ['CORS_ORIGINS', '*', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://a.example.com/', 'CORS_ORIGINS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
+    ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY'],
+    ['LOG_HASH_KEY', 'short', 'LOG_HASH_KEY'],
+    ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProvider, resetProviderPassword } from '../src/admin/commands';
 import { MAX_LIVE_SESSIONS } from '../src/repositories/sessions';
 import { peekCounter } from '../src/repositories/rate-counters';
+import { createSession } from '../src/repositories/sessions';
+import { ROUTES } from './reliability/support/routes';
+import { databaseDigest } from './reliability/support/state';
 import { availableDialects } from './support/database';
 import { login, nextPhone, seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { Response, TestApp } from './support/app';
@@ -85,15 +88,21 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
   });
 
   describe('the client address', () => {
+    // Ten at a time: quicker than one by one, and within the password threads' queue.
     const spray = async (app: TestApp, headers: Record<string, string>, times: number) => {
-      for (let i = 0; i < times; i++) {
-        await app.call({
-          method: 'POST',
-          url: '/api/v1/auth/login',
-          remoteAddress: '10.0.0.9',
-          headers,
-          payload: { role: 'CUSTOMER', identifier: nextPhone(), password: 'guess' },
-        });
+      for (let i = 0; i < times; i += 10) {
+        const batch = await Promise.all(
+          Array.from({ length: Math.min(10, times - i) }, () =>
+            app.call({
+              method: 'POST',
+              url: '/api/v1/auth/login',
+              remoteAddress: '10.0.0.9',
+              headers,
+              payload: { role: 'CUSTOMER', identifier: nextPhone(), password: 'guess' },
+            }),
+          ),
+        );
+        expect(batch.map((r) => r.status)).toEqual(batch.map(() => 401));
       }
     };
 
@@ -231,6 +240,45 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
       expect(reset.status).toBe(200);
       const afterReset = await loginCall('CUSTOMER', phone, initial);
       expect(afterReset.body.data.profile.mustChangePassword).toBe(true);
+    });
+
+    it('refuses every call of a marked session but the three it needs, and writes nothing', async () => {
+      const customer = await seedCustomer(t, provider.id);
+      const marked = {
+        CUSTOMER: (
+          await createSession(t.db.kysely, 'CUSTOMER', customer.id, { mustChangePassword: true })
+        ).accessToken,
+        PROVIDER: (
+          await createSession(t.db.kysely, 'PROVIDER', provider.id, { mustChangePassword: true })
+        ).accessToken,
+      };
+      const before = await databaseDigest(t.db);
+      const open = ['GET /api/v1/auth/me', 'POST /api/v1/auth/change-password'];
+      const answered: string[] = [];
+      for (const [route, spec] of Object.entries(ROUTES)) {
+        if (spec.gate === 'public' || open.includes(route)) continue;
+        const [method, pattern] = route.split(' ') as [string, string];
+        const url = pattern.replace(':id', '00000000-0000-4000-8000-000000000000');
+        for (const token of Object.values(marked)) {
+          const response = await t.call({
+            method: method as 'GET',
+            url,
+            token,
+            ...(spec.body ? { payload: spec.body({ targetId: 'x', l1: 'x', l2: 'x' }) } : {}),
+          });
+          if (
+            response.body?.error?.code !== 'PASSWORD_CHANGE_REQUIRED' ||
+            response.status !== 403
+          ) {
+            answered.push(`${route} ${response.status}`);
+          }
+        }
+      }
+      expect(answered).toEqual([]);
+      expect(await databaseDigest(t.db)).toBe(before);
+      for (const token of Object.values(marked)) {
+        expect((await t.call({ method: 'GET', url: '/api/v1/auth/me', token })).status).toBe(200);
+      }
     });
 
     it('marks a provider whose password the platform admin gave or reset', async () => {
