@@ -41,10 +41,17 @@ export function apiAs(token?: string) {
  * skip that step as if their owner had set the password, so that every other test signs in
  * straight to its screens; the first-sign-in test opens its accounts with `given: true`.
  */
-export function markPasswordAsOwn(table: 'customers' | 'providers', phone: string): void {
+export function markPasswordAsOwn(
+  table: 'customers' | 'providers',
+  /** The phone, or a customer's member number. */
+  identifier: string,
+): void {
   const db = new Database(required('E2E_DATABASE_URL').replace(/^sqlite:/, ''));
+  const where = table === 'customers' ? 'phone = @id or member_no = @id' : 'phone = @id';
   try {
-    db.prepare(`update ${table} set must_change_password = 0 where phone = ?`).run(phone);
+    db.prepare(`update ${table} set must_change_password = 0 where ${where}`).run({
+      id: identifier,
+    });
   } finally {
     db.close();
   }
@@ -110,8 +117,9 @@ export async function providerWithCustomer(
 
 export type Client = ReturnType<typeof apiAs>;
 
-/** A customer signed in through the service with the initial password. */
+/** A customer signed in through the service with the initial password, taken as their own. */
 export async function customerClient(memberNo: string): Promise<Client> {
+  markPasswordAsOwn('customers', memberNo);
   const login = await signIn('CUSTOMER', memberNo, INITIAL_PASSWORD);
   return apiAs(login.accessToken);
 }
