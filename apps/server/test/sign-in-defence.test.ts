@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProvider, resetProviderPassword } from '../src/admin/commands';
-import { MAX_LIVE_SESSIONS } from '../src/repositories/sessions';
 import { peekCounter } from '../src/repositories/rate-counters';
-import { createSession } from '../src/repositories/sessions';
+import {
+  createSession,
+  MAX_LIVE_SESSIONS,
+  purgeEndedSessions,
+  revokeSession,
+} from '../src/repositories/sessions';
 import { ROUTES } from './reliability/support/routes';
 import { databaseDigest } from './reliability/support/state';
 import { availableDialects } from './support/database';
@@ -332,6 +336,27 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         .execute();
       expect(rows).toHaveLength(1);
     });
+  });
+
+  it('sweeps out every ended session, of any account, and keeps the live ones', async () => {
+    const db = t.db.kysely;
+    const customer = await seedCustomer(t, provider.id);
+    const live = await createSession(db, 'CUSTOMER', customer.id);
+    const revoked = await createSession(db, 'CUSTOMER', customer.id);
+    await revokeSession(db, revoked.session.id);
+    const expired = await createSession(db, 'PROVIDER', provider.id);
+    await db
+      .updateTable('sessions')
+      .set({ refresh_expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', expired.session.id)
+      .execute();
+    await purgeEndedSessions(db);
+    const left = await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('id', 'in', [live.session.id, revoked.session.id, expired.session.id])
+      .execute();
+    expect(left.map((row) => row.id)).toEqual([live.session.id]);
   });
 
   describe('the trail of refused sign-ins', () => {
