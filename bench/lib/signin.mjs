@@ -70,7 +70,10 @@ export async function benchSignIn(size, log) {
       const duringRun = await load(window);
       const signInRun = await burst;
       assertClean('read during sign-ins', duringRun);
-      assertClean('sign-ins', signInRun);
+      // Past the password threads and their short queue a sign-in is told "busy" (503) at
+      // once, by design; any other failure fails the run.
+      const busy = signInRun.statusCodes['503']?.count ?? 0;
+      assertClean('sign-ins', { ...signInRun, failed: signInRun.failed - busy });
       duringRuns.push(duringRun);
       signInRuns.push(signInRun);
     }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { createApiClient } from '@orvane/shared';
 import type {
   Category,
@@ -35,8 +36,32 @@ export function apiAs(token?: string) {
   return createApiClient({ baseUrl: userUrl(), getToken: () => token });
 }
 
+/**
+ * A password that someone else set sends its first sign-in to "设置新密码". Test accounts
+ * skip that step as if their owner had set the password, so that every other test signs in
+ * straight to its screens; the first-sign-in test opens its accounts with `given: true`.
+ */
+export function markPasswordAsOwn(
+  table: 'customers' | 'providers',
+  /** The phone, or a customer's member number. */
+  identifier: string,
+): void {
+  const db = new Database(required('E2E_DATABASE_URL').replace(/^sqlite:/, ''));
+  const where = table === 'customers' ? 'phone = @id or member_no = @id' : 'phone = @id';
+  try {
+    db.prepare(`update ${table} set must_change_password = 0 where ${where}`).run({
+      id: identifier,
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /** Opens a provider account the way the platform does: through the admin command. */
-export function createProvider(name = '测试服务商'): { phone: string; password: string } {
+export function createProvider(
+  name = '测试服务商',
+  options: { given?: boolean } = {},
+): { phone: string; password: string } {
   const phone = uniquePhone();
   const password = `pw${randomInt(100000, 999999)}`;
   execFileSync(
@@ -58,6 +83,7 @@ export function createProvider(name = '测试服务商'): { phone: string; passw
       stdio: 'pipe',
     },
   );
+  if (!options.given) markPasswordAsOwn('providers', phone);
   return { phone, password };
 }
 
@@ -69,8 +95,15 @@ export async function signIn(
   return apiAs().post<LoginResult>('/auth/login', { role, identifier, password });
 }
 
-/** A provider with one registered customer, both signed in through the service. */
-export async function providerWithCustomer(customerName = '测试客户') {
+/**
+ * A provider with one registered customer, the provider signed in through the service. The
+ * customer signs in with the initial password without being sent to "设置新密码" first, unless
+ * `given` says so.
+ */
+export async function providerWithCustomer(
+  customerName = '测试客户',
+  options: { given?: boolean } = {},
+) {
   const provider = createProvider();
   const providerLogin = await signIn('PROVIDER', provider.phone, provider.password);
   const merchant = apiAs(providerLogin.accessToken);
@@ -78,13 +111,15 @@ export async function providerWithCustomer(customerName = '测试客户') {
     name: customerName,
     phone: uniquePhone(),
   });
+  if (!options.given) markPasswordAsOwn('customers', credentials.customer.phone);
   return { provider, providerLogin, merchant, customer: credentials.customer, credentials };
 }
 
 export type Client = ReturnType<typeof apiAs>;
 
-/** A customer signed in through the service with the initial password. */
+/** A customer signed in through the service with the initial password, taken as their own. */
 export async function customerClient(memberNo: string): Promise<Client> {
+  markPasswordAsOwn('customers', memberNo);
   const login = await signIn('CUSTOMER', memberNo, INITIAL_PASSWORD);
   return apiAs(login.accessToken);
 }

@@ -121,7 +121,8 @@ test.describe('customer registration', () => {
 
     const customer = await customerPage(browser);
     await customerSignIn(customer, memberNo, INITIAL_PASSWORD);
-    await expect(customer.getByText('我的Orvane')).toBeVisible();
+    // The initial password is the provider's: the first sign-in asks for one of the customer's own.
+    await expect(customer.getByText('设置新密码')).toBeVisible();
     await shot(customer, testInfo, 'customer signed in');
     await customer.context().close();
 

@@ -26,10 +26,12 @@ import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
 import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
+import { purgeEndedSessions } from './repositories/sessions';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
 import { DEFAULT_STREAM_LIMITS, EventStreams } from './services/event-streams';
 import type { StreamLimits } from './services/event-streams';
+import { setPasswordThreads } from './security/passwords';
 
 export interface BuildAppOptions {
   db: Database;
@@ -64,6 +66,9 @@ const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/** How often ended sessions and ended sign-in windows are swept out. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 interface ErrorBody {
   error: { code: string; message: string; details?: unknown };
@@ -122,6 +127,7 @@ function invalidTextPath(value: unknown, path = '', depth = 0): string | undefin
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
+  setPasswordThreads(config.passwordThreads);
   const app = Fastify({
     // Slow or stalled senders: headers and body must arrive within the request timeout (checked
     // every second, so a stalled client is gone within a second of it), idle keep-alive
@@ -133,6 +139,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       headersTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
     },
+    // Without trusted proxies request.ip is the peer and forwarded headers count for nothing.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -150,7 +158,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = {
     db,
     config,
-    loginLimiter: new LoginLimiter(options.loginLimits),
+    loginLimiter: new LoginLimiter(db, options.loginLimits),
     eventStreams,
   };
   // Before the server stops taking connections, or its close would wait for every stream.
@@ -174,6 +182,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   app.decorateRequest('auth', null);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = async () => {
+    try {
+      await purgeEndedSessions(db.kysely);
+      await ctx.loginLimiter.purge();
+    } catch (error) {
+      logger.warn({ err: error }, 'sweep of ended sessions failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   // PostgreSQL refuses NUL in text (SQLite would keep it), and a lone surrogate has no UTF-8
   // form (SQLite would store broken bytes): refused up front, on both dialects.
   app.addHook('preValidation', async (request) => {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -6,6 +8,7 @@ import {
   RATIO_MIN_BPS,
   resolveInitialPassword,
 } from '@orvane/shared';
+import { DEFAULT_PASSWORD_THREADS } from './security/passwords';
 
 export interface Config {
   host: string;
@@ -27,6 +30,15 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Event streams one process holds at most. */
   eventStreamsMax: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`); empty: the
+   * forwarded headers are ignored and the client is the connection's peer.
+   */
+  trustProxy: string[];
+  /** Key of the keyed hash that stands for a sign-in identifier in the log. */
+  logHashKey: string;
+  /** Threads that check and hash passwords; a short queue stands beyond them. */
+  passwordThreads: number;
 }
 
 export class ConfigError extends Error {
@@ -161,6 +173,27 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`EVENT_STREAMS_MAX must be a whole number of at least 1, got "${streamsText}"`);
   }
 
+  const trustProxy = (setting(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    if (!isProxyEntry(entry)) {
+      problems.push(
+        `TRUST_PROXY entries must be IP addresses or CIDR ranges such as 10.0.0.0/8 (or loopback, linklocal, uniquelocal), got "${entry}"`,
+      );
+    }
+  }
+
+  const logHashKey = setting(env, 'LOG_HASH_KEY') ?? randomBytes(32).toString('hex');
+  if (logHashKey.length < 16) problems.push('LOG_HASH_KEY must be at least 16 characters');
+
+  const threadsText = setting(env, 'PASSWORD_THREADS') ?? String(DEFAULT_PASSWORD_THREADS);
+  const passwordThreads = Number(threadsText);
+  if (!/^\d+$/.test(threadsText) || passwordThreads < 1 || passwordThreads > 64) {
+    problems.push(`PASSWORD_THREADS must be a whole number from 1 to 64, got "${threadsText}"`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -176,5 +209,19 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs,
     keepAliveTimeoutMs,
     eventStreamsMax,
+    trustProxy,
+    logHashKey,
+    passwordThreads,
   };
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry) || isIP(entry) !== 0) return true;
+  const match = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!match) return false;
+  const family = isIP(match[1]!);
+  const bits = Number(match[2]);
+  return (family === 4 && bits <= 32) || (family === 6 && bits <= 128);
 }

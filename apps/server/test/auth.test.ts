@@ -32,6 +32,7 @@ describe.each(availableDialects())('sign-in and sessions on %s', (dialect) => {
           name: '张三',
           phone: customer.phone,
           memberNo: customer.member_no,
+          mustChangePassword: false,
         });
         expect(response.body.data.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
         expect(response.body.data.refreshToken).not.toBe(response.body.data.accessToken);
@@ -53,6 +54,7 @@ describe.each(availableDialects())('sign-in and sessions on %s', (dialect) => {
         name: provider.name,
         phone: provider.phone,
         providerId: provider.id,
+        mustChangePassword: false,
       });
     });
 

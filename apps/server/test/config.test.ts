@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DATABASE_URL, loadConfig } from '../src/config';
+import { DEFAULT_PASSWORD_THREADS } from '../src/security/passwords';
 
 describe('configuration', () => {
   it('falls back to the documented defaults', () => {
@@ -17,7 +18,12 @@ describe('configuration', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5000,
       eventStreamsMax: 2000,
+      trustProxy: [],
+      // Unset, each process draws a key of its own.
+      logHashKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      passwordThreads: DEFAULT_PASSWORD_THREADS,
     });
+    expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
 
@@ -31,6 +37,12 @@ describe('configuration', () => {
     expect(
       loadConfig({ CORS_ORIGINS: 'https://a.example.com, http://localhost:8081' }).corsOrigins,
     ).toEqual(['https://a.example.com', 'http://localhost:8081']);
+  });
+
+  it('reads the trusted proxies as addresses and ranges', () => {
+    expect(
+      loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
   });
 
   it.each([
@@ -49,6 +61,11 @@ describe('configuration', () => {
     ['REQUEST_TIMEOUT_MS', '500', 'REQUEST_TIMEOUT_MS'],
     ['KEEP_ALIVE_TIMEOUT_MS', 'soon', 'KEEP_ALIVE_TIMEOUT_MS'],
     ['EVENT_STREAMS_MAX', '0', 'EVENT_STREAMS_MAX'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
+    ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY'],
+    ['LOG_HASH_KEY', 'short', 'LOG_HASH_KEY'],
+    ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

@@ -6,7 +6,7 @@ import {
   clearCounter,
   hitCounter,
   peekCounter,
-  purgeCounterPrefix,
+  purgeCountersByPrefix,
   purgeCounters,
   releaseHit,
 } from '../src/repositories/rate-counters';
@@ -69,7 +69,7 @@ describe.each(availableDialects())('shared rate counters on %s', (dialect) => {
     await hitCounter(db, 'writes:CUSTOMER:a', MINUTE, t0);
     await hitCounter(db, 'writesX', MINUTE, t0);
     await hitCounter(db, 'login:id:a', 15 * MINUTE, t0);
-    await purgeCounterPrefix(db, 'writes:', MINUTE, t0 + 2 * MINUTE);
+    await purgeCountersByPrefix(db, 'writes:', MINUTE, t0 + 2 * MINUTE);
     const left = await db
       .selectFrom('rate_counters')
       .select('key')

@@ -28,6 +28,11 @@ export interface Profile {
   memberNo?: string;
   /** Providers only. */
   providerId?: string;
+  /**
+   * True while the session was opened with a password that someone else set: the session can
+   * only change it (or end) until then.
+   */
+  mustChangePassword?: boolean;
 }
 
 /** `data` of POST /auth/login. */

@@ -77,7 +77,7 @@ export async function createProvider(ctx: CommandContext, flags: Flags): Promise
   try {
     const provider = await ctx.db.transaction(async (trx) => {
       if (await findProviderByPhone(trx, phone)) throw new UsageError('该手机号已注册为服务商');
-      return insertProvider(trx, { name, phone, passwordHash });
+      return insertProvider(trx, { name, phone, passwordHash, mustChangePassword: true });
     });
     ctx.print(`服务商已开通`);
     ctx.print(`id: ${provider.id}`);
@@ -97,7 +97,7 @@ export async function resetProviderPassword(ctx: CommandContext, flags: Flags): 
   const password = providerPassword(flags.password);
   const passwordHash = await hashPassword(password);
   await ctx.db.transaction(async (trx) => {
-    await setProviderPassword(trx, provider.id, passwordHash);
+    await setProviderPassword(trx, provider.id, passwordHash, true);
     await revokeAccountSessions(trx, 'PROVIDER', provider.id);
   });
   ctx.print(`密码已重置，原有登录已失效`);
@@ -162,11 +162,12 @@ export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void>
     provider = await insertProvider(db, {
       ...DEMO_PROVIDER,
       passwordHash: await hashPassword(password),
+      mustChangePassword: true,
     });
     providerPasswordText = password;
   } else if (flags.password !== undefined) {
     const password = providerPassword(flags.password);
-    await setProviderPassword(db, provider.id, await hashPassword(password));
+    await setProviderPassword(db, provider.id, await hashPassword(password), true);
     providerPasswordText = password;
   }
   ctx.print(`服务商  ${provider.name}  手机号 ${provider.phone}  密码 ${providerPasswordText}`);
@@ -180,6 +181,7 @@ export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void>
         name: demo.name,
         phone: demo.phone,
         passwordHash: customerHash,
+        mustChangePassword: true,
       });
       if (demo.status !== 'ACTIVE') {
         customer = await updateCustomerFields(db, customer.id, { status: demo.status });

@@ -7,6 +7,7 @@ import { orderedListIndexes } from './migrations-indexes';
 import { rateCounters } from './migrations-counters';
 import { earnedTotals } from './migrations-ledger';
 import { wideBalances } from './migrations-wide-numbers';
+import { passwordChange } from './migrations-password-change';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -262,5 +263,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_earned_totals': earnedTotals,
   '0003_ordered_list_indexes': orderedListIndexes,
   '0004_rate_counters': rateCounters,
+  '0005_password_change': passwordChange,
   '0006_wide_balances': wideBalances,
 };

@@ -31,6 +31,8 @@ export interface ProviderTable {
   /** The provider's own points ratio; null while the platform's applies. */
   ratio_bps: number | null;
   last_login_at: Time | null;
+  /** 1 while the password is one that someone else set; see migrations-password-change. */
+  must_change_password: Generated<number>;
   created_at: Time;
   updated_at: Time;
 }
@@ -48,6 +50,8 @@ export interface CustomerTable {
   /** The earned bucket of the customer's ledger (see repositories/ledger); same transaction. */
   points_earned: Generated<number>;
   last_login_at: Time | null;
+  /** 1 while the password is one that someone else set; see migrations-password-change. */
+  must_change_password: Generated<number>;
   created_at: Time;
   updated_at: Time;
 }
@@ -61,6 +65,8 @@ export interface SessionTable {
   access_expires_at: Time;
   refresh_expires_at: Time;
   revoked_at: Time | null;
+  /** 1: opened with a password someone else set; it may only change the password or end. */
+  must_change_password: Generated<number>;
   created_at: Time;
 }
 

@@ -6,7 +6,7 @@ import type {
 import fp from 'fastify-plugin';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
-import { hitCounter, purgeCounterPrefix, releaseHit } from '../repositories/rate-counters';
+import { hitCounter, purgeCountersByPrefix, releaseHit } from '../repositories/rate-counters';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -53,7 +53,7 @@ export const writeLimit = fp<WriteLimitOptions>(
       const at = now();
       if (at - lastPurge > 10 * WRITE_WINDOW_MS) {
         lastPurge = at;
-        await purgeCounterPrefix(kysely, KEY_PREFIX, WRITE_WINDOW_MS, at);
+        await purgeCountersByPrefix(kysely, KEY_PREFIX, WRITE_WINDOW_MS, at);
       }
       const hit = await hitCounter(kysely, key, WRITE_WINDOW_MS, at);
       counted.set(request, key);

@@ -117,7 +117,14 @@ async function unusedMemberNo(db: Kysely<DB>): Promise<string> {
 
 export async function insertCustomer(
   db: Kysely<DB>,
-  input: { providerId: string; name: string; phone: string; passwordHash: string },
+  input: {
+    providerId: string;
+    name: string;
+    phone: string;
+    passwordHash: string;
+    /** The password is one that someone else set: the first sign-in must replace it. */
+    mustChangePassword?: boolean;
+  },
 ): Promise<CustomerRow> {
   const now = nowIso();
   const row: CustomerRow = {
@@ -131,6 +138,7 @@ export async function insertCustomer(
     points_balance: 0,
     points_earned: 0,
     last_login_at: null,
+    must_change_password: input.mustChangePassword ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
@@ -141,7 +149,13 @@ export async function insertCustomer(
 export async function updateCustomerFields(
   db: Kysely<DB>,
   id: string,
-  fields: { name?: string; status?: CustomerStatus; passwordHash?: string },
+  fields: {
+    name?: string;
+    status?: CustomerStatus;
+    passwordHash?: string;
+    /** Goes with `passwordHash`: whether someone other than the customer set it. */
+    mustChangePassword?: boolean;
+  },
 ): Promise<CustomerRow> {
   return db
     .updateTable('customers')
@@ -149,6 +163,9 @@ export async function updateCustomerFields(
       ...(fields.name === undefined ? {} : { name: fields.name }),
       ...(fields.status === undefined ? {} : { status: fields.status }),
       ...(fields.passwordHash === undefined ? {} : { password_hash: fields.passwordHash }),
+      ...(fields.mustChangePassword === undefined
+        ? {}
+        : { must_change_password: fields.mustChangePassword ? 1 : 0 }),
       updated_at: nowIso(),
     })
     .where('id', '=', id)

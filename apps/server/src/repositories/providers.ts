@@ -18,7 +18,13 @@ export function listProviders(db: Kysely<DB>) {
 
 export async function insertProvider(
   db: Kysely<DB>,
-  input: { name: string; phone: string; passwordHash: string },
+  input: {
+    name: string;
+    phone: string;
+    passwordHash: string;
+    /** The password is one that someone else set: the first sign-in must replace it. */
+    mustChangePassword?: boolean;
+  },
 ): Promise<ProviderRow> {
   const now = nowIso();
   const row: ProviderRow = {
@@ -29,6 +35,7 @@ export async function insertProvider(
     status: 'ACTIVE',
     ratio_bps: null,
     last_login_at: null,
+    must_change_password: input.mustChangePassword ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
@@ -36,10 +43,20 @@ export async function insertProvider(
   return row;
 }
 
-export async function setProviderPassword(db: Kysely<DB>, id: string, passwordHash: string) {
+/** `mustChangePassword`: someone other than the provider set it (the platform admin). */
+export async function setProviderPassword(
+  db: Kysely<DB>,
+  id: string,
+  passwordHash: string,
+  mustChangePassword: boolean,
+) {
   await db
     .updateTable('providers')
-    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .set({
+      password_hash: passwordHash,
+      must_change_password: mustChangePassword ? 1 : 0,
+      updated_at: nowIso(),
+    })
     .where('id', '=', id)
     .execute();
 }

@@ -83,10 +83,10 @@ export async function purgeCounters(
 }
 
 /**
- * `purgeCounters` for the keys starting with `prefix` only: limits with a longer window share
- * the table, and their running windows must survive a purge by a shorter one.
+ * Like `purgeCounters`, for the keys of one limit only: limits with longer windows share the
+ * table, and a sweep with a short window must not end theirs.
  */
-export async function purgeCounterPrefix(
+export async function purgeCountersByPrefix(
   db: Kysely<DB>,
   prefix: string,
   windowMs: number,
@@ -94,7 +94,7 @@ export async function purgeCounterPrefix(
 ): Promise<void> {
   await db
     .deleteFrom('rate_counters')
-    .where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix)
+    .where(sql<string>`substr(key, 1, ${sql.lit(prefix.length)})`, '=', prefix)
     .where('window_start', '<=', new Date(now - windowMs).toISOString())
     .execute();
 }

@@ -11,10 +11,14 @@ export interface IssuedTokens {
   session: SessionRow;
 }
 
+/** Live sessions an account may hold; a new one beyond them ends the oldest. */
+export const MAX_LIVE_SESSIONS = 10;
+
 export async function createSession(
   db: Kysely<DB>,
   accountType: AccountType,
   accountId: string,
+  options: { mustChangePassword?: boolean } = {},
 ): Promise<IssuedTokens> {
   const now = nowIso();
   const accessToken = generateToken();
@@ -28,6 +32,7 @@ export async function createSession(
     access_expires_at: addSeconds(now, ACCESS_TOKEN_TTL_SECONDS),
     refresh_expires_at: addSeconds(now, REFRESH_TOKEN_TTL_DAYS * 24 * 60 * 60),
     revoked_at: null,
+    must_change_password: options.mustChangePassword ? 1 : 0,
     created_at: now,
   };
   await db.insertInto('sessions').values(session).execute();
@@ -76,5 +81,47 @@ export async function revokeAccountSessions(
     .where('account_type', '=', accountType)
     .where('account_id', '=', accountId)
     .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Makes room for one more session of the account: ends the oldest live ones beyond
+ * `MAX_LIVE_SESSIONS - 1` and drops its ended ones. Run in the sign-in transaction, under the
+ * account's row lock, so parallel sign-ins cannot both see room.
+ */
+export async function makeRoomForSession(
+  db: Kysely<DB>,
+  accountType: AccountType,
+  accountId: string,
+): Promise<void> {
+  const now = nowIso();
+  await db
+    .deleteFrom('sessions')
+    .where('account_type', '=', accountType)
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', now)]))
+    .execute();
+  const live = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_type', '=', accountType)
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  for (const session of live.slice(MAX_LIVE_SESSIONS - 1)) await revokeSession(db, session.id);
+}
+
+/**
+ * Drops every session that can no longer be used: revoked, or past its refresh token's life.
+ * Nothing reads them again; left alone they grow with every sign-in.
+ */
+export async function purgeEndedSessions(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', nowIso())]),
+    )
     .execute();
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Profile } from '@orvane/shared';
 import type { AppContext } from '../context';
 import type { AccountType, CustomerRow, ProviderRow } from '../db/schema';
-import { forbidden, unauthorized } from '../errors';
+import { AppError, forbidden, unauthorized } from '../errors';
 import { findCustomerById } from '../repositories/customers';
 import { findProviderById } from '../repositories/providers';
 import { findLiveSessionByAccessToken } from '../repositories/sessions';
@@ -14,6 +14,7 @@ export type Auth =
       accountId: string;
       customer: CustomerRow;
       providerId: string;
+      mustChangePassword: boolean;
     }
   | {
       role: 'PROVIDER';
@@ -21,13 +22,24 @@ export type Auth =
       accountId: string;
       provider: ProviderRow;
       providerId: string;
+      mustChangePassword: boolean;
     };
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
   }
+  interface FastifyContextConfig {
+    /** Open to a session that must change its password first (see `requireSession`). */
+    beforePasswordChange?: boolean;
+  }
 }
+
+export const PASSWORD_CHANGE_REQUIRED = new AppError(
+  403,
+  'PASSWORD_CHANGE_REQUIRED',
+  '请先修改初始密码',
+);
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -51,6 +63,7 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
       accountId: customer.id,
       customer,
       providerId: customer.provider_id,
+      mustChangePassword: session.must_change_password === 1,
     };
   }
   const provider = await findProviderById(db, session.account_id);
@@ -61,10 +74,15 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
     accountId: provider.id,
     provider,
     providerId: provider.id,
+    mustChangePassword: session.must_change_password === 1,
   };
 }
 
-/** The one gate of a route prefix: no live session is 401, a session of another role 403. */
+/**
+ * The one gate of a route prefix: no live session is 401, a session of another role 403. A
+ * session opened with a password that someone else set reaches only the routes marked
+ * `beforePasswordChange`; everything else answers 403 PASSWORD_CHANGE_REQUIRED.
+ */
 export function requireSession(
   ctx: AppContext,
   roles: readonly AccountType[] = ['CUSTOMER', 'PROVIDER'],
@@ -72,6 +90,9 @@ export function requireSession(
   return async (request) => {
     const auth = await resolveAuth(ctx, request);
     if (!auth) throw unauthorized();
+    if (auth.mustChangePassword && request.routeOptions.config.beforePasswordChange !== true) {
+      throw PASSWORD_CHANGE_REQUIRED;
+    }
     if (!roles.includes(auth.role)) throw forbidden();
     request.auth = auth;
   };
@@ -109,5 +130,7 @@ export function providerProfile(provider: ProviderRow): Profile {
 }
 
 export function profileOf(auth: Auth): Profile {
-  return auth.role === 'CUSTOMER' ? customerProfile(auth.customer) : providerProfile(auth.provider);
+  const profile =
+    auth.role === 'CUSTOMER' ? customerProfile(auth.customer) : providerProfile(auth.provider);
+  return { ...profile, mustChangePassword: auth.mustChangePassword };
 }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { createChangePasswordSchema, loginSchema, refreshSchema } from '@orvane/shared';
 import type { LoginResult, Profile } from '@orvane/shared';
@@ -17,10 +18,17 @@ import {
 import {
   createSession,
   findLiveSessionByRefreshToken,
+  makeRoomForSession,
   revokeAccountSessions,
   revokeSession,
 } from '../repositories/sessions';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
+import {
+  hashPassword,
+  PasswordChecksBusy,
+  passwordChecksFull,
+  verifyAgainstDummy,
+  verifyPassword,
+} from '../security/passwords';
 import { hashToken } from '../security/tokens';
 import { nowIso } from '../time';
 import { authOf, bearerToken, customerProfile, profileOf, providerProfile } from './auth-hook';
@@ -31,6 +39,52 @@ const TOO_MANY_ATTEMPTS = new AppError(
   'TOO_MANY_ATTEMPTS',
   '登录失败次数过多，请 15 分钟后再试',
 );
+const TOO_MANY_PASSWORD_GUESSES = new AppError(
+  429,
+  'TOO_MANY_ATTEMPTS',
+  '密码错误次数过多，请 15 分钟后再试',
+);
+const CHECKS_BUSY = new AppError(503, 'SIGN_IN_BUSY', '登录人数较多，请稍后再试');
+const WRONG_PASSWORD = new AppError(400, 'WRONG_PASSWORD', '当前密码不正确', [
+  { path: 'currentPassword', message: '当前密码不正确' },
+]);
+
+/**
+ * Checks a password inside the limiter's budgets. Undefined: a budget is spent and nothing was
+ * checked. A busy answer gives the reservation back, since no password was checked.
+ */
+async function limitedCheck(
+  ctx: AppContext,
+  subject: string,
+  address: string,
+  check: () => Promise<boolean>,
+): Promise<boolean | undefined> {
+  const reservation = await ctx.loginLimiter.reserve(subject, address);
+  if (!reservation) return undefined;
+  let valid: boolean;
+  try {
+    valid = await check();
+  } catch (error) {
+    await reservation.release();
+    if (error instanceof PasswordChecksBusy) throw CHECKS_BUSY;
+    throw error;
+  }
+  if (valid) await reservation.release();
+  return valid;
+}
+
+/** The form an identifier is looked up in: member numbers in capitals, the rest as typed. */
+function normalisedIdentifier(role: string, identifier: string): string {
+  return role === 'CUSTOMER' ? identifier.toUpperCase() : identifier;
+}
+
+/** Stands for an identifier in the log: the operator can follow one across lines, not read it. */
+function identifierDigest(ctx: AppContext, role: string, identifier: string): string {
+  return createHmac('sha256', ctx.config.logHashKey)
+    .update(`${role}:${normalisedIdentifier(role, identifier)}`)
+    .digest('hex')
+    .slice(0, 32);
+}
 
 interface LoginAccount {
   type: AccountType;
@@ -40,6 +94,13 @@ interface LoginAccount {
   disabledMessage: string;
   profile: Profile;
 }
+
+const REFUSED_SIGN_IN_CODES = new Set([
+  BAD_CREDENTIALS.code,
+  TOO_MANY_ATTEMPTS.code,
+  CHECKS_BUSY.code,
+  'ACCOUNT_DISABLED',
+]);
 
 async function findLoginAccount(
   ctx: AppContext,
@@ -75,52 +136,84 @@ async function findLoginAccount(
   return undefined;
 }
 
+async function signIn(
+  ctx: AppContext,
+  role: string,
+  identifier: string,
+  password: string,
+  address: string,
+): Promise<{ data: LoginResult }> {
+  // Refused before any database work: in a flood this answer must cost next to nothing.
+  if (passwordChecksFull()) throw CHECKS_BUSY;
+  // One budget per account, whichever identifier names it; an identifier that names none has
+  // one of its own, so a spray of unknown names still meets the limit and answers alike.
+  const account = await findLoginAccount(ctx, role, identifier);
+  const subject = account
+    ? `${account.type}:${account.id}`
+    : `unknown:${role}:${normalisedIdentifier(role, identifier)}`;
+  const valid = await limitedCheck(ctx, subject, address, () =>
+    account ? verifyPassword(password, account.passwordHash) : verifyAgainstDummy(password),
+  );
+  if (valid === undefined) throw TOO_MANY_ATTEMPTS;
+  if (!account || !valid) throw BAD_CREDENTIALS;
+  // Only told after the right password, so the answer reveals nothing to a guesser.
+  if (!account.active) throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
+
+  const { tokens, mustChangePassword } = await ctx.db.transaction(async (trx) => {
+    // The password was checked outside this transaction. A disable or a reset that
+    // committed meanwhile wins; otherwise the new session would outlive it. The row lock
+    // makes one that commits later wait, and then its revocation sees this session; it also
+    // keeps parallel sign-ins of one account from overrunning the session cap together.
+    const table = account.type === 'CUSTOMER' ? 'customers' : 'providers';
+    let query = trx
+      .selectFrom(table)
+      .select(['status', 'password_hash', 'must_change_password'])
+      .where('id', '=', account.id);
+    if (ctx.db.dialect === 'postgres') query = query.forUpdate();
+    const current = await query.executeTakeFirst();
+    if (!current || current.password_hash !== account.passwordHash) throw BAD_CREDENTIALS;
+    if (current.status !== 'ACTIVE') {
+      throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
+    }
+    const mark = current.must_change_password === 1;
+    await makeRoomForSession(trx, account.type, account.id);
+    const issued = await createSession(trx, account.type, account.id, {
+      mustChangePassword: mark,
+    });
+    const at = nowIso();
+    if (account.type === 'CUSTOMER') await touchCustomerLogin(trx, account.id, at);
+    else await touchProviderLogin(trx, account.id, at);
+    return { tokens: issued, mustChangePassword: mark };
+  });
+  const data: LoginResult = {
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    profile: { ...account.profile, mustChangePassword },
+  };
+  return { data };
+}
+
 export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.post('/auth/login', { schema: { body: loginSchema } }, async (request) => {
     const { role, identifier, password } = request.body;
-    const limiter = ctx.loginLimiter;
-    const limiterKey = `${role}:${identifier.toLowerCase()}`;
-    if (limiter.isBlocked(limiterKey, request.ip)) throw TOO_MANY_ATTEMPTS;
-
-    const account = await findLoginAccount(ctx, role, identifier);
-    const valid = account
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyAgainstDummy(password);
-    if (!account || !valid) {
-      limiter.recordFailure(limiterKey, request.ip);
-      throw BAD_CREDENTIALS;
-    }
-    limiter.recordSuccess(limiterKey);
-    // Only told after the right password, so the answer reveals nothing to a guesser.
-    if (!account.active) throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
-
-    const tokens = await ctx.db.transaction(async (trx) => {
-      // The password was checked outside this transaction. A disable or a reset that
-      // committed meanwhile wins; otherwise the new session would outlive it. The row lock
-      // makes one that commits later wait, and then its revocation sees this session.
-      const table = account.type === 'CUSTOMER' ? 'customers' : 'providers';
-      let query = trx
-        .selectFrom(table)
-        .select(['status', 'password_hash'])
-        .where('id', '=', account.id);
-      if (ctx.db.dialect === 'postgres') query = query.forUpdate();
-      const current = await query.executeTakeFirst();
-      if (!current || current.password_hash !== account.passwordHash) throw BAD_CREDENTIALS;
-      if (current.status !== 'ACTIVE') {
-        throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
+    try {
+      return await signIn(ctx, role, identifier, password, request.ip);
+    } catch (error) {
+      // The operator's trail of refusals: who asked from where, never what was typed.
+      if (error instanceof AppError && REFUSED_SIGN_IN_CODES.has(error.code)) {
+        request.log.warn(
+          {
+            event: 'sign-in refused',
+            reason: error.code,
+            role,
+            client: request.ip,
+            identifier: identifierDigest(ctx, role, identifier),
+          },
+          'sign-in refused',
+        );
       }
-      const issued = await createSession(trx, account.type, account.id);
-      const at = nowIso();
-      if (account.type === 'CUSTOMER') await touchCustomerLogin(trx, account.id, at);
-      else await touchProviderLogin(trx, account.id, at);
-      return issued;
-    });
-    const data: LoginResult = {
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      profile: account.profile,
-    };
-    return { data };
+      throw error;
+    }
   });
 
   // Ends the session that the bearer token or the refresh token names. Outside the session
@@ -156,35 +249,43 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
 export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   const changePasswordSchema = createChangePasswordSchema(ctx.config.initialPassword);
 
-  app.get('/auth/me', async (request) => ({ data: { profile: profileOf(authOf(request)) } }));
+  // The two calls a session that must change its password can make (and logout, outside).
+  const beforePasswordChange = { beforePasswordChange: true };
 
-  app.post('/auth/change-password', { schema: { body: changePasswordSchema } }, async (request) => {
-    const auth = authOf(request);
-    const { currentPassword, newPassword } = request.body;
-    const limiter = ctx.loginLimiter;
-    const limiterKey = `change:${auth.role}:${auth.accountId}`;
-    if (limiter.isBlocked(limiterKey, request.ip)) throw TOO_MANY_ATTEMPTS;
+  app.get('/auth/me', { config: beforePasswordChange }, async (request) => ({
+    data: { profile: profileOf(authOf(request)) },
+  }));
 
-    const storedHash =
-      auth.role === 'CUSTOMER' ? auth.customer.password_hash : auth.provider.password_hash;
-    if (!(await verifyPassword(currentPassword, storedHash))) {
-      limiter.recordFailure(limiterKey, request.ip);
-      throw new AppError(400, 'WRONG_PASSWORD', '当前密码不正确', [
-        { path: 'currentPassword', message: '当前密码不正确' },
-      ]);
-    }
-    limiter.recordSuccess(limiterKey);
+  app.post(
+    '/auth/change-password',
+    { schema: { body: changePasswordSchema }, config: beforePasswordChange },
+    async (request) => {
+      if (passwordChecksFull()) throw CHECKS_BUSY;
+      const auth = authOf(request);
+      const { currentPassword, newPassword } = request.body;
+      const storedHash =
+        auth.role === 'CUSTOMER' ? auth.customer.password_hash : auth.provider.password_hash;
+      // The same budget as signing in: a held session is no licence to guess the password.
+      const valid = await limitedCheck(ctx, `${auth.role}:${auth.accountId}`, request.ip, () =>
+        verifyPassword(currentPassword, storedHash),
+      );
+      if (valid === undefined) throw TOO_MANY_PASSWORD_GUESSES;
+      if (!valid) throw WRONG_PASSWORD;
 
-    const passwordHash = await hashPassword(newPassword);
-    await ctx.db.transaction(async (trx) => {
-      if (auth.role === 'CUSTOMER') {
-        await updateCustomerFields(trx, auth.customer.id, { passwordHash });
-        await revokeAccountSessions(trx, 'CUSTOMER', auth.customer.id);
-      } else {
-        await setProviderPassword(trx, auth.provider.id, passwordHash);
-        await revokeAccountSessions(trx, 'PROVIDER', auth.provider.id);
-      }
-    });
-    return { data: { ok: true } };
-  });
+      const passwordHash = await hashPassword(newPassword);
+      await ctx.db.transaction(async (trx) => {
+        if (auth.role === 'CUSTOMER') {
+          await updateCustomerFields(trx, auth.customer.id, {
+            passwordHash,
+            mustChangePassword: false,
+          });
+          await revokeAccountSessions(trx, 'CUSTOMER', auth.customer.id);
+        } else {
+          await setProviderPassword(trx, auth.provider.id, passwordHash, false);
+          await revokeAccountSessions(trx, 'PROVIDER', auth.provider.id);
+        }
+      });
+      return { data: { ok: true } };
+    },
+  );
 };

@@ -68,6 +68,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
               name,
               phone,
               passwordHash,
+              mustChangePassword: true,
             });
             await customerChanged(trx, created);
             return created;
@@ -117,7 +118,7 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     await db.transaction(async (trx) => {
       const current = await findProviderCustomer(trx, provider.id, request.params.id);
       if (!current) throw customerNotFound();
-      await updateCustomerFields(trx, current.id, { passwordHash });
+      await updateCustomerFields(trx, current.id, { passwordHash, mustChangePassword: true });
       await revokeAccountSessions(trx, 'CUSTOMER', current.id);
     });
     const data: ResetPasswordResult = { initialPassword: ctx.config.initialPassword };

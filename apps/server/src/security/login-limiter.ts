@@ -1,66 +1,82 @@
+import type { Database } from '../db/database';
+import { hitCounter, purgeCountersByPrefix, releaseHit } from '../repositories/rate-counters';
+
 export interface LoginLimiterOptions {
   windowMs: number;
-  maxFailuresPerIdentifier: number;
+  maxFailuresPerAccount: number;
   maxFailuresPerAddress: number;
   now?: () => number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimiterOptions = {
   windowMs: 15 * 60 * 1000,
-  maxFailuresPerIdentifier: 10,
+  maxFailuresPerAccount: 10,
   maxFailuresPerAddress: 50,
 };
 
+/** Every key of this limiter starts so; other limits share the counter table. */
+const PREFIX = 'password:';
+
+/** A password check that both budgets have room for. */
+export interface CheckReservation {
+  /** The check did not count: it was never made, or the password was right. */
+  release(): Promise<void>;
+}
+
 /**
- * Counts failed sign-ins in a sliding window, per identifier and per client address. Held in
- * memory: a restart forgets the counts, which is acceptable for slowing down guessing.
+ * Bounds the password checks of one account and of one client address in a fixed window, in the
+ * database, so every service process and both origins draw on the same budget. A check is
+ * reserved before the hash runs: parallel guesses each take a distinct count, and those past the
+ * limit are refused without hashing, however many arrive at once.
+ *
+ * A right password gives its reservation back, so the window counts failures only: the owner
+ * signing in from several devices never locks the account. It does not forgive the failures
+ * before it either (clearing the count would hand a guesser a fresh budget each time the owner
+ * signs in), so after ten failures even the right password waits for the window to end.
  */
 export class LoginLimiter {
-  readonly #failures = new Map<string, number[]>();
+  readonly #db: Database;
   readonly #options: LoginLimiterOptions;
   readonly #now: () => number;
 
-  constructor(options: Partial<LoginLimiterOptions> = {}) {
+  constructor(db: Database, options: Partial<LoginLimiterOptions> = {}) {
+    this.#db = db;
     this.#options = { ...DEFAULT_LOGIN_LIMITS, ...options };
     this.#now = this.#options.now ?? Date.now;
   }
 
-  isBlocked(identifier: string, address: string): boolean {
-    return (
-      this.#count(`id:${identifier}`) >= this.#options.maxFailuresPerIdentifier ||
-      this.#count(`ip:${address}`) >= this.#options.maxFailuresPerAddress
-    );
-  }
-
-  recordFailure(identifier: string, address: string): void {
-    for (const key of [`id:${identifier}`, `ip:${address}`]) {
-      const list = this.#recent(key);
-      list.push(this.#now());
-      this.#failures.set(key, list);
+  /**
+   * `account` names the account whose password is checked (or, for an identifier that names
+   * none, that identifier); `address` the client. Undefined: a budget is spent, check nothing.
+   */
+  async reserve(account: string, address: string): Promise<CheckReservation | undefined> {
+    const db = this.#db.kysely;
+    const { windowMs } = this.#options;
+    const now = this.#now();
+    const accountKey = `${PREFIX}account:${account}`;
+    const addressKey = `${PREFIX}address:${address}`;
+    // Past the limit the count only grows; the window still ends when it began plus windowMs.
+    const byAccount = await hitCounter(db, accountKey, windowMs, now);
+    if (byAccount.count > this.#options.maxFailuresPerAccount) return undefined;
+    const byAddress = await hitCounter(db, addressKey, windowMs, now);
+    if (byAddress.count > this.#options.maxFailuresPerAddress) {
+      // Nothing was checked, so the account's owner must not pay for this client's excess.
+      await releaseHit(db, accountKey);
+      return undefined;
     }
-    this.#sweep();
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await releaseHit(db, accountKey);
+        await releaseHit(db, addressKey);
+      },
+    };
   }
 
-  /** A success clears the identifier's count; the address keeps its record. */
-  recordSuccess(identifier: string): void {
-    this.#failures.delete(`id:${identifier}`);
-  }
-
-  #count(key: string): number {
-    return this.#recent(key).length;
-  }
-
-  #recent(key: string): number[] {
-    const since = this.#now() - this.#options.windowMs;
-    const list = (this.#failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, list);
-    return list;
-  }
-
-  // Bounds memory under a spray of distinct identifiers.
-  #sweep(): void {
-    if (this.#failures.size < 10_000) return;
-    for (const key of [...this.#failures.keys()]) this.#recent(key);
+  /** Drops this limiter's ended windows. */
+  async purge(): Promise<void> {
+    await purgeCountersByPrefix(this.#db.kysely, PREFIX, this.#options.windowMs, this.#now());
   }
 }

@@ -1,5 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
 
 // OWASP's scrypt setting; the parameters travel inside each hash so they can be raised later
 // without invalidating stored passwords.
@@ -9,12 +11,51 @@ const P = 5;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+/** One thread fewer than the cores, at most 4: the event loop keeps a core of its own. */
+export const DEFAULT_PASSWORD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Checks that may wait for a thread, per thread; past that a check is refused at once. */
+const QUEUE_PER_THREAD = 4;
+
+/** Every password thread is busy and the short queue is full. */
+export class PasswordChecksBusy extends Error {
+  constructor() {
+    super('password checks are at capacity');
+    this.name = 'PasswordChecksBusy';
+  }
+}
+
+// scrypt has threads of its own. On libuv's pool it shared the four threads that also read the
+// web app's files and resolve names, so a burst of sign-ins stalled both.
+let threads = DEFAULT_PASSWORD_THREADS;
+let pool: Piscina | undefined;
+let checksAdmitted = 0;
+
+function hashingPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+    minThreads: threads,
+    maxThreads: threads,
   });
+  return pool;
+}
+
+/** Sets the number of password threads; a pool already running is replaced once it drains. */
+export function setPasswordThreads(count: number): void {
+  if (count === threads) return;
+  threads = count;
+  const old = pool;
+  pool = undefined;
+  void old?.close();
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number) {
+  const key: Uint8Array = await hashingPool().run({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength,
+    options,
+  });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -23,7 +64,28 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+/** True while a check would be refused: callers answer "busy" before doing any other work. */
+export function passwordChecksFull(): boolean {
+  return checksAdmitted >= threads * (1 + QUEUE_PER_THREAD);
+}
+
+/**
+ * Checks a password against a stored hash. Checks beyond the threads and their short queue are
+ * refused with `PasswordChecksBusy` instead of waiting: a flood of sign-ins then answers "busy"
+ * at once rather than making every caller, the legitimate ones too, wait for seconds.
+ * Hashing a new password is not bounded this way: only signed-in accounts set one.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (passwordChecksFull()) throw new PasswordChecksBusy();
+  checksAdmitted += 1;
+  try {
+    return await checkPassword(password, stored);
+  } finally {
+    checksAdmitted -= 1;
+  }
+}
+
+async function checkPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -54,7 +116,8 @@ let dummyHash: Promise<string> | undefined;
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, await dummyHash);
+  const stored = await dummyHash;
+  await verifyPassword(password, stored);
   return false;
 }
 

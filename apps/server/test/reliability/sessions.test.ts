@@ -75,13 +75,13 @@ describe.each(availableDialects())('sessions and passwords on %s', (dialect) => 
       expect((await loginCall('CUSTOMER', customer.phone, customer.password)).status).toBe(200);
     });
 
-    it('counts the window from each failure, not from the first', async () => {
+    it('opens the window at the first failure and lets the account in once it has ended', async () => {
       const provider = await seedProvider(t);
       for (let i = 0; i < 9; i++) await loginCall('PROVIDER', provider.phone, `wrong-${i}`);
       clock += 10 * 60 * 1000;
       await loginCall('PROVIDER', provider.phone, 'wrong-last');
       clock += 6 * 60 * 1000;
-      // Nine failures have left the window, the tenth has not: one more try is allowed.
+      // The window the first failure opened has ended, the tenth failure with it.
       expect((await loginCall('PROVIDER', provider.phone, provider.password)).status).toBe(200);
     });
 

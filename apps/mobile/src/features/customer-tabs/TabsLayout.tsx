@@ -9,6 +9,7 @@ export function TabsLayout() {
   if (loading) return <Loading label="正在加载账号" />;
   if (!profile) return <Redirect href="/login" />;
   if (profile.role !== 'CUSTOMER') return <Redirect href="/merchant" />;
+  if (profile.mustChangePassword) return <Redirect href="/change-password" />;
   return (
     <Tabs screenOptions={tabScreenOptions}>
       <Tabs.Screen name="index" options={{ title: '首页', tabBarIcon: ionTabIcon('home') }} />

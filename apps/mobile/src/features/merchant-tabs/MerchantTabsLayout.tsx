@@ -39,6 +39,10 @@ export function MerchantTabsLayout() {
   if (loading) return <Loading label="正在加载服务商账号" />;
   if (!profile) return <Redirect href="/merchant-login" />;
   if (profile.role !== 'PROVIDER') return <Redirect href="/(tabs)" />;
+  // A session opened with a given password can do nothing else until it sets its own.
+  if (profile.mustChangePassword && pathname !== '/merchant/change-password') {
+    return <Redirect href="/merchant/change-password" />;
+  }
   const hidden = hidesMerchantTabBar(pathname);
   return (
     <Tabs

@@ -16,7 +16,10 @@ import { requestPasswordChange } from './change-password';
 
 /** One form for both roles; only the login screen it ends on differs. */
 export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
-  const { logout } = useSession();
+  const { logout, profile } = useSession();
+  // Signed in with a password someone else set: this screen is the only way on, and the way
+  // out is signing out.
+  const required = profile?.mustChangePassword === true;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -54,21 +57,31 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
     }
   }
 
+  async function leave() {
+    await logout();
+    router.replace(signInPath);
+  }
+
   return (
     <Screen>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={10}
-          onPress={goBack}
-        >
-          <Text style={styles.back}>‹</Text>
-        </Pressable>
+        {required ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={10}
+            onPress={goBack}
+          >
+            <Text style={styles.back}>‹</Text>
+          </Pressable>
+        )}
         <Text style={styles.title} accessibilityRole="header">
-          修改密码
+          {required ? '设置新密码' : '修改密码'}
         </Text>
       </View>
+      {required ? (
+        <Text style={styles.why}>当前密码是别人为你设置的，请先换成只有你知道的新密码。</Text>
+      ) : null}
       <Card style={styles.card}>
         <Field label="当前密码">
           <Input
@@ -107,6 +120,16 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
         ) : null}
         <Button title="保存新密码" loading={busy} onPress={() => void save()} />
       </Card>
+      {required ? (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.leave}
+          onPress={() => void leave()}
+        >
+          <Text style={styles.leaveText}>退出登录</Text>
+        </Pressable>
+      ) : null}
     </Screen>
   );
 }
@@ -115,6 +138,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 6, marginBottom: 18 },
   back: { fontSize: 20, color: colors.muted, paddingHorizontal: 4 },
   title: { fontSize: 20, fontWeight: '700', color: colors.ink },
+  why: { fontSize: 13, color: colors.muted, marginTop: -8, marginBottom: 14 },
+  leave: { alignSelf: 'center', marginTop: 18, padding: 6 },
+  leaveText: { fontSize: 13, color: colors.muted },
   card: { gap: 16 },
   error: { fontSize: 12, color: colors.red },
 });

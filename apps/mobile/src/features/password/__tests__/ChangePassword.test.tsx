@@ -98,3 +98,43 @@ describe('password change: the service decides', () => {
     expect(storedValues().size).toBe(0);
   });
 });
+
+describe('first sign-in with a password someone else set', () => {
+  const marked = <T extends object>(profile: T) => ({ ...profile, mustChangePassword: true });
+
+  it.each([
+    ['a customer', '/(tabs)', '/change-password', CUSTOMER, '/login'],
+    ['a customer', '/order/o-1', '/change-password', CUSTOMER, '/login'],
+    ['a provider', '/merchant', '/merchant/change-password', PROVIDER, '/merchant-login'],
+    ['a provider', '/merchant/customers', '/merchant/change-password', PROVIDER, '/merchant-login'],
+  ])(
+    'takes %s from %s to "设置新密码", whose only way out is signing out',
+    async (_name, url, gate, profile, login) => {
+      const { service, app } = openForm(url, ok({}), marked(profile));
+      expect(await screen.findByText('设置新密码')).toBeTruthy();
+      expect(app.getPathname()).toBe(gate);
+      expect(
+        screen.getByText('当前密码是别人为你设置的，请先换成只有你知道的新密码。'),
+      ).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+      // Nothing behind the gate was fetched.
+      expect(service.calls('GET /user/home')).toHaveLength(0);
+      expect(service.calls('GET /merchant/orders')).toHaveLength(0);
+
+      fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+      await waitFor(() => expect(app.getPathname()).toBe(login));
+      expect(service.calls('POST /auth/logout')).toHaveLength(1);
+      expect(storedValues().size).toBe(0);
+    },
+  );
+
+  it('goes on as any password change once the new one is saved', async () => {
+    const { service, app } = openForm('/(tabs)', ok({}), marked(CUSTOMER));
+    await fill('580729', 'my-own-1', 'my-own-1');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(sent(service).map((r) => r.body)).toEqual([
+      { currentPassword: '580729', newPassword: 'my-own-1' },
+    ]);
+    expect(storedValues().size).toBe(0);
+  });
+});
