@@ -17,6 +17,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
+import { isDatabaseUnavailable } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
 import { idempotency } from './plugins/idempotency';
@@ -133,6 +134,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (known) return reply.code(known[0]).send(failure(known[1], known[2]));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(failure('BAD_REQUEST', '请求无效'));
+    }
+    // The pool replaces lost connections by itself: callers are told to come back, not that
+    // something broke.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(
+        { err: { message: error.message, code: error.code } },
+        'database unavailable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failure('UNAVAILABLE', '服务暂时不可用，请稍后再试'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后再试'));

@@ -17,6 +17,8 @@ export interface Config {
   businessTimeZone: string;
   corsOrigins: string[];
   logLevel: string;
+  /** PostgreSQL cancels a statement running longer than this; 0 means no limit. */
+  statementTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +120,14 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const timeoutText = setting(env, 'STATEMENT_TIMEOUT_MS') ?? '15000';
+  const statementTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || statementTimeoutMs > 2_147_483_647) {
+    problems.push(
+      `STATEMENT_TIMEOUT_MS must be whole milliseconds (0 for no limit), got "${timeoutText}"`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -128,5 +138,6 @@ export function loadConfig(env: Env = process.env): Config {
     businessTimeZone,
     corsOrigins,
     logLevel,
+    statementTimeoutMs,
   };
 }

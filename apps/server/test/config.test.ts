@@ -12,6 +12,7 @@ describe('configuration', () => {
       businessTimeZone: 'Asia/Shanghai',
       corsOrigins: [],
       logLevel: 'info',
+      statementTimeoutMs: 15000,
     });
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
   });
@@ -39,6 +40,7 @@ describe('configuration', () => {
     ['CORS_ORIGINS', '*', 'CORS_ORIGINS'],
     ['CORS_ORIGINS', 'https://a.example.com/', 'CORS_ORIGINS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['STATEMENT_TIMEOUT_MS', '1.5', 'STATEMENT_TIMEOUT_MS'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

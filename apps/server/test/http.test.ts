@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { availableDialects } from './support/database';
+import { buildApp } from '../src/app';
+import { createLogger } from '../src/logger';
+import { availableDialects, createTestDatabase } from './support/database';
 import { login, seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 
@@ -23,7 +25,28 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
   it('answers health with the database up', async () => {
     const response = await t.call({ method: 'GET', url: '/api/v1/health' });
     expect(response.status).toBe(200);
-    expect(response.body.data.status).toBe('ok');
+    expect(response.body).toEqual({ data: { status: 'ok' } });
+    const ready = await t.call({ method: 'GET', url: '/api/v1/health/ready' });
+    expect(ready.status).toBe(200);
+    expect(ready.body).toEqual({ data: { status: 'ready' } });
+  });
+
+  it('is alive but not ready while migrations are pending or the database is gone', async () => {
+    const fresh = await createTestDatabase(dialect);
+    const app = await buildApp({ db: fresh.db, config: t.config, logger: createLogger('silent') });
+    try {
+      const get = async (url: string) => {
+        const response = await app.inject({ method: 'GET', url });
+        return [response.statusCode, response.json().error?.code ?? response.json().data.status];
+      };
+      expect(await get('/api/v1/health/ready')).toEqual([503, 'MIGRATIONS_PENDING']);
+      await fresh.db.close();
+      expect(await get('/api/v1/health/ready')).toEqual([503, 'UNAVAILABLE']);
+      expect(await get('/api/v1/health')).toEqual([200, 'ok']);
+    } finally {
+      await app.close();
+      await fresh.drop();
+    }
   });
 
   it.each([
