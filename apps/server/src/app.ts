@@ -25,6 +25,7 @@ import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
+import { webAssetOptions } from './web-assets';
 
 export interface BuildAppOptions {
   db: Database;
@@ -191,7 +192,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   if (webRoot !== undefined) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, webAssetOptions(webRoot));
   }
 
   app.setNotFoundHandler((request, reply) => {

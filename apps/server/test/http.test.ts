@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createLogger } from '../src/logger';
@@ -191,4 +193,71 @@ describe('serving the web app', () => {
     expect(api.statusCode).toBe(404);
     expect(api.json().error.code).toBe('NOT_FOUND');
   });
+});
+
+describe('serving a built web app', () => {
+  let t: TestApp;
+  let webRoot: string;
+  const script = `/_expo/static/js/web/entry-${'0123456789abcdef'.repeat(2)}.js`;
+  const scriptText = 'export const screens = ["首页", "订单", "积分"];\n'.repeat(400);
+  const page = `<!doctype html><title>Orvane</title>${'<meta name="x" content="y">'.repeat(60)}`;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
+    fs.mkdirSync(path.join(webRoot, path.dirname(script)), { recursive: true });
+    fs.mkdirSync(path.join(webRoot, 'assets'));
+    fs.writeFileSync(path.join(webRoot, script), scriptText);
+    fs.writeFileSync(path.join(webRoot, 'index.html'), page);
+    fs.writeFileSync(
+      path.join(webRoot, 'assets/close.808e1b1b9b53114ec2838071a7e6daa7@2x.png'),
+      'png',
+    );
+    fs.writeFileSync(path.join(webRoot, 'metadata.json'), '{}');
+    const build = pathToFileURL(path.resolve(__dirname, '../../../scripts/precompress.mjs')).href;
+    const { precompress } = (await import(build)) as { precompress: (dir: string) => number };
+    expect(precompress(webRoot)).toBe(4);
+    t = await startTestApp('sqlite', { webRoot });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    [script, 'br, gzip', 'br', IMMUTABLE],
+    [script, 'gzip, deflate', 'gzip', IMMUTABLE],
+    [script, undefined, undefined, IMMUTABLE],
+    ['/assets/close.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'br', undefined, IMMUTABLE],
+    ['/', 'br, gzip', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/metadata.json', 'br', undefined, 'no-cache'],
+    ['/merchant/orders', 'br, gzip', 'br', 'no-cache'],
+  ])(
+    'GET %s (Accept-Encoding %s) answers %s, cached as %s',
+    async (url, accept, encoding, cache) => {
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toBe(cache);
+      const raw = response.rawPayload;
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw)
+            : raw;
+      if (url === script) {
+        expect(body.toString()).toBe(scriptText);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(response.headers['content-type']).toMatch(/javascript/);
+      }
+      if (['/', '/index.html', '/merchant/orders'].includes(url))
+        expect(body.toString()).toBe(page);
+    },
+  );
 });
