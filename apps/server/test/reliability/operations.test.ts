@@ -349,11 +349,14 @@ describe('stopping the service', () => {
     expect(build.status, build.stderr).toBe(0);
     const bundle = fs.readFileSync(path.join(SERVER_ROOT, 'dist/server.mjs'), 'utf8');
     expect(bundle).not.toMatch(/from "tsx|@orvane\/shared"/);
-    const result = await startThenTerminate(
-      process.execPath,
-      ['--enable-source-maps', 'dist/server.mjs'],
-      SERVER_ROOT,
-    );
+    // The command the container and the systemd unit run, from the service's folder.
+    const dockerfile = fs.readFileSync(path.join(REPO_ROOT, 'deploy/Dockerfile'), 'utf8');
+    const [node, ...args] = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)![1]!) as string[];
+    const unit = fs.readFileSync(path.join(REPO_ROOT, 'deploy/orvane.service'), 'utf8');
+    expect(/^ExecStart=(.*)$/m.exec(unit)![1]).toBe(`/usr/bin/${node} ${args.join(' ')}`);
+    expect(dockerfile).toMatch(/^WORKDIR \/app\/apps\/server$/m);
+    expect(unit).toMatch(/^WorkingDirectory=\/opt\/orvane\/apps\/server$/m);
+    const result = await startThenTerminate(process.execPath, args, SERVER_ROOT);
     expect(result.freed, result.err).toBe(true);
     expect(result.code).toBe(0);
     const admin = spawnSync(process.execPath, ['dist/admin.mjs', 'verify'], {
