@@ -87,7 +87,8 @@ export async function runAdmin(
     if (command === 'backup') {
       return (await backupCommand(config, parsed.values.out, env, print)) ? 0 : 1;
     }
-    db = openDatabase(config.databaseUrl);
+    // An operator's verify or export may rightly read for longer than a call should.
+    db = openDatabase(config.databaseUrl, { statementTimeoutMs: 0 });
     await prepareDatabase(db, config);
     const ctx: CommandContext = { db, config, print };
     const flags = parsed.values as Record<string, string | undefined>;

@@ -132,6 +132,8 @@ const UNAVAILABLE_CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
   'EHOSTUNREACH',
+  // another process held SQLite's write lock past the busy timeout
+  'SQLITE_BUSY',
   // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections, query_canceled
   '57P01',
   '57P02',
