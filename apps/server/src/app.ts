@@ -20,6 +20,7 @@ import type { Database } from './db/database';
 import { isDatabaseUnavailable } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
+import { drainOnClose } from './plugins/drain';
 import { idempotency } from './plugins/idempotency';
 import { requireSession } from './routes/auth-hook';
 import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
@@ -159,6 +160,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  await app.register(drainOnClose);
 
   // The initial password is a setting: it stays out of stored answers.
   await app.register(idempotency, {

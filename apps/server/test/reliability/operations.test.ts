@@ -11,7 +11,7 @@ import { prepareDatabase } from '../../src/db/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
-import { nextPhone, testConfig } from '../support/app';
+import { nextPhone, startTestApp, testConfig } from '../support/app';
 import { availableDialects, createTestDatabase } from '../support/database';
 import type { TestDatabase } from '../support/database';
 import { http, runAdminCommand, startService } from './support/processes';
@@ -293,6 +293,29 @@ describe.skipIf(!availableDialects().includes('postgres'))(
 );
 
 describe('stopping the service', () => {
+  it('lets a running request finish, then refuses new connections', async () => {
+    const t = await startTestApp('sqlite');
+    let entered!: () => void;
+    let release!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.app.get('/api/v1/test-slow', async () => {
+      entered();
+      await held;
+      return { data: { done: true } };
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const running = http(`http://127.0.0.1:${port}/api/v1`, 'GET', '/test-slow');
+    await inside;
+    const closed = t.close();
+    await sleep(100);
+    expect(await portAnswers(port)).toBe(false);
+    release();
+    expect(await running).toEqual({ status: 200, body: { data: { done: true } } });
+    await closed;
+  });
+
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-stop-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
