@@ -199,98 +199,135 @@ async function relay(target: URL) {
   return { url: url.toString(), up, down };
 }
 
-describe.skipIf(!availableDialects().includes('postgres'))(
-  'the service when PostgreSQL connections drop',
-  () => {
-    let database: TestDatabase;
-    let service: ServiceProcess | undefined;
-    let network: Awaited<ReturnType<typeof relay>> | undefined;
+describe.skipIf(!availableDialects().includes('postgres'))('operations on PostgreSQL', () => {
+  let database: TestDatabase;
+  let service: ServiceProcess | undefined;
+  let network: Awaited<ReturnType<typeof relay>> | undefined;
 
-    beforeAll(async () => {
-      database = await createTestDatabase('postgres');
-      await prepareDatabase(database.db, testConfig());
-    });
-    afterAll(async () => {
-      await service?.stop();
-      await network?.down();
-      await database.drop();
-    });
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    await prepareDatabase(database.db, testConfig());
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await network?.down();
+    await database.drop();
+  });
 
-    it('stays up, answers 503 at worst while they are gone and recovers by itself', async () => {
-      const { merchantToken, accounts, manualOrder, reservation } = await seedAccounts(database, 8);
-      network = await relay(new URL(database.url));
-      service = await startService(network.url);
-      const base = service.baseUrl;
-      const statuses = new Map<number, number>();
-      let stop = false;
-      const worker = async (i: number) => {
-        const { customer, token } = accounts[i]!;
-        for (let n = 0; !stop; n++) {
-          const answer =
-            n % 3 === 0
-              ? await http(base, 'POST', '/merchant/manual-orders', {
-                  token: merchantToken,
-                  body: manualOrder(customer.id),
-                })
-              : n % 3 === 1
-                ? await http(base, 'POST', '/user/orders', { token, body: reservation })
-                : await http(base, 'GET', '/user/orders', { token });
-          statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-          if (answer.status === 503) {
-            expect(answer.body.error.code).toBe('UNAVAILABLE');
-            expect(answer.body.error.message).toMatch(/[\u4e00-\u9fff]/);
-          }
-        }
-      };
-      const workers = accounts.map((_, i) => worker(i));
-      await sleep(500);
-
-      // Ended from the database side, in use or idle, several times under load.
-      const admin = new pg.Client({ connectionString: database.url });
-      await admin.connect();
-      const name = new URL(database.url).pathname.slice(1);
-      let terminated = 0;
-      for (let round = 0; round < 5; round++) {
-        const result = await admin.query(
-          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
-          [name],
-        );
-        terminated += result.rowCount ?? 0;
-        await sleep(300);
-      }
-      await admin.end();
-      expect(terminated).toBeGreaterThan(0);
-
-      // Then gone altogether for a while.
-      await network.down();
-      await sleep(1500);
-      const whileDown = await http(base, 'GET', '/health/ready');
-      expect(whileDown.status).toBe(503);
-      expect((await http(base, 'GET', '/health')).status).toBe(200);
-      await network.up();
-
-      expect(
-        await until(async () => (await http(base, 'GET', '/health/ready')).status === 200, 15_000),
-      ).toBe(true);
-      await sleep(500);
-      stop = true;
-      await Promise.all(workers);
-
-      expect(service.child.exitCode).toBeNull();
-      expect(service.stderr()).not.toMatch(/Unhandled|uncaught/i);
-      const unexpected = [...statuses.keys()].filter((s) => ![200, 201, 503].includes(s));
-      expect(unexpected, JSON.stringify(Object.fromEntries(statuses))).toEqual([]);
-      expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
-      const after = await http(base, 'POST', '/merchant/manual-orders', {
-        token: merchantToken,
-        body: manualOrder(accounts[0]!.customer.id),
+  it('backs up with pg_dump when it is on PATH, and says how when it is not', async () => {
+    const bin = fs
+      .readdirSync('/usr/lib/postgresql')
+      .map((version) => `/usr/lib/postgresql/${version}/bin`)
+      .find((dir) => fs.existsSync(`${dir}/pg_dump`));
+    if (!bin) return;
+    const { accounts } = await seedAccounts(database, 2);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pgdump-'));
+    const out = path.join(dir, 'orvane.dump');
+    const target = await createTestDatabase('postgres');
+    try {
+      const without = await runAdminCommand(database.url, ['backup', '--out', out], {
+        PATH: dir,
       });
-      expect(after.status).toBe(201);
-      const verify = await runAdminCommand(database.url, ['verify']);
-      expect(verify.code, verify.output).toBe(0);
-    }, 120_000);
-  },
-);
+      expect(without.code).toBe(1);
+      expect(without.output).toContain('pg_dump --format=custom');
+      expect(fs.existsSync(out)).toBe(false);
+
+      const PATH = `${bin}:${process.env.PATH}`;
+      const backup = await runAdminCommand(database.url, ['backup', '--out', out], { PATH });
+      expect(backup.code, backup.output).toBe(0);
+      const restore = spawnSync(
+        `${bin}/pg_restore`,
+        ['--no-owner', `--dbname=${target.url}`, out],
+        { encoding: 'utf8' },
+      );
+      expect(restore.status, restore.stderr).toBe(0);
+      const restored = await target.db.kysely
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', accounts[0]!.customer.id)
+        .executeTakeFirst();
+      expect(restored).toBeDefined();
+      expect((await runAdminCommand(target.url, ['verify'])).code).toBe(0);
+    } finally {
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stays up when its connections drop, answers 503 at worst while they are gone and recovers by itself', async () => {
+    const { merchantToken, accounts, manualOrder, reservation } = await seedAccounts(database, 8);
+    network = await relay(new URL(database.url));
+    service = await startService(network.url);
+    const base = service.baseUrl;
+    const statuses = new Map<number, number>();
+    let stop = false;
+    const worker = async (i: number) => {
+      const { customer, token } = accounts[i]!;
+      for (let n = 0; !stop; n++) {
+        const answer =
+          n % 3 === 0
+            ? await http(base, 'POST', '/merchant/manual-orders', {
+                token: merchantToken,
+                body: manualOrder(customer.id),
+              })
+            : n % 3 === 1
+              ? await http(base, 'POST', '/user/orders', { token, body: reservation })
+              : await http(base, 'GET', '/user/orders', { token });
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        if (answer.status === 503) {
+          expect(answer.body.error.code).toBe('UNAVAILABLE');
+          expect(answer.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+    };
+    const workers = accounts.map((_, i) => worker(i));
+    await sleep(500);
+
+    // Ended from the database side, in use or idle, several times under load.
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    const name = new URL(database.url).pathname.slice(1);
+    let terminated = 0;
+    for (let round = 0; round < 5; round++) {
+      const result = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
+      terminated += result.rowCount ?? 0;
+      await sleep(300);
+    }
+    await admin.end();
+    expect(terminated).toBeGreaterThan(0);
+
+    // Then gone altogether for a while.
+    await network.down();
+    await sleep(1500);
+    const whileDown = await http(base, 'GET', '/health/ready');
+    expect(whileDown.status).toBe(503);
+    expect((await http(base, 'GET', '/health')).status).toBe(200);
+    await network.up();
+
+    expect(
+      await until(async () => (await http(base, 'GET', '/health/ready')).status === 200, 15_000),
+    ).toBe(true);
+    await sleep(500);
+    stop = true;
+    await Promise.all(workers);
+
+    expect(service.child.exitCode).toBeNull();
+    expect(service.stderr()).not.toMatch(/Unhandled|uncaught/i);
+    const unexpected = [...statuses.keys()].filter((s) => ![200, 201, 503].includes(s));
+    expect(unexpected, JSON.stringify(Object.fromEntries(statuses))).toEqual([]);
+    expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
+    const after = await http(base, 'POST', '/merchant/manual-orders', {
+      token: merchantToken,
+      body: manualOrder(accounts[0]!.customer.id),
+    });
+    expect(after.status).toBe(201);
+    const verify = await runAdminCommand(database.url, ['verify']);
+    expect(verify.code, verify.output).toBe(0);
+  }, 120_000);
+});
 
 describe('stopping the service', () => {
   it('lets a running request finish, then refuses new connections', async () => {
