@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const mobile = join(root, 'apps/mobile');
@@ -49,6 +50,7 @@ export function buildWeb({ force = false } = {}) {
     const hash = inputsHash(variant);
     if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
       console.log(`› web build of the ${variant} variant is up to date`);
+      precompress(out);
       continue;
     }
     console.log(`› exporting the ${variant} variant for the web`);
@@ -62,6 +64,7 @@ export function buildWeb({ force = false } = {}) {
       },
     );
     if (result.status !== 0) throw new Error(`web export of the ${variant} variant failed`);
+    precompress(out);
     writeFileSync(stamp, hash);
   }
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import {
   buildApp,
   ConfigError,
+  closeOnSignals,
   createLogger,
   loadConfig,
   openDatabase,
@@ -30,7 +31,10 @@ async function main(): Promise<void> {
   const merchantPort = port('MERCHANT_PORT', 8081);
   const config = loadConfig({ ...process.env, PORT: String(userPort) });
   const logger = createLogger(config.logLevel);
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, {
+    logger,
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
   await prepareDatabase(db, config);
 
   const lines: string[] = [];
@@ -73,18 +77,10 @@ async function main(): Promise<void> {
   // Machine-readable line for the browser tests that start this script.
   console.log(`ORVANE_READY ${JSON.stringify({ user: user?.url, merchant: merchant?.url })}`);
 
-  let closing = false;
-  const shutdown = async () => {
-    if (closing) return;
-    closing = true;
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
-    for (const { app } of apps) await app.close();
+  closeOnSignals(async () => {
+    await Promise.all(apps.map(({ app }) => app.close()));
     await db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown());
-  process.on('SIGTERM', () => void shutdown());
+  }, logger);
 }
 
 main().catch((error: unknown) => {

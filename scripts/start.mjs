@@ -23,6 +23,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
   cwd: root,
   stdio: 'inherit',
 });
+// A supervisor stops `npm start` by signalling this process (npm passes the signal on; the
+// script `exec`s, so no shell stands between). It goes on to the service, which closes within
+// 8 s, and this process exits with it. Anything put in front of this script must likewise
+// `exec` or forward SIGINT and SIGTERM to its child and exit when the child does.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }

@@ -26,7 +26,63 @@ const VARIANTS = {
   },
 } as const;
 
+type Env = Record<string, string | undefined>;
+
+// Names that can never answer on the internet (RFC 2606, RFC 6761).
+const PLACEHOLDER_HOST = /(^|\.)(example|invalid|test|localhost)$/i;
+const LOOPBACK_HOST = /^(localhost|127(\.\d+){3}|\[::1\])$/i;
+const PHONE_NUMBER = /^\+?\d[\d -]{2,19}$/;
+
+function parsedUrl(value: string): URL | undefined {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What stops a build from going out. EAS names the profile it builds in EAS_BUILD_PROFILE while
+ * it reads this file; the preview and production profiles reach people's phones, so they need a
+ * real https service and a real hotline. The development profiles need a service the phone can
+ * reach, which this machine's 127.0.0.1 is not. Local exports (no profile) are not checked.
+ */
+export function buildProblems(env: Env): string[] {
+  const profile = env.EAS_BUILD_PROFILE?.trim() ?? '';
+  const apiUrl = env.EXPO_PUBLIC_API_URL?.trim() ?? '';
+  const url = parsedUrl(apiUrl);
+  const problems: string[] = [];
+  if (/^(preview|production)(-|$)/.test(profile)) {
+    const origin = apiUrl.replace(/\/+$/, '');
+    if (
+      url?.protocol !== 'https:' ||
+      url.origin !== origin ||
+      PLACEHOLDER_HOST.test(url.hostname)
+    ) {
+      problems.push(
+        `EXPO_PUBLIC_API_URL must be the https origin of the live service (scheme and host only, no path), got "${apiUrl}"`,
+      );
+    }
+    const hotline = env.EXPO_PUBLIC_SERVICE_HOTLINE?.trim() ?? '';
+    if (!PHONE_NUMBER.test(hotline)) {
+      problems.push(
+        `EXPO_PUBLIC_SERVICE_HOTLINE must be the number customers call from the reservation screen, got "${hotline}"`,
+      );
+    }
+  } else if (/^development(-|$)/.test(profile) && (!url || LOOPBACK_HOST.test(url.hostname))) {
+    problems.push(
+      `EXPO_PUBLIC_API_URL must be an address the phone reaches, got "${apiUrl}": start the service with ` +
+        "HOST=0.0.0.0 npm start and give this computer's address on the same network, e.g. " +
+        'eas env:create --environment development --name EXPO_PUBLIC_API_URL --value http://192.168.1.20:8080 ' +
+        '(8081 for the merchant app; or set it in the shell for eas build --local)',
+    );
+  }
+  return problems.map((problem) => `${profile} build: ${problem}`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problems = buildProblems(process.env);
+  if (problems.length > 0) throw new Error(`Refusing to build:\n  - ${problems.join('\n  - ')}`);
   const v = VARIANTS[variant];
   return {
     ...config,

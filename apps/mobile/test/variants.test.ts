@@ -1,12 +1,19 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { buildProblems } from '../app.config';
 import { resolveApiUrl, resolveAppVariant } from '../src/config';
 
-// app.config.ts reads APP_VARIANT when it is evaluated, as the build does.
-function buildConfig(variant: string | undefined): ExpoConfig {
-  const saved = process.env.APP_VARIANT;
-  if (variant === undefined) delete process.env.APP_VARIANT;
-  else process.env.APP_VARIANT = variant;
+// app.config.ts reads the environment when it is evaluated, as the build does.
+function buildConfig(variant: string | undefined, env: Record<string, string> = {}): ExpoConfig {
+  const settings = { APP_VARIANT: variant, ...env };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  const put = (values: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+  put(settings);
   try {
     let config!: ExpoConfig;
     jest.isolateModules(() => {
@@ -15,8 +22,7 @@ function buildConfig(variant: string | undefined): ExpoConfig {
     });
     return config;
   } finally {
-    if (saved === undefined) delete process.env.APP_VARIANT;
-    else process.env.APP_VARIANT = saved;
+    put(saved);
   }
 }
 
@@ -48,6 +54,56 @@ describe('build variants', () => {
     }
     expect(merchant.version).toBe(user.version);
     expect(user.web?.output).toBe('single');
+  });
+});
+
+describe('release checks', () => {
+  const live = {
+    EXPO_PUBLIC_API_URL: 'https://api.orvane.cn',
+    EXPO_PUBLIC_SERVICE_HOTLINE: '400-820-1234',
+  };
+  it.each([
+    ['production', live, []],
+    ['production-merchant', { ...live, EXPO_PUBLIC_API_URL: '' }, ['EXPO_PUBLIC_API_URL']],
+    [
+      'production',
+      { ...live, EXPO_PUBLIC_API_URL: 'http://api.orvane.cn' },
+      ['EXPO_PUBLIC_API_URL'],
+    ],
+    [
+      'preview',
+      { ...live, EXPO_PUBLIC_API_URL: 'https://api.orvane.cn/v1' },
+      ['EXPO_PUBLIC_API_URL'],
+    ],
+    [
+      'production',
+      { ...live, EXPO_PUBLIC_API_URL: 'https://api.orvane.example' },
+      ['EXPO_PUBLIC_API_URL'],
+    ],
+    ['production', { ...live, EXPO_PUBLIC_API_URL: 'https://api.orvane.cn/' }, []],
+    ['production', { ...live, EXPO_PUBLIC_SERVICE_HOTLINE: ' ' }, ['EXPO_PUBLIC_SERVICE_HOTLINE']],
+    ['preview-merchant', {}, ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_SERVICE_HOTLINE']],
+    ['development', {}, ['EXPO_PUBLIC_API_URL']],
+    [
+      'development-merchant',
+      { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:8081' },
+      ['EXPO_PUBLIC_API_URL'],
+    ],
+    ['development', { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8080' }, []],
+    // A local export (the web build, the native bundle check) names no profile.
+    ['', {}, []],
+  ])('a %p build with %j is refused for %j', (profile, env, settings) => {
+    const problems = buildProblems({ EAS_BUILD_PROFILE: profile, ...env });
+    expect(problems.map((problem) => /EXPO_PUBLIC_\w+/.exec(problem)?.[0])).toEqual(settings);
+  });
+
+  it('stops the build with the settings named', () => {
+    expect(() =>
+      buildConfig('user', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_URL: '' }),
+    ).toThrow(/Refusing to build[\s\S]*EXPO_PUBLIC_API_URL[\s\S]*EXPO_PUBLIC_SERVICE_HOTLINE/);
+    expect(
+      buildConfig('merchant', { EAS_BUILD_PROFILE: 'production-merchant', ...live }).name,
+    ).toBe('Orvane 商家');
   });
 });
 

@@ -20,8 +20,10 @@ import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
+import { isDatabaseUnavailable } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
+import { drainOnClose } from './plugins/drain';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
 import { requireSession } from './routes/auth-hook';
@@ -32,6 +34,7 @@ import type { LoginLimiterOptions } from './security/login-limiter';
 import { DEFAULT_STREAM_LIMITS, EventStreams } from './services/event-streams';
 import type { StreamLimits } from './services/event-streams';
 import { setPasswordThreads } from './security/passwords';
+import { webAssetOptions } from './web-assets';
 
 export interface BuildAppOptions {
   db: Database;
@@ -246,6 +249,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(failure('BAD_REQUEST', '请求无效'));
     }
+    // The pool replaces lost connections by itself: callers are told to come back, not that
+    // something broke.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(
+        { err: { message: error.message, code: error.code } },
+        'database unavailable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failure('UNAVAILABLE', '服务暂时不可用，请稍后再试'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后再试'));
   });
@@ -265,6 +280,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(fastifySse, { heartbeatInterval: options.keepAliveMs ?? 25_000 });
+  await app.register(drainOnClose);
 
   // The initial password is a setting: it stays out of stored answers.
   await app.register(idempotency, {
@@ -300,7 +316,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   if (webRoot !== undefined) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, webAssetOptions(webRoot));
   }
 
   app.setNotFoundHandler((request, reply) => {

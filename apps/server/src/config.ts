@@ -39,6 +39,8 @@ export interface Config {
   logHashKey: string;
   /** Threads that check and hash passwords; a short queue stands beyond them. */
   passwordThreads: number;
+  /** PostgreSQL cancels a statement running longer than this; 0 means no limit. */
+  statementTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -194,6 +196,14 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`PASSWORD_THREADS must be a whole number from 1 to 64, got "${threadsText}"`);
   }
 
+  const timeoutText = setting(env, 'STATEMENT_TIMEOUT_MS') ?? '15000';
+  const statementTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || statementTimeoutMs > 2_147_483_647) {
+    problems.push(
+      `STATEMENT_TIMEOUT_MS must be whole milliseconds (0 for no limit), got "${timeoutText}"`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -212,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     logHashKey,
     passwordThreads,
+    statementTimeoutMs,
   };
 }
 

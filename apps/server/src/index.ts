@@ -6,3 +6,4 @@ export { openDatabase, migrateToLatest } from './db/database';
 export type { Database, DialectName } from './db/database';
 export { prepareDatabase } from './db/prepare';
 export { createLogger } from './logger';
+export { closeOnSignals } from './shutdown';

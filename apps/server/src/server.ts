@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createLogger } from './logger';
+import { closeOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   let config;
@@ -16,29 +17,19 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = createLogger(config.logLevel);
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, {
+    logger,
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
   await prepareDatabase(db, config);
   const app = await buildApp({ db, config, logger, webRoot: process.env.WEB_ROOT || undefined });
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    logger.info({ signal }, 'shutting down');
-    // A second signal, or a hung close, must not keep the process alive for ever.
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
-    try {
-      await app.close();
-      await db.close();
-      process.exit(0);
-    } catch (error) {
-      logger.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // Fastify stops accepting, answers 503 on kept-alive connections, lets running requests
+  // finish and closes idle sockets; the database goes last.
+  closeOnSignals(async () => {
+    await app.close();
+    await db.close();
+  }, logger);
 
   await app.listen({ host: config.host, port: config.port });
 }

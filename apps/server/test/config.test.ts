@@ -22,6 +22,7 @@ describe('configuration', () => {
       // Unset, each process draws a key of its own.
       logHashKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       passwordThreads: DEFAULT_PASSWORD_THREADS,
+      statementTimeoutMs: 15000,
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -66,6 +67,7 @@ describe('configuration', () => {
     ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY'],
     ['LOG_HASH_KEY', 'short', 'LOG_HASH_KEY'],
     ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
+    ['STATEMENT_TIMEOUT_MS', '1.5', 'STATEMENT_TIMEOUT_MS'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

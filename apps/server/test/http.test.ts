@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { availableDialects } from './support/database';
+import { buildApp } from '../src/app';
+import { createLogger } from '../src/logger';
+import { availableDialects, createTestDatabase } from './support/database';
 import { login, seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 
@@ -23,7 +27,28 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
   it('answers health with the database up', async () => {
     const response = await t.call({ method: 'GET', url: '/api/v1/health' });
     expect(response.status).toBe(200);
-    expect(response.body.data.status).toBe('ok');
+    expect(response.body).toEqual({ data: { status: 'ok' } });
+    const ready = await t.call({ method: 'GET', url: '/api/v1/health/ready' });
+    expect(ready.status).toBe(200);
+    expect(ready.body).toEqual({ data: { status: 'ready' } });
+  });
+
+  it('is alive but not ready while migrations are pending or the database is gone', async () => {
+    const fresh = await createTestDatabase(dialect);
+    const app = await buildApp({ db: fresh.db, config: t.config, logger: createLogger('silent') });
+    try {
+      const get = async (url: string) => {
+        const response = await app.inject({ method: 'GET', url });
+        return [response.statusCode, response.json().error?.code ?? response.json().data.status];
+      };
+      expect(await get('/api/v1/health/ready')).toEqual([503, 'MIGRATIONS_PENDING']);
+      await fresh.db.close();
+      expect(await get('/api/v1/health/ready')).toEqual([503, 'UNAVAILABLE']);
+      expect(await get('/api/v1/health')).toEqual([200, 'ok']);
+    } finally {
+      await app.close();
+      await fresh.drop();
+    }
   });
 
   it.each([
@@ -217,4 +242,71 @@ describe('serving the web app', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['cache-control']).not.toBe('no-store');
   });
+});
+
+describe('serving a built web app', () => {
+  let t: TestApp;
+  let webRoot: string;
+  const script = `/_expo/static/js/web/entry-${'0123456789abcdef'.repeat(2)}.js`;
+  const scriptText = 'export const screens = ["首页", "订单", "积分"];\n'.repeat(400);
+  const page = `<!doctype html><title>Orvane</title>${'<meta name="x" content="y">'.repeat(60)}`;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
+    fs.mkdirSync(path.join(webRoot, path.dirname(script)), { recursive: true });
+    fs.mkdirSync(path.join(webRoot, 'assets'));
+    fs.writeFileSync(path.join(webRoot, script), scriptText);
+    fs.writeFileSync(path.join(webRoot, 'index.html'), page);
+    fs.writeFileSync(
+      path.join(webRoot, 'assets/close.808e1b1b9b53114ec2838071a7e6daa7@2x.png'),
+      'png',
+    );
+    fs.writeFileSync(path.join(webRoot, 'metadata.json'), '{}');
+    const build = pathToFileURL(path.resolve(__dirname, '../../../scripts/precompress.mjs')).href;
+    const { precompress } = (await import(build)) as { precompress: (dir: string) => number };
+    expect(precompress(webRoot)).toBe(4);
+    t = await startTestApp('sqlite', { webRoot });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    [script, 'br, gzip', 'br', IMMUTABLE],
+    [script, 'gzip, deflate', 'gzip', IMMUTABLE],
+    [script, undefined, undefined, IMMUTABLE],
+    ['/assets/close.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'br', undefined, IMMUTABLE],
+    ['/', 'br, gzip', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/metadata.json', 'br', undefined, 'no-cache'],
+    ['/merchant/orders', 'br, gzip', 'br', 'no-cache'],
+  ])(
+    'GET %s (Accept-Encoding %s) answers %s, cached as %s',
+    async (url, accept, encoding, cache) => {
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toBe(cache);
+      const raw = response.rawPayload;
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw)
+            : raw;
+      if (url === script) {
+        expect(body.toString()).toBe(scriptText);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(response.headers['content-type']).toMatch(/javascript/);
+      }
+      if (['/', '/index.html', '/merchant/orders'].includes(url))
+        expect(body.toString()).toBe(page);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/database';
 import { prepareDatabase } from '../db/prepare';
+import { backupCommand } from './backup';
 import {
   UsageError,
   changePlatformRatio,
@@ -24,6 +25,7 @@ const USAGE = `用法: npm run admin -- <命令>
   list-providers
   seed-demo [--password 演示服务商密码]
   verify                 核对每位客户的余额与积分流水、每张订单的流水与状态；有问题时退出码为 1
+  backup --out 文件       服务运行时也可用：SQLite 生成一致的副本；PostgreSQL 调用 pg_dump（不在 PATH 时给出命令）
 
 未给出密码时自动生成。数据库由 DATABASE_URL 指定，与服务相同。`;
 
@@ -53,6 +55,7 @@ export async function runAdmin(
         phone: { type: 'string' },
         password: { type: 'string' },
         status: { type: 'string' },
+        out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -72,13 +75,20 @@ export async function runAdmin(
     'list-providers',
     'seed-demo',
     'verify',
+    'backup',
   ];
   if (!known.includes(command)) return fail(`未知命令：${command}\n\n${USAGE}`);
 
   let db: Database | undefined;
   try {
-    const config = loadConfig(options.env ?? process.env);
-    db = openDatabase(config.databaseUrl);
+    const env = options.env ?? process.env;
+    const config = loadConfig(env);
+    // A copy as the database stands: no migration first, no second writer.
+    if (command === 'backup') {
+      return (await backupCommand(config, parsed.values.out, env, print)) ? 0 : 1;
+    }
+    // An operator's verify or export may rightly read for longer than a call should.
+    db = openDatabase(config.databaseUrl, { statementTimeoutMs: 0 });
     await prepareDatabase(db, config);
     const ctx: CommandContext = { db, config, print };
     const flags = parsed.values as Record<string, string | undefined>;

@@ -13,6 +13,7 @@ import type {
 import { Migrator } from 'kysely/migration';
 import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
+import type { Logger } from 'pino';
 import { runCommitHooks } from './commit-hooks';
 import { localChannel, postgresChannel } from './events';
 import type { ChangeChannel } from './events';
@@ -108,10 +109,24 @@ export function exactNumber(text: string): number {
   return value;
 }
 
-function postgresDialect(url: string): Dialect {
+export interface OpenDatabaseOptions {
+  /** Where a lost PostgreSQL connection is reported. */
+  logger?: Pick<Logger, 'warn'>;
+  /** PostgreSQL cancels a statement that runs longer; 0 turns the limit off. */
+  statementTimeoutMs?: number;
+}
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+
+function postgresDialect(url: string, options: OpenDatabaseOptions): Dialect {
+  const statementTimeout = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // While the server is unreachable a call fails in seconds instead of queueing for ever.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
     // Counts and sums come back as int8/numeric; times as the same ISO text SQLite holds.
     types: {
       getTypeParser: ((oid: number, format?: string) => {
@@ -121,11 +136,52 @@ function postgresDialect(url: string): Dialect {
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection that the server ends (a restart, pg_terminate_backend, a network cut) raises
+  // 'error' on the pool when idle and on the client when checked out; unheard, either ends the
+  // process. Heard, the pool drops that connection and opens a fresh one on the next call.
+  const lost = (error: Error) => {
+    options.logger?.warn({ err: { message: error.message } }, 'database connection lost');
+  };
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new PostgresDialect({ pool });
 }
 
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  // another process held SQLite's write lock past the busy timeout
+  'SQLITE_BUSY',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections, query_canceled
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+]);
+
+/** True when `error` says the database cannot be reached or gave up on the call, not a fault. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
+
 /** `sqlite:<path>` (relative paths from the working directory, or `sqlite::memory:`) or `postgres://…`. */
-export function openDatabase(url: string): Database {
+export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Database {
   let dialect: DialectName;
   let kysely: Kysely<DB>;
   let events: ChangeChannel;
@@ -135,7 +191,7 @@ export function openDatabase(url: string): Database {
     events = localChannel();
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
-    kysely = new Kysely<DB>({ dialect: postgresDialect(url) });
+    kysely = new Kysely<DB>({ dialect: postgresDialect(url, options) });
     events = postgresChannel(url);
   } else {
     throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
@@ -174,6 +230,16 @@ export async function migrateToLatest(db: Database): Promise<MigrationResultSet>
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
   return result;
+}
+
+/** Names of the migrations this code knows that the database has not run yet. */
+export async function pendingMigrations(db: Database): Promise<string[]> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const known = await migrator.getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((m) => m.name);
 }
 
 /** True when `error` is a unique-constraint failure, optionally on the given table column. */

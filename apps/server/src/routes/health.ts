@@ -1,15 +1,26 @@
 import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
+import { pendingMigrations } from '../db/database';
 import { AppError } from '../errors';
 
 export const healthRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/health', async () => {
+  // Liveness: the process runs its event loop. It touches nothing else, so a database outage
+  // never makes an orchestrator restart healthy processes.
+  app.get('/health', async () => ({ data: { status: 'ok' } }));
+
+  // Readiness: worth routing traffic to. A proxy takes the process out while this says 503.
+  app.get('/health/ready', async () => {
+    let pending: string[];
     try {
       await sql`select 1`.execute(ctx.db.kysely);
+      pending = await pendingMigrations(ctx.db);
     } catch {
-      throw new AppError(503, 'UNAVAILABLE', '服务暂不可用');
+      throw new AppError(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
     }
-    return { data: { status: 'ok', dialect: ctx.db.dialect } };
+    if (pending.length > 0) {
+      throw new AppError(503, 'MIGRATIONS_PENDING', '服务正在升级，请稍后再试');
+    }
+    return { data: { status: 'ready' } };
   });
 };

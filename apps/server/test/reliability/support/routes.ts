@@ -16,6 +16,7 @@ export interface RouteCase {
 // without a line here fails the authorization suite.
 export const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/health': { gate: 'public' },
+  'GET /api/v1/health/ready': { gate: 'public' },
   'POST /api/v1/auth/login': {
     gate: 'public',
     body: () => ({ role: 'PROVIDER', identifier: nextPhone(), password: 'not-the-password' }),

@@ -1,0 +1,429 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import nodeHttp from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareDatabase } from '../../src/db/prepare';
+import { insertCustomer } from '../../src/repositories/customers';
+import { insertProvider } from '../../src/repositories/providers';
+import { createSession } from '../../src/repositories/sessions';
+import { nextPhone, startTestApp, testConfig } from '../support/app';
+import { availableDialects, createTestDatabase } from '../support/database';
+import type { TestDatabase } from '../support/database';
+import { http, runAdminCommand, startService } from './support/processes';
+import type { ServiceProcess } from './support/processes';
+import { firstCategoryPair } from './support/state';
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const REPO_ROOT = path.resolve(SERVER_ROOT, '../..');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await sleep(100);
+  }
+  return false;
+}
+
+/** A provider with customers and their tokens, written straight into the database. */
+async function seedAccounts(database: TestDatabase, customers: number) {
+  const db = database.db.kysely;
+  const provider = await insertProvider(db, {
+    name: '运维',
+    phone: nextPhone(),
+    passwordHash: 'x',
+  });
+  const merchantToken = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
+  const { l1, l2 } = await firstCategoryPair(db);
+  const accounts = [];
+  for (let i = 0; i < customers; i++) {
+    const customer = await insertCustomer(db, {
+      providerId: provider.id,
+      name: `运维${i}`,
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    accounts.push({
+      customer,
+      token: (await createSession(db, 'CUSTOMER', customer.id)).accessToken,
+    });
+  }
+  const manualOrder = (customerId: string) => ({
+    customerId,
+    categoryL1Id: l1,
+    categoryL2Id: l2,
+    serviceDate: new Date().toISOString(),
+    actualAmountCents: 5000,
+    discountAmountCents: 0,
+    points: 5,
+    manualReason: '',
+    remark: '',
+  });
+  const reservation = {
+    categoryL1Id: l1,
+    categoryL2Id: l2,
+    expectedType: 'ASAP',
+    expectedAt: null,
+  };
+  return { merchantToken, accounts, manualOrder, reservation };
+}
+
+describe('a SQLite backup taken while the service writes', () => {
+  let database: TestDatabase;
+  let service: ServiceProcess | undefined;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-backup-'));
+
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    await prepareDatabase(database.db, testConfig());
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds every order answered before it began and passes verify', async () => {
+    const { merchantToken, accounts, manualOrder, reservation } = await seedAccounts(database, 4);
+    service = await startService(database.url);
+    const base = service.baseUrl;
+    const answered: Array<{ id: string; at: number }> = [];
+    let stop = false;
+    const worker = async (i: number) => {
+      const { customer, token } = accounts[i]!;
+      while (!stop) {
+        const answer =
+          answered.length % 2 === 0
+            ? await http(base, 'POST', '/merchant/manual-orders', {
+                token: merchantToken,
+                body: manualOrder(customer.id),
+              })
+            : await http(base, 'POST', '/user/orders', { token, body: reservation });
+        if (answer.status === 201) answered.push({ id: answer.body.data.id, at: Date.now() });
+      }
+    };
+    const workers = accounts.map((_, i) => worker(i));
+    await until(async () => answered.length >= 200, 30_000);
+
+    const out = path.join(dir, 'copy.sqlite');
+    const began = Date.now();
+    const backup = await runAdminCommand(database.url, ['backup', '--out', out]);
+    const writtenDuring = answered.filter((order) => order.at > began).length;
+    stop = true;
+    await Promise.all(workers);
+    expect(backup.code, backup.output).toBe(0);
+    // The copy was taken under live writes, not after they stopped.
+    expect(writtenDuring).toBeGreaterThan(0);
+    expect(fs.readdirSync(dir)).toEqual(['copy.sqlite']);
+
+    const copy = `sqlite:${out}`;
+    const verify = await runAdminCommand(copy, ['verify']);
+    expect(verify.code, verify.output).toBe(0);
+    const before = new Set(answered.filter((order) => order.at < began).map((order) => order.id));
+    const file = (await import('better-sqlite3')).default;
+    const reader = new file(out, { readonly: true });
+    const held = new Set(
+      (reader.prepare('select id from orders').all() as Array<{ id: string }>).map((r) => r.id),
+    );
+    reader.close();
+    expect([...before].filter((id) => !held.has(id))).toEqual([]);
+  }, 90_000);
+
+  it('refuses to overwrite a file and needs --out', async () => {
+    const taken = path.join(dir, 'taken.sqlite');
+    fs.writeFileSync(taken, 'keep me');
+    const refused = await runAdminCommand(database.url, ['backup', '--out', taken]);
+    expect(refused.code).toBe(1);
+    expect(fs.readFileSync(taken, 'utf8')).toBe('keep me');
+    expect((await runAdminCommand(database.url, ['backup'])).code).toBe(1);
+    fs.rmSync(taken);
+  });
+});
+
+/**
+ * A TCP relay between the service and PostgreSQL: `down()` cuts every connection and refuses
+ * new ones, as a stopped server or a network cut would; `up()` lets them through again.
+ */
+async function relay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | undefined;
+  const port = await freePort();
+  const up = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port), target.hostname);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.once('close', () => sockets.delete(socket));
+          socket.on('error', () => socket.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+        client.once('close', () => upstream.destroy());
+        upstream.once('close', () => client.destroy());
+      });
+      server.listen(port, '127.0.0.1', resolve);
+    });
+  const down = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server?.close(() => resolve());
+    });
+  await up();
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return { url: url.toString(), up, down };
+}
+
+describe.skipIf(!availableDialects().includes('postgres'))('operations on PostgreSQL', () => {
+  let database: TestDatabase;
+  let service: ServiceProcess | undefined;
+  let network: Awaited<ReturnType<typeof relay>> | undefined;
+
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    await prepareDatabase(database.db, testConfig());
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await network?.down();
+    await database.drop();
+  });
+
+  it('backs up with pg_dump when it is on PATH, and says how when it is not', async () => {
+    const bin = fs
+      .readdirSync('/usr/lib/postgresql')
+      .map((version) => `/usr/lib/postgresql/${version}/bin`)
+      .find((dir) => fs.existsSync(`${dir}/pg_dump`));
+    if (!bin) return;
+    const { accounts } = await seedAccounts(database, 2);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pgdump-'));
+    const out = path.join(dir, 'orvane.dump');
+    const target = await createTestDatabase('postgres');
+    try {
+      const without = await runAdminCommand(database.url, ['backup', '--out', out], {
+        PATH: dir,
+      });
+      expect(without.code).toBe(1);
+      expect(without.output).toContain('pg_dump --format=custom');
+      expect(fs.existsSync(out)).toBe(false);
+
+      const PATH = `${bin}:${process.env.PATH}`;
+      const backup = await runAdminCommand(database.url, ['backup', '--out', out], { PATH });
+      expect(backup.code, backup.output).toBe(0);
+      const restore = spawnSync(
+        `${bin}/pg_restore`,
+        ['--no-owner', `--dbname=${target.url}`, out],
+        { encoding: 'utf8' },
+      );
+      expect(restore.status, restore.stderr).toBe(0);
+      const restored = await target.db.kysely
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', accounts[0]!.customer.id)
+        .executeTakeFirst();
+      expect(restored).toBeDefined();
+      expect((await runAdminCommand(target.url, ['verify'])).code).toBe(0);
+    } finally {
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stays up when its connections drop, answers 503 at worst while they are gone and recovers by itself', async () => {
+    const { merchantToken, accounts, manualOrder, reservation } = await seedAccounts(database, 8);
+    network = await relay(new URL(database.url));
+    service = await startService(network.url);
+    const base = service.baseUrl;
+    const statuses = new Map<number, number>();
+    let stop = false;
+    const worker = async (i: number) => {
+      const { customer, token } = accounts[i]!;
+      for (let n = 0; !stop; n++) {
+        const answer =
+          n % 3 === 0
+            ? await http(base, 'POST', '/merchant/manual-orders', {
+                token: merchantToken,
+                body: manualOrder(customer.id),
+              })
+            : n % 3 === 1
+              ? await http(base, 'POST', '/user/orders', { token, body: reservation })
+              : await http(base, 'GET', '/user/orders', { token });
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        if (answer.status === 503) {
+          expect(answer.body.error.code).toBe('UNAVAILABLE');
+          expect(answer.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+        }
+      }
+    };
+    const workers = accounts.map((_, i) => worker(i));
+    await sleep(500);
+
+    // Ended from the database side, in use or idle, several times under load.
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    const name = new URL(database.url).pathname.slice(1);
+    let terminated = 0;
+    for (let round = 0; round < 5; round++) {
+      const result = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
+      terminated += result.rowCount ?? 0;
+      await sleep(300);
+    }
+    await admin.end();
+    expect(terminated).toBeGreaterThan(0);
+
+    // Then gone altogether for a while.
+    await network.down();
+    await sleep(1500);
+    const whileDown = await http(base, 'GET', '/health/ready');
+    expect(whileDown.status).toBe(503);
+    expect((await http(base, 'GET', '/health')).status).toBe(200);
+    await network.up();
+
+    expect(
+      await until(async () => (await http(base, 'GET', '/health/ready')).status === 200, 15_000),
+    ).toBe(true);
+    await sleep(500);
+    stop = true;
+    await Promise.all(workers);
+
+    expect(service.child.exitCode).toBeNull();
+    expect(service.stderr()).not.toMatch(/Unhandled|uncaught/i);
+    const unexpected = [...statuses.keys()].filter((s) => ![200, 201, 503].includes(s));
+    expect(unexpected, JSON.stringify(Object.fromEntries(statuses))).toEqual([]);
+    expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
+    const after = await http(base, 'POST', '/merchant/manual-orders', {
+      token: merchantToken,
+      body: manualOrder(accounts[0]!.customer.id),
+    });
+    expect(after.status).toBe(201);
+    const verify = await runAdminCommand(database.url, ['verify']);
+    expect(verify.code, verify.output).toBe(0);
+  }, 120_000);
+});
+
+describe('stopping the service', () => {
+  it('lets a running request finish, then refuses new connections', async () => {
+    const t = await startTestApp('sqlite');
+    let entered!: () => void;
+    let release!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.app.get('/api/v1/test-slow', async () => {
+      entered();
+      await held;
+      return { data: { done: true } };
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const running = http(`http://127.0.0.1:${port}/api/v1`, 'GET', '/test-slow');
+    await inside;
+    const closed = t.close();
+    await sleep(100);
+    expect(await portAnswers(port)).toBe(false);
+    release();
+    expect(await running).toEqual({ status: 200, body: { data: { done: true } } });
+    await closed;
+  });
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-stop-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** Starts `command`, waits for readiness, sends SIGTERM to that very process. */
+  async function startThenTerminate(command: string, args: string[], cwd: string) {
+    const port = await freePort();
+    const child = spawn(command, args, {
+      cwd,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATABASE_URL: `sqlite:${path.join(dir, `${port}.sqlite`)}`,
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    const base = `http://127.0.0.1:${port}/api/v1`;
+    const ready = await until(
+      async () => (await http(base, 'GET', '/health/ready')).status === 200,
+      60_000,
+    );
+    expect(ready, err).toBe(true);
+    // A kept-alive connection left open must not hold the close up.
+    const agent = new nodeHttp.Agent({ keepAlive: true });
+    await new Promise((resolve) => {
+      nodeHttp.get(`${base}/health`, { agent }, (response) => {
+        response.resume();
+        response.once('end', resolve);
+      });
+    });
+    const sent = Date.now();
+    child.kill('SIGTERM');
+    const freed = await until(async () => !(await portAnswers(port)), 10_000);
+    const code = await Promise.race([exited, sleep(10_000).then(() => 'running')]);
+    agent.destroy();
+    if (code === 'running') child.kill('SIGKILL');
+    return { freed, code, ms: Date.now() - sent, err };
+  }
+
+  it('frees the port within 10 s of SIGTERM to the process of `npm run server`', async () => {
+    const result = await startThenTerminate('npm', ['run', 'server'], REPO_ROOT);
+    expect(result.freed, result.err).toBe(true);
+    expect(result.code).toBe(0);
+    expect(result.ms).toBeLessThan(10_000);
+  }, 90_000);
+
+  it('builds to JavaScript that runs with node alone and stops on SIGTERM', async () => {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    expect(build.status, build.stderr).toBe(0);
+    const bundle = fs.readFileSync(path.join(SERVER_ROOT, 'dist/server.mjs'), 'utf8');
+    expect(bundle).not.toMatch(/from "tsx|@orvane\/shared"/);
+    // The command the container and the systemd unit run, from the service's folder.
+    const dockerfile = fs.readFileSync(path.join(REPO_ROOT, 'deploy/Dockerfile'), 'utf8');
+    const [node, ...args] = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)![1]!) as string[];
+    const unit = fs.readFileSync(path.join(REPO_ROOT, 'deploy/orvane.service'), 'utf8');
+    expect(/^ExecStart=(.*)$/m.exec(unit)![1]).toBe(`/usr/bin/${node} ${args.join(' ')}`);
+    expect(dockerfile).toMatch(/^WORKDIR \/app\/apps\/server$/m);
+    expect(unit).toMatch(/^WorkingDirectory=\/opt\/orvane\/apps\/server$/m);
+    const result = await startThenTerminate(process.execPath, args, SERVER_ROOT);
+    expect(result.freed, result.err).toBe(true);
+    expect(result.code).toBe(0);
+    const admin = spawnSync(process.execPath, ['dist/admin.mjs', 'verify'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, DATABASE_URL: `sqlite:${path.join(dir, 'built.sqlite')}` },
+      encoding: 'utf8',
+    });
+    expect(admin.status, admin.stderr).toBe(0);
+  }, 90_000);
+});
