@@ -8,6 +8,7 @@ import type {
   CustomerStatus,
   ExchangeReason,
   ExpectedType,
+  ExportKind,
   LedgerType,
   OrderKind,
   OrderStatus,
@@ -193,4 +194,17 @@ export interface MerchantOverview {
   /** 0 when absent. */
   customerCount?: number;
   ratio: RatioSetting;
+}
+
+/** What an export of `kind` over [from, to] holds, before it is downloaded. */
+export interface ExportSummary {
+  kind: ExportKind;
+  from: string;
+  to: string;
+  /** Data rows of the file (the header row not counted). */
+  rows: number;
+  /** Sum of the file's points column: signed deltas for the ledger, orders' signed points. */
+  points: number;
+  /** The name the file is served under. */
+  filename: string;
 }

@@ -177,3 +177,10 @@ export function isTerminal(status: string): boolean {
 export function isClosed(status: string): boolean {
   return isTerminal(status);
 }
+
+/** What a provider can export for reconciliation: the points movements or the orders. */
+export const EXPORT_KINDS = ['ledger', 'orders'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+
+/** Longest export range in calendar days, both ends counted: a leap year fits. */
+export const EXPORT_MAX_DAYS = 366;

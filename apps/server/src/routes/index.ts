@@ -4,6 +4,7 @@ import { authPublicRoutes, authSessionRoutes } from './auth';
 import { categoryRoutes } from './categories';
 import { healthRoutes } from './health';
 import { merchantCustomerRoutes } from './merchant-customers';
+import { merchantExportRoutes } from './merchant-exports';
 import { merchantManualOrderRoutes } from './merchant-manual-orders';
 import { merchantOrderRoutes } from './merchant-orders';
 import { merchantPointOrderRoutes } from './merchant-point-orders';
@@ -32,4 +33,5 @@ export const MERCHANT_ROUTES: RouteModule[] = [
   merchantManualOrderRoutes,
   merchantPointOrderRoutes,
   merchantPointsRoutes,
+  merchantExportRoutes,
 ];
