@@ -239,7 +239,7 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
     expect(rows).toHaveLength(13);
     expect(rows[0]!['时间']).toBe('2026-12-01 00:00:00');
     expect(rows.at(-1)!['时间']).toBe('2026-12-31 23:59:59');
-    expect(rows.map((r) => r['时间']).every((time) => time.startsWith('2026-12-'))).toBe(true);
+    expect(rows.map((r) => r['时间']).every((time) => time!.startsWith('2026-12-'))).toBe(true);
 
     const summary = await t.call({
       method: 'GET',
