@@ -23,6 +23,9 @@ export const exportSummaryQuery = (kind: ExportKind, range: ExportRange) =>
   queryOptions({
     queryKey: merchantExportKeys.summary(kind, range),
     queryFn: () => fetchExportSummary(kind, range),
+    // A refused range is the service's answer, shown as it stands; asking again changes nothing.
+    retry: (failures, error) =>
+      failures < 1 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
   });
 
 export const EXPORT_FAILED_MESSAGE = '导出失败，请稍后再试';
