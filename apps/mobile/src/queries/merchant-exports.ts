@@ -23,6 +23,8 @@ export const exportSummaryQuery = (kind: ExportKind, range: ExportRange) =>
   queryOptions({
     queryKey: merchantExportKeys.summary(kind, range),
     queryFn: () => fetchExportSummary(kind, range),
+    // Counted afresh each time the sheet opens: no write invalidates it, and it must match the file.
+    staleTime: 0,
     // A refused range is the service's answer, shown as it stands; asking again changes nothing.
     retry: (failures, error) =>
       failures < 1 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
