@@ -7,7 +7,12 @@ export interface TimeRange {
   end: string;
 }
 
-/** Where the previous page stopped: pages follow (created_at, id), which the list indexes hold. */
+/**
+ * Where the previous page stopped: pages follow (created_at, id), which the list indexes hold.
+ * SQLite takes no index bound from the row value `(created_at, id) > (?, ?)`, so each page
+ * scanned from the range's start (pages were ten times slower by the end of a year); the plain
+ * `created_at >= ?` beside it gives the index its starting point.
+ */
 export interface PageCursor {
   createdAt: string;
   id: string;
@@ -42,7 +47,7 @@ export function ledgerExportPage(
       'o.points_manual_reason',
     ])
     .where('p.provider_id', '=', providerId)
-    .where('p.created_at', '>=', range.start)
+    .where('p.created_at', '>=', cursor?.createdAt ?? range.start)
     .where('p.created_at', '<', range.end);
   if (cursor) {
     query = query.where((eb) =>
@@ -88,7 +93,7 @@ export function orderExportPage(
       'l2.name as l2_name',
     ])
     .where('o.provider_id', '=', providerId)
-    .where('o.created_at', '>=', range.start)
+    .where('o.created_at', '>=', cursor?.createdAt ?? range.start)
     .where('o.created_at', '<', range.end);
   if (cursor) {
     query = query.where((eb) =>
