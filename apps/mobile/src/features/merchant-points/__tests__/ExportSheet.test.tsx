@@ -140,4 +140,14 @@ describe('导出对账单', () => {
     expect(sharing.shareAsync).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByRole('button', { name: '导出' })).toBeEnabled());
   });
+
+  it('ends the session when the service no longer takes the token for the file', async () => {
+    fileSystem.File.downloadFileAsync.mockRejectedValueOnce(
+      new Error('UnableToDownload: response has status 401'),
+    );
+    await openSheet();
+    await summary().findByText('共 1,280 条，积分合计 -350');
+    fireEvent.press(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(screen).toHavePathname('/merchant-login'));
+  });
 });
