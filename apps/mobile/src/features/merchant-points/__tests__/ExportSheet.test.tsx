@@ -71,16 +71,16 @@ async function openSheet() {
         ? fail(400, 'VALIDATION_FAILED', '开始日期不能晚于结束日期')
         : ok(summaryOf(request));
     });
-  renderApp('/merchant/points');
+  const app = renderApp('/merchant/points');
   fireEvent.press(await screen.findByRole('button', { name: '导出对账单' }));
-  return service;
+  return { service, app };
 }
 
 const summary = () => within(screen.getByTestId('export-summary'));
 
 describe('导出对账单', () => {
   it('shows the rows and points of this month before anything is downloaded', async () => {
-    const service = await openSheet();
+    const { service } = await openSheet();
     const month = presetRange('thisMonth', new Date());
     expect(await summary().findByText('共 1,280 条，积分合计 -350')).toBeTruthy();
     expect(summary().getByText(`${month.from} 至 ${month.to}`)).toBeTruthy();
@@ -145,9 +145,9 @@ describe('导出对账单', () => {
     fileSystem.File.downloadFileAsync.mockRejectedValueOnce(
       new Error('UnableToDownload: response has status 401'),
     );
-    await openSheet();
+    const { app } = await openSheet();
     await summary().findByText('共 1,280 条，积分合计 -350');
     fireEvent.press(screen.getByRole('button', { name: '导出' }));
-    await waitFor(() => expect(screen).toHavePathname('/merchant-login'));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
   });
 });
