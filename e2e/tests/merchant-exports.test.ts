@@ -56,4 +56,12 @@ test('the provider downloads today’s ledger from the points desk as a CSV file
   expect(rows[0]).toContain(`"'=对账,""客户"""`);
   await expect(page.getByText(`已导出 orvane-ledger-${today}_${today}.csv`)).toBeVisible();
   await shot(page, testInfo, 'export downloaded');
+
+  // Two typed dates the wrong way round: the service's refusal, and nothing to export.
+  await page.getByRole('tab', { name: '自定义' }).click();
+  await page.getByLabel('开始日期').fill('2026-12-31');
+  await page.getByLabel('结束日期').fill('2026-12-01');
+  await expect(summary).toContainText('开始日期不能晚于结束日期');
+  await expect(page.getByRole('button', { name: '导出', exact: true })).toBeDisabled();
+  await shot(page, testInfo, 'reversed dates refused');
 });

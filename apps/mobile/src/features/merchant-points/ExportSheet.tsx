@@ -145,7 +145,7 @@ export function ExportSheet({ open, onClose }: { open: boolean; onClose: () => v
 const styles = StyleSheet.create({
   label: { marginTop: 6, marginBottom: 8, fontSize: 13, fontWeight: '700', color: colors.ink },
   dates: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  date: { flex: 1, height: 44, fontSize: 14, paddingHorizontal: 12 },
+  date: { flex: 1, minWidth: 0, height: 44, fontSize: 14, paddingHorizontal: 12 },
   dash: { fontSize: 13, color: colors.muted },
   summary: {
     marginTop: 16,
