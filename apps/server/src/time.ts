@@ -68,3 +68,45 @@ export function dayBoundsInZone(at: Date, timeZone: string): { start: string; en
   );
   return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
 }
+
+/** UTC bounds [start, end) of the calendar days `from` … `to` ("YYYY-MM-DD", both counted) in `timeZone`. */
+export function dateRangeInZone(
+  from: string,
+  to: string,
+  timeZone: string,
+): { start: string; end: string } {
+  const [fy, fm, fd] = from.split('-').map(Number) as [number, number, number];
+  const [ty, tm, td] = to.split('-').map(Number) as [number, number, number];
+  const after = new Date(Date.UTC(ty, tm - 1, td + 1));
+  const start = startOfDay(fy, fm, fd, timeZone);
+  const end = startOfDay(
+    after.getUTCFullYear(),
+    after.getUTCMonth() + 1,
+    after.getUTCDate(),
+    timeZone,
+  );
+  return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
+}
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "YYYY-MM-DD HH:mm:ss" of `iso` in `timeZone`: the form spreadsheet programs read as a time. */
+export function localDateTime(iso: string, timeZone: string): string {
+  let format = dateTimeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    dateTimeFormats.set(timeZone, format);
+  }
+  const parts: Record<string, string> = {};
+  for (const part of format.formatToParts(Date.parse(iso))) parts[part.type] = part.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}

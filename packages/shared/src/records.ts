@@ -8,6 +8,7 @@ import type {
   CustomerStatus,
   ExchangeReason,
   ExpectedType,
+  ExportKind,
   LedgerType,
   LiveEventType,
   OrderKind,
@@ -209,4 +210,17 @@ export interface LiveEvent {
   orderId?: string;
   customerId?: string;
   at: IsoDateTime;
+}
+
+/** What an export of `kind` over [from, to] holds, before it is downloaded. */
+export interface ExportSummary {
+  kind: ExportKind;
+  from: string;
+  to: string;
+  /** Data rows of the file (the header row not counted). */
+  rows: number;
+  /** Sum of the file's points column: signed deltas for the ledger, orders' signed points. */
+  points: number;
+  /** The name the file is served under. */
+  filename: string;
 }

@@ -7,6 +7,8 @@ import {
   DEFAULT_INITIAL_PASSWORD,
   EXCHANGE_REASONS,
   EXPECTED_TYPES,
+  EXPORT_KINDS,
+  EXPORT_MAX_DAYS,
   RATIO_MAX_BPS,
   RATIO_MIN_BPS,
   ROLES,
@@ -381,6 +383,67 @@ export const adjustSchema = z
     }
   }, fieldsHaveRightTypes);
 
+// Export ranges: calendar dates, both ends counted, read in the service's business time zone.
+
+const DATE_MESSAGE = '请输入有效日期，如 2026-12-01';
+const DAY_MS = 86_400_000;
+
+function calendarDay(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const at = Date.UTC(year, month - 1, day);
+  const back = new Date(at);
+  // 2026-02-30 would roll over to March: only real dates pass.
+  return back.getUTCFullYear() === year &&
+    back.getUTCMonth() === month - 1 &&
+    back.getUTCDate() === day
+    ? at
+    : null;
+}
+
+/** Days from `from` to `to`, both counted (1 for a single day); negative when reversed. */
+function daysInRange(from: number, to: number): number {
+  return Math.round((to - from) / DAY_MS) + 1;
+}
+
+export const calendarDateSchema = z
+  .string({ error: DATE_MESSAGE })
+  .refine((text) => calendarDay(text) !== null, { error: DATE_MESSAGE });
+
+function withinExportRange(value: { from: string; to: string }, ctx: z.RefinementCtx) {
+  const days = daysInRange(calendarDay(value.from)!, calendarDay(value.to)!);
+  if (days < 1) {
+    ctx.addIssue({ code: 'custom', message: '开始日期不能晚于结束日期', path: ['from'] });
+  } else if (days > EXPORT_MAX_DAYS) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `导出范围不能超过 ${EXPORT_MAX_DAYS} 天`,
+      path: ['to'],
+    });
+  }
+}
+
+// Both checks run on the whole object only when both dates are real ones.
+const datesAreValid = {
+  when: (payload: z.core.ParsePayload) => payload.issues.length === 0,
+};
+
+export const exportRangeSchema = z
+  .object({ from: calendarDateSchema, to: calendarDateSchema }, E)
+  .superRefine(withinExportRange, datesAreValid);
+
+export const exportSummarySchema = z
+  .object(
+    {
+      kind: z.enum(EXPORT_KINDS, { error: '请选择导出内容' }),
+      from: calendarDateSchema,
+      to: calendarDateSchema,
+    },
+    E,
+  )
+  .superRefine(withinExportRange, datesAreValid);
+
 export type LoginRequest = z.output<typeof loginSchema>;
 export type RefreshRequest = z.output<typeof refreshSchema>;
 export type ChangePasswordRequest = z.output<typeof changePasswordSchema>;
@@ -397,6 +460,8 @@ export type RevokeOrderRequest = z.output<typeof revokeOrderSchema>;
 export type ManualOrderRequest = z.output<typeof manualOrderSchema>;
 export type ExchangeRequest = z.output<typeof exchangeSchema>;
 export type AdjustRequest = z.output<typeof adjustSchema>;
+export type ExportRangeRequest = z.output<typeof exportRangeSchema>;
+export type ExportSummaryRequest = z.output<typeof exportSummarySchema>;
 
 export interface IssueDetail {
   path: string;

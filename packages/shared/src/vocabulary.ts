@@ -186,3 +186,10 @@ export const LIVE_EVENT_TYPES = [
   'customer.updated',
 ] as const;
 export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
+
+/** What a provider can export for reconciliation: the points movements or the orders. */
+export const EXPORT_KINDS = ['ledger', 'orders'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+
+/** Longest export range in calendar days, both ends counted: a leap year fits. */
+export const EXPORT_MAX_DAYS = 366;

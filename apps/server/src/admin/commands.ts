@@ -36,7 +36,7 @@ export interface CommandContext {
 
 export type Flags = Record<string, string | undefined>;
 
-function parsed<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+export function parsed<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
   if (!result.success) {
     throw new UsageError(
@@ -48,7 +48,7 @@ function parsed<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   return result.data;
 }
 
-function required(flags: Flags, name: string): string {
+export function required(flags: Flags, name: string): string {
   const value = flags[name];
   if (value === undefined || value.trim() === '') throw new UsageError(`缺少参数 --${name}`);
   return value;
@@ -60,7 +60,7 @@ function providerPassword(value: string | undefined): string {
   return value;
 }
 
-async function providerByPhone(ctx: CommandContext, phone: string) {
+export async function providerByPhone(ctx: CommandContext, phone: string) {
   const clean = parsed(createProviderSchema.shape.phone, phone);
   const provider = await findProviderByPhone(ctx.db.kysely, clean);
   if (!provider) throw new UsageError(`没有手机号为 ${clean} 的服务商`);

@@ -14,6 +14,7 @@ import {
   seedDemo,
 } from './commands';
 import type { CommandContext } from './commands';
+import { exportCommand } from './export-command';
 import { verifyCommand } from './order-commands';
 
 const USAGE = `用法: npm run admin -- <命令>
@@ -26,6 +27,8 @@ const USAGE = `用法: npm run admin -- <命令>
   seed-demo [--password 演示服务商密码]
   verify                 核对每位客户的余额与积分流水、每张订单的流水与状态；有问题时退出码为 1
   backup --out 文件       服务运行时也可用：SQLite 生成一致的副本；PostgreSQL 调用 pg_dump（不在 PATH 时给出命令）
+  export --provider-phone 手机号 --kind ledger|orders --from YYYY-MM-DD --to YYYY-MM-DD --out 文件
+                         导出服务商的积分流水或订单（CSV，与应用下载的相同；日期含首尾，按营业时区）
 
 未给出密码时自动生成。数据库由 DATABASE_URL 指定，与服务相同。`;
 
@@ -55,6 +58,10 @@ export async function runAdmin(
         phone: { type: 'string' },
         password: { type: 'string' },
         status: { type: 'string' },
+        'provider-phone': { type: 'string' },
+        kind: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -76,6 +83,7 @@ export async function runAdmin(
     'seed-demo',
     'verify',
     'backup',
+    'export',
   ];
   if (!known.includes(command)) return fail(`未知命令：${command}\n\n${USAGE}`);
 
@@ -113,6 +121,9 @@ export async function runAdmin(
         break;
       case 'verify':
         return (await verifyCommand(ctx)) ? 0 : 1;
+      case 'export':
+        await exportCommand(ctx, flags);
+        break;
     }
     return 0;
   } catch (error) {

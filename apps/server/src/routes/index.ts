@@ -5,6 +5,7 @@ import { categoryRoutes } from './categories';
 import { merchantEventRoutes, userEventRoutes } from './events';
 import { healthRoutes } from './health';
 import { merchantCustomerRoutes } from './merchant-customers';
+import { merchantExportRoutes } from './merchant-exports';
 import { merchantManualOrderRoutes } from './merchant-manual-orders';
 import { merchantOrderRoutes } from './merchant-orders';
 import { merchantPointOrderRoutes } from './merchant-point-orders';
@@ -39,4 +40,5 @@ export const MERCHANT_ROUTES: RouteModule[] = [
   merchantPointOrderRoutes,
   merchantPointsRoutes,
   merchantEventRoutes,
+  merchantExportRoutes,
 ];

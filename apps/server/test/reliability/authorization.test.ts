@@ -230,7 +230,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
             !spec.target || choice === 'missing'
               ? randomUUID()
               : await targetFor(spec.target.kind, choice);
-          const url = pattern.replace(':id', encodeURIComponent(targetId));
+          const url = pattern.replace(':id', encodeURIComponent(targetId)) + (spec.query?.() ?? '');
           const body = spec.body?.({ targetId, l1, l2 });
           const header = await authorization(principal);
           const before = await databaseDigest(t.db);

@@ -16,6 +16,8 @@ import type { TestDatabase } from './database';
 export interface TestApp {
   app: FastifyInstance;
   db: Database;
+  /** The database's DATABASE_URL, for a second handle such as an admin command's. */
+  url: string;
   config: Config;
   /** Every log line written so far, as text. */
   logs: string[];
@@ -67,6 +69,7 @@ export async function startTestApp(
   return {
     app,
     db: database.db,
+    url: database.url,
     config,
     logs,
     async call({ token, headers, ...rest }) {

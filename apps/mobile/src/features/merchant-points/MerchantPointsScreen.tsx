@@ -18,6 +18,7 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { ExportSheet } from './ExportSheet';
 import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 
@@ -30,6 +31,7 @@ const TABS: { value: ListTab; label: string }[] = [
 
 export function MerchantPointsScreen() {
   const [tab, setTab] = useState<ListTab>('customers');
+  const [exporting, setExporting] = useState(false);
   const overview = useQuery(merchantOverviewQuery());
   const customers = useQuery(merchantCustomersQuery());
   const transactions = useQuery(merchantPointTransactionsQuery());
@@ -44,16 +46,28 @@ export function MerchantPointsScreen() {
         <Text style={styles.title} accessibilityRole="header">
           积分管理
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="流水"
-          hitSlop={8}
-          onPress={() => setTab('ledger')}
-          style={({ pressed }) => [styles.headerLink, pressed && styles.pressed]}
-        >
-          <Text style={styles.headerLinkText}>流水</Text>
-          <Ionicons name="chevron-forward" size={16} color={colors.muted} />
-        </Pressable>
+        <View style={styles.headerActions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="导出对账单"
+            hitSlop={6}
+            onPress={() => setExporting(true)}
+            style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="download-outline" size={15} color={colors.brand} />
+            <Text style={styles.exportText}>导出对账单</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="流水"
+            hitSlop={8}
+            onPress={() => setTab('ledger')}
+            style={({ pressed }) => [styles.headerLink, pressed && styles.pressed]}
+          >
+            <Text style={styles.headerLinkText}>流水</Text>
+            <Ionicons name="chevron-forward" size={16} color={colors.muted} />
+          </Pressable>
+        </View>
       </View>
 
       <View style={styles.banner}>
@@ -139,6 +153,7 @@ export function MerchantPointsScreen() {
           }
         />
       )}
+      <ExportSheet open={exporting} onClose={() => setExporting(false)} />
     </Screen>
   );
 }
@@ -217,6 +232,19 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  exportButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: '#8db5ff',
+    backgroundColor: colors.white,
+  },
+  exportText: { fontSize: 13, color: colors.brand, fontWeight: '700' },
   headerLink: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   headerLinkText: { fontSize: 14, color: colors.muted, fontWeight: '600' },
   banner: {

@@ -10,6 +10,15 @@ export interface RouteCase {
   body?: (ids: { targetId: string; l1: string; l2: string }) => Record<string, unknown>;
   /** An event stream: open for as long as the caller reads, so only its refusals are called. */
   stream?: boolean;
+  /** A valid query string, "?" included. */
+  query?: () => string;
+}
+
+/** Yesterday to tomorrow, so "today" in any business time zone is inside. */
+function aroundToday(): string {
+  const day = (offset: number) =>
+    new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  return `?from=${day(-1)}&to=${day(1)}`;
 }
 
 // Every route of the service, with a valid body and the record it names. A route the app grows
@@ -52,6 +61,12 @@ export const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/merchant/overview': { gate: 'merchant' },
   'GET /api/v1/merchant/point-transactions': { gate: 'merchant' },
   'GET /api/v1/merchant/ratio': { gate: 'merchant' },
+  'GET /api/v1/merchant/exports/summary': {
+    gate: 'merchant',
+    query: () => `${aroundToday()}&kind=ledger`,
+  },
+  'GET /api/v1/merchant/exports/ledger.csv': { gate: 'merchant', query: aroundToday },
+  'GET /api/v1/merchant/exports/orders.csv': { gate: 'merchant', query: aroundToday },
   'PUT /api/v1/merchant/ratio': { gate: 'merchant', body: () => ({ mode: 'DEFAULT' }) },
   'GET /api/v1/merchant/customers': { gate: 'merchant' },
   'POST /api/v1/merchant/customers': {
