@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import type { LedgerEntry } from '@orvane/shared';
 import { useMemo, useState } from 'react';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../ui/Icon';
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
@@ -196,6 +196,8 @@ export function ManualOrderScreen() {
             keyboardType="decimal-pad"
             value={amountText}
             onChangeText={setAmountText}
+            returnKeyType="done"
+            onSubmitEditing={() => (send.isPending ? undefined : submit())}
             style={styles.amountInput}
           />
         </View>

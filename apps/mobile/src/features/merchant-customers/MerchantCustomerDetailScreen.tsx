@@ -1,4 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { SECTION_HEADING } from '../../ui/a11y';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -184,7 +185,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
 
       <Card>
         <View style={styles.recentHead}>
-          <Text style={styles.recentTitle} accessibilityRole="header">
+          <Text style={styles.recentTitle} {...SECTION_HEADING}>
             最近消费
           </Text>
           <Pressable

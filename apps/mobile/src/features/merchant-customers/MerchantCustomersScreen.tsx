@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router } from 'expo-router';

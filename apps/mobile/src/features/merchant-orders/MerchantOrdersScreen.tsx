@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
@@ -166,14 +166,11 @@ function CardSide({ order }: { order: Order }) {
   if (order.status === 'CANCELLED' || order.status === 'REVOKED') {
     return <View style={styles.side}>{chevron}</View>;
   }
+  // The whole card opens the order; a second button inside it would be a control in a control.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openOrder(order)}
-      style={({ pressed }) => [styles.settle, pressed && styles.pressed]}
-    >
+    <View style={styles.settle}>
       <Text style={styles.settleText}>结算</Text>
-    </Pressable>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { SECTION_HEADING } from '../../ui/a11y';
+import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -184,6 +185,9 @@ export function PointOrderScreen() {
             onChangeText={setPointsText}
             placeholder="100"
             keyboardType="number-pad"
+            accessibilityLabel="划拨积分"
+            returnKeyType="done"
+            onSubmitEditing={() => (send.isPending ? undefined : submit())}
             style={styles.amountInput}
           />
           <Text style={styles.unit}>分</Text>
@@ -313,7 +317,7 @@ function ResultView({ result }: { result: Result }) {
 function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...SECTION_HEADING}>
         {title}
       </Text>
       {hint ? <Text style={styles.sectionHint}>{hint}</Text> : null}
