@@ -8,8 +8,8 @@ export function AppFrame() {
   return (
     <AppColumn>
       <DocumentTitle />
-      <RootLayout />
       <OfflineBanner />
+      <RootLayout />
     </AppColumn>
   );
 }

@@ -1,10 +1,16 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors, shadow } from './theme';
 
 /** The widest the app is drawn in a browser window: a phone's width, give or take. */
 export const APP_COLUMN_WIDTH = 480;
+
+/** The width the screens are laid out in: the window's, or the column's in a wider browser. */
+export function useAppWidth(): number {
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' ? Math.min(width, APP_COLUMN_WIDTH) : width;
+}
 
 /**
  * Every screen is laid out for a phone. In a desktop browser the app stays a phone-wide column

@@ -1,7 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
@@ -11,15 +11,15 @@ const isOnline = () => onlineManager.isOnline();
 const subscribe = (listener: () => void) => onlineManager.subscribe(listener);
 
 /**
- * A thin strip over the top of the app while the device has no network. The query cache holds
+ * A thin strip at the top of the app while the device has no network. The query cache holds
  * its reads meanwhile and sends them when the network is back, so the strip is all that changes.
  */
 export function OfflineBanner() {
   const online = useSyncExternalStore(subscribe, isOnline);
-  const { top } = useSafeAreaInsets();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   if (online) return null;
   return (
-    <View style={[styles.strip, { top }]} pointerEvents="none">
+    <View style={[styles.strip, { paddingTop: top + 4 }]}>
       <Text style={styles.text} role="status" aria-live="polite">
         {OFFLINE_MESSAGE}
       </Text>
@@ -29,10 +29,7 @@ export function OfflineBanner() {
 
 const styles = StyleSheet.create({
   strip: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    paddingVertical: 4,
+    paddingBottom: 4,
     backgroundColor: colors.ink,
     alignItems: 'center',
   },

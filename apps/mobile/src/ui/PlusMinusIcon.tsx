@@ -1,6 +1,6 @@
-import { Ionicons } from './Icon';
 import { View } from 'react-native';
 
+import { Ionicons } from './Icon';
 import { colors } from './theme';
 
 export type PlusMinusIconProps = {

@@ -1,9 +1,9 @@
-import { Ionicons } from '../../ui/Icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
 import { DECORATIVE } from '../../ui/a11y';
+import { Ionicons } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 
 // The look both tab frames share.

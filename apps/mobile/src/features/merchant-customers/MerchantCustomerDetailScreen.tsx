@@ -1,5 +1,3 @@
-import { SECTION_HEADING } from '../../ui/a11y';
-import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -14,10 +12,12 @@ import {
   useUpdateCustomer,
 } from '../../queries/merchant-customer-writes';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
+import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { maskPhone, shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { IconBubble } from '../../ui/IconBubble';
 import type { IconName } from '../../ui/icons';
 import { Input } from '../../ui/Input';

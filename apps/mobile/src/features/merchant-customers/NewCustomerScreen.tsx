@@ -1,4 +1,3 @@
-import { Ionicons } from '../../ui/Icon';
 import type { CustomerCredentials } from '@orvane/shared';
 import { router, useFocusEffect } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -12,6 +11,7 @@ import { INITIAL_PASSWORD } from '../../config';
 import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
 import { Button } from '../../ui/Button';
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { colors, radius, shadow } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';

@@ -1,4 +1,3 @@
-import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import {
   calculateAutoPoints,
@@ -23,6 +22,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';

@@ -1,4 +1,3 @@
-import { Ionicons } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
@@ -10,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { merchantOrdersQuery } from '../../queries/merchant-orders';
 import { Empty } from '../../ui/Empty';
 import { shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
