@@ -19,8 +19,10 @@ function namesIn(snapshot: string): string[] {
   return [...snapshot.matchAll(/- [a-z]+ "((?:[^"\\]|\\.)*)"/g)].map((match) => match[1] ?? '');
 }
 
+// A tab that is not shown stays in the page under aria-hidden: the accessibility tree, not the
+// drawing, says which headings the screen has.
 async function visibleH1s(page: Page): Promise<string[]> {
-  return page.locator('h1:visible').allInnerTexts();
+  return page.getByRole('heading', { level: 1 }).allInnerTexts();
 }
 
 test.describe('the sign-in form', () => {
@@ -141,23 +143,41 @@ test.describe('a desktop window', () => {
 });
 
 test.describe('titles and install', () => {
-  test('the document title follows the route in both apps', async ({ page }) => {
+  test('the document title follows the route in both apps, each screen one h1', async ({
+    page,
+  }) => {
     const { provider, customer } = await providerWithCustomer('程远');
+    const onScreen = async (title: string, heading: string, suffix: string) => {
+      await expect(page).toHaveTitle(`${title} · ${suffix}`);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText([heading]);
+    };
     await page.goto(userUrl());
-    await expect(page).toHaveTitle('登录 · Orvane');
+    await onScreen('登录', 'Orvane', 'Orvane');
     await customerSignIn(page, customer.memberNo, INITIAL_PASSWORD);
-    await expect(page).toHaveTitle('首页 · Orvane');
-    await page.getByRole('tab', { name: '订单', exact: true }).click();
-    await expect(page).toHaveTitle('我的订单 · Orvane');
-    await page.getByRole('tab', { name: '我的', exact: true }).click();
-    await expect(page).toHaveTitle('我的 · Orvane');
+    await onScreen('首页', '我的Orvane', 'Orvane');
+    for (const [tab, title] of [
+      ['订单', '我的订单'],
+      ['积分', '我的积分'],
+      ['我的', '我的'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await onScreen(title, title, 'Orvane');
+    }
 
     await page.goto(merchantUrl());
-    await expect(page).toHaveTitle('服务商登录 · Orvane 商家');
+    await onScreen('服务商登录', '服务商登录', 'Orvane 商家');
     await providerSignIn(page, provider.phone, provider.password);
-    await expect(page).toHaveTitle('订单管理 · Orvane 商家');
-    await page.getByRole('tab', { name: '客户', exact: true }).click();
-    await expect(page).toHaveTitle('客户管理 · Orvane 商家');
+    await onScreen('订单管理', '订单管理', 'Orvane 商家');
+    for (const [tab, title] of [
+      ['客户', '客户管理'],
+      ['积分', '积分管理'],
+      ['我的', '我的'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await onScreen(title, title, 'Orvane 商家');
+    }
+    await page.getByText('修改密码').first().click();
+    await onScreen('修改密码', '修改密码', 'Orvane 商家');
   });
 
   for (const [variant, name, url] of [
