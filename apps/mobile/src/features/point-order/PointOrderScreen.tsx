@@ -243,6 +243,7 @@ export function PointOrderScreen() {
         <Section title="兑换内容">
           <View style={styles.entry}>
             <Input
+              accessibilityLabel="兑换内容"
               value={content}
               onChangeText={setContent}
               placeholder="例如：大润发100元购物卡"
@@ -254,6 +255,7 @@ export function PointOrderScreen() {
       ) : (
         <Section title="备注">
           <Input
+            accessibilityLabel="备注"
             value={remark}
             onChangeText={setRemark}
             placeholder={reason === 'OTHER' ? '请填写说明（必填）' : '备注说明（选填）'}
