@@ -2,7 +2,14 @@
 // since its last export (a hash of the sources, the lockfile and the public settings).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
@@ -30,6 +37,7 @@ function inputsHash(variant) {
     ...walk(mobile, []),
     ...walk(join(root, 'packages/shared/src'), []),
     join(root, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
   ].sort();
   for (const file of files) {
     hash.update(relative(root, file));
@@ -41,6 +49,70 @@ function inputsHash(variant) {
     .map((key) => `${key}=${process.env[key]}`);
   hash.update(JSON.stringify({ variant, settings }));
   return hash.digest('hex');
+}
+
+// What a phone needs to put the web app on its home screen and open it without browser chrome.
+// Names and colours as in the web block of app.config.ts; the icons are the app icons at the
+// sizes browsers ask for, committed under assets/web.
+const INSTALL = {
+  user: { name: 'Orvane', shortName: 'Orvane' },
+  merchant: { name: 'Orvane 商家', shortName: 'Orvane 商家' },
+};
+const THEME_COLOR = '#2f6bff';
+const BACKGROUND_COLOR = '#f5f8ff';
+const ICON_SIZES = [192, 512];
+const TOUCH_ICON_SIZE = 180;
+
+export function webManifest(variant) {
+  const { name, shortName } = INSTALL[variant];
+  return {
+    name,
+    short_name: shortName,
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: BACKGROUND_COLOR,
+    icons: ICON_SIZES.map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+}
+
+function installTags(variant) {
+  const { shortName } = INSTALL[variant];
+  return [
+    '<link rel="manifest" href="/manifest.json" />',
+    `<link rel="apple-touch-icon" href="/icons/icon-${TOUCH_ICON_SIZE}.png" />`,
+    '<meta name="mobile-web-app-capable" content="yes" />',
+    '<meta name="apple-mobile-web-app-capable" content="yes" />',
+    `<meta name="apple-mobile-web-app-title" content="${shortName}" />`,
+    '<meta name="apple-mobile-web-app-status-bar-style" content="default" />',
+    `<meta name="application-name" content="${shortName}" />`,
+  ].join('\n');
+}
+
+/** Writes the manifest and the icons into an exported variant and links them from its page. */
+function addInstallFiles(variant) {
+  const out = outputDir(variant);
+  mkdirSync(join(out, 'icons'), { recursive: true });
+  for (const size of [...ICON_SIZES, TOUCH_ICON_SIZE]) {
+    copyFileSync(
+      join(mobile, 'assets/web', `icon-${variant}-${size}.png`),
+      join(out, 'icons', `icon-${size}.png`),
+    );
+  }
+  writeFileSync(join(out, 'manifest.json'), `${JSON.stringify(webManifest(variant), null, 2)}\n`);
+  const page = join(out, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  writeFileSync(page, html.replace('</head>', `${installTags(variant)}\n</head>`));
 }
 
 export function buildWeb({ force = false } = {}) {
@@ -64,6 +136,7 @@ export function buildWeb({ force = false } = {}) {
       },
     );
     if (result.status !== 0) throw new Error(`web export of the ${variant} variant failed`);
+    addInstallFiles(variant);
     precompress(out);
     writeFileSync(stamp, hash);
   }

@@ -1,1 +1,1 @@
-export { RootLayout as default } from '../session/RootLayout';
+export { AppFrame as default } from '../session/AppFrame';

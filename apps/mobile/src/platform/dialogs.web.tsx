@@ -37,6 +37,15 @@ export function showAlert(title: string, message?: string, buttons?: DialogButto
   emit();
 }
 
+/**
+ * Escape answers the dialog as its cancel button would; a lone button is the acknowledgement.
+ * A choice without a cancel button (two actions) waits for one of them.
+ */
+function escapeButton(dialog: Dialog): DialogButton | undefined {
+  if (dialog.buttons.length === 1) return dialog.buttons[0];
+  return dialog.buttons.find((button) => button.style === 'cancel');
+}
+
 function dismiss(dialog: Dialog, button: DialogButton) {
   queue = queue.filter((d) => d.id !== dialog.id);
   emit();
@@ -48,7 +57,17 @@ export function DialogHost() {
   if (!dialog) return null;
   const stacked = dialog.buttons.length > 2;
   return (
-    <Modal transparent visible animationType="fade">
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      // react-native-web makes the layer the dialog (focus kept inside it) and names it by this.
+      {...({ 'aria-label': dialog.title } as object)}
+      onRequestClose={() => {
+        const button = escapeButton(dialog);
+        if (button) dismiss(dialog, button);
+      }}
+    >
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{dialog.title}</Text>

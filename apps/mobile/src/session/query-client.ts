@@ -9,8 +9,11 @@ export const QUERY_DEFAULTS = {
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
+      // Reads wait while the device is offline (the online manager resumes them when it is back).
       queries: QUERY_DEFAULTS,
-      mutations: { retry: false },
+      // A write is sent at once even offline: a paused write would leave its form spinning with
+      // nothing to say, while a failed one says "网络异常" and leaves the form to be sent again.
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

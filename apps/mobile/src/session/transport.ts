@@ -1,4 +1,4 @@
-import type { FetchLike } from '@orvane/shared';
+import type { FetchLike, FetchResponse } from '@orvane/shared';
 
 // Every request of the app, through the client or direct, goes out through this one function, so
 // a test can put a stand-in service behind it.
@@ -16,6 +16,12 @@ export function transportOverride(): FetchLike | null {
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
 
 /**
+ * How long one call may take, from sending to the last byte of the answer. Without a limit a
+ * request the network swallows leaves its form spinning for minutes.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
  * The platform's own failure ("Failed to fetch", "Network request failed") would reach the
  * screens in English; the error keeps its type and carries the original as its cause.
  */
@@ -26,11 +32,44 @@ export class NetworkError extends Error {
   }
 }
 
+/** The cause of a `NetworkError` when the answer did not come in time. */
+export class RequestTimeout extends Error {
+  override readonly name = 'RequestTimeout';
+  constructor() {
+    super(`no answer within ${REQUEST_TIMEOUT_MS} ms`);
+  }
+}
+
+type SendInit = Parameters<FetchLike>[1] & { signal?: AbortSignal };
+
 export const transport: FetchLike = async (url, init) => {
-  const send = override ?? (globalThis.fetch as unknown as FetchLike);
+  const send = (override ?? globalThis.fetch) as (
+    url: string,
+    init: SendInit,
+  ) => Promise<FetchResponse>;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The abort ends the socket; the race ends the wait even where a transport ignores the signal.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new NetworkError(new RequestTimeout()));
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const inTime = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await Promise.race([work, deadline]);
+    } catch (error) {
+      throw error instanceof NetworkError ? error : new NetworkError(error);
+    }
+  };
   try {
-    return await send(url, init);
-  } catch (error) {
-    throw new NetworkError(error);
+    const response = await inTime(send(url, { ...init, signal: controller.signal }));
+    // The body is read here, under the same deadline: an answer whose headers came but whose
+    // body stalls is as lost as one that never came.
+    const text = await inTime(response.text());
+    return { status: response.status, text: () => Promise.resolve(text) };
+  } finally {
+    clearTimeout(timer);
   }
 };

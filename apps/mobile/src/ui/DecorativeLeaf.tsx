@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
+
+import { Ionicons } from './Icon';
 
 export type DecorativeLeafProps = {
   style?: StyleProp<ViewStyle>;

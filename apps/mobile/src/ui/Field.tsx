@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
@@ -9,6 +10,9 @@ export type FieldProps = {
   error?: string;
   children?: ReactNode;
 };
+
+/** The visible label of the field an `Input` stands in, so the entry is named by it. */
+export const FieldLabelContext = createContext<string | undefined>(undefined);
 
 export function Field({ label, hint, error, children }: FieldProps) {
   const note = error ? (
@@ -21,7 +25,7 @@ export function Field({ label, hint, error, children }: FieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
-      {children}
+      <FieldLabelContext.Provider value={label}>{children}</FieldLabelContext.Provider>
       {note}
     </View>
   );

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
+import { Ionicons } from './Icon';
 import type { IconName } from './icons';
 import { colors } from './theme';
 

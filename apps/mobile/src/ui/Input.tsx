@@ -1,16 +1,25 @@
-import { forwardRef } from 'react';
+import { forwardRef, useContext } from 'react';
 import type { TextInputProps } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { FieldLabelContext } from './Field';
 import { colors, radius } from './theme';
 
 export type InputProps = TextInputProps;
 
-export const Input = forwardRef<TextInput, InputProps>(function Input({ style, ...rest }, ref) {
+export const Input = forwardRef<TextInput, InputProps>(function Input(
+  { style, accessibilityLabel, ...rest },
+  ref,
+) {
+  // A placeholder is an example of the entry, not its name, and it goes once the entry is typed;
+  // the label above the entry names it. Only an entry without a label falls back to its
+  // placeholder, which then is the one text that says what it is for.
+  const fieldLabel = useContext(FieldLabelContext);
   return (
     <TextInput
       ref={ref}
       placeholderTextColor={colors.subtle}
+      accessibilityLabel={accessibilityLabel ?? fieldLabel ?? rest.placeholder}
       {...rest}
       style={[styles.input, style]}
     />

@@ -1,9 +1,19 @@
 import type { ReactNode } from 'react';
 import { useContext } from 'react';
-import { Modal as NativeModal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal as NativeModal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { SECTION_HEADING } from './a11y';
+import { APP_COLUMN_WIDTH } from './AppColumn';
 import { colors } from './theme';
 
 export type ModalProps = {
@@ -22,6 +32,10 @@ export function Modal({ open, onClose, title, children, footer }: ModalProps) {
   if (!open) return null;
   return (
     <NativeModal
+      // react-native-web draws the layer as the dialog (focus kept inside, Escape calling
+      // onRequestClose) and passes this on to it; the native platforms name the sheet by its
+      // header instead.
+      {...({ 'aria-label': title } as object)}
       visible
       transparent
       animationType="slide"
@@ -32,7 +46,7 @@ export function Modal({ open, onClose, title, children, footer }: ModalProps) {
       <View style={styles.dim}>
         <View style={[styles.sheet, { paddingBottom: bottomInset }]} accessibilityViewIsModal>
           <View style={styles.header}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} {...SECTION_HEADING}>
               {title ?? ''}
             </Text>
             <Pressable
@@ -66,6 +80,10 @@ const styles = StyleSheet.create({
   },
   sheet: {
     maxHeight: '90%',
+    // A sheet laid over a desktop window stays as wide as the app's column beneath it.
+    ...(Platform.OS === 'web'
+      ? { width: '100%', maxWidth: APP_COLUMN_WIDTH, alignSelf: 'center' as const }
+      : null),
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
+import { Ionicons } from './Icon';
 import { colors } from './theme';
 
 export type PlusMinusIconProps = {

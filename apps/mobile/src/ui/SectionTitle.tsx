@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SECTION_HEADING } from './a11y';
 import { colors } from './theme';
 
 export type SectionTitleProps = {
@@ -11,7 +12,7 @@ export type SectionTitleProps = {
 export function SectionTitle({ title, right }: SectionTitleProps) {
   return (
     <View style={styles.row}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...SECTION_HEADING} style={styles.title}>
         {title}
       </Text>
       {right}

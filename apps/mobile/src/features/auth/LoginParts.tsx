@@ -1,7 +1,8 @@
 import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { KeyboardTypeOptions } from 'react-native';
+import type { KeyboardTypeOptions, TextInput } from 'react-native';
 
 import type { Role } from '@orvane/shared';
 
@@ -30,10 +31,13 @@ type LoginFormProps = {
 /** The one login body; the two roles differ only in their words and where they land. */
 export function LoginForm(props: LoginFormProps) {
   const form = useSignIn(props.role, props.home);
+  const passwordEntry = useRef<TextInput>(null);
   return (
     <Screen>
       <Monogram letter={props.letter} color={props.letterColor} />
-      <Text style={loginStyles.title}>{props.title}</Text>
+      <Text style={loginStyles.title} accessibilityRole="header">
+        {props.title}
+      </Text>
       {props.leads.map((lead) => (
         <Text key={lead} style={loginStyles.lead}>
           {lead}
@@ -48,14 +52,24 @@ export function LoginForm(props: LoginFormProps) {
             keyboardType={props.identifierKeyboard}
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordEntry.current?.focus()}
           />
         </Field>
         <Field label="密码">
           <Input
+            ref={passwordEntry}
             value={form.password}
             onChangeText={form.setPassword}
             placeholder="请输入密码"
             secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void form.submit()}
           />
         </Field>
         <ErrorNotice text={form.error} />

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { formatMoney, formatPoints } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
@@ -18,6 +17,7 @@ import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
 import { FailureLine } from '../../ui/FailureLine';
 import { formatDateTime } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
@@ -12,6 +11,7 @@ import { Empty } from '../../ui/Empty';
 import { FailureLine } from '../../ui/FailureLine';
 import { FilterPills } from '../../ui/FilterPills';
 import { shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { IconBubble } from '../../ui/IconBubble';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { LedgerEntry } from '@orvane/shared';
 import { useMemo, useState } from 'react';
@@ -10,6 +9,7 @@ import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
 import { Empty } from '../../ui/Empty';
 import { FilterPills } from '../../ui/FilterPills';
 import { shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';

@@ -6,6 +6,7 @@ import { Fragment } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { userPointsQuery } from '../../queries/user-points';
+import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
@@ -72,7 +73,7 @@ function PointsContent({ data }: { data: PointsData }) {
 
       <Card style={styles.movements}>
         <View style={styles.movementsHead}>
-          <Text style={styles.movementsTitle} accessibilityRole="header">
+          <Text style={styles.movementsTitle} {...SECTION_HEADING}>
             积分明细
           </Text>
           <Pressable

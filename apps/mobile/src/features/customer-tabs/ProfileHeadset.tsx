@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 
+import { Ionicons } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 
 /** The top bar's headset on the tab screens: the provider's data stands on the profile tab. */

@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
+import { DECORATIVE } from '../../ui/a11y';
+import { Ionicons } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 
 // The look both tab frames share.
@@ -32,7 +33,7 @@ export const tabScreenOptions = {
 /** The points tab's badge: the same disc whether focused or not; only the tint follows. */
 export function YuanTabIcon({ color }: { color: ColorValue }) {
   return (
-    <View style={[styles.disc, { backgroundColor: color }]}>
+    <View style={[styles.disc, { backgroundColor: color }]} {...DECORATIVE}>
       <Text style={styles.yuan}>¥</Text>
     </View>
   );

@@ -1,15 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { Category, HomeData } from '@orvane/shared';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openDialer } from '../../platform/dialer';
 import { userHomeQuery } from '../../queries/user-home';
+import { useAppWidth } from '../../ui/AppColumn';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
 import { FailureLine } from '../../ui/FailureLine';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
@@ -18,7 +19,7 @@ import { categoryTileWidth } from './tile-width';
 
 export function HomeScreen() {
   const home = useQuery(userHomeQuery());
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
 
   if (home.isPending) return <Loading />;
   if (home.isError || !home.data) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
@@ -17,6 +16,7 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { FooterNote } from '../../ui/FooterNote';
 import { maskPhone } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
@@ -196,6 +196,8 @@ export function ManualOrderScreen() {
             keyboardType="decimal-pad"
             value={amountText}
             onChangeText={setAmountText}
+            returnKeyType="done"
+            onSubmitEditing={() => (send.isPending ? undefined : submit())}
             style={styles.amountInput}
           />
         </View>

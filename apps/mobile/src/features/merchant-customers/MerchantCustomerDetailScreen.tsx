@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -13,10 +12,12 @@ import {
   useUpdateCustomer,
 } from '../../queries/merchant-customer-writes';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
+import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { maskPhone, shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { IconBubble } from '../../ui/IconBubble';
 import type { IconName } from '../../ui/icons';
 import { Input } from '../../ui/Input';
@@ -184,7 +185,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
 
       <Card>
         <View style={styles.recentHead}>
-          <Text style={styles.recentTitle} accessibilityRole="header">
+          <Text style={styles.recentTitle} {...SECTION_HEADING}>
             最近消费
           </Text>
           <Pressable

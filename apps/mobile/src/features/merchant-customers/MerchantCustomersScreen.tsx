@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -9,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';

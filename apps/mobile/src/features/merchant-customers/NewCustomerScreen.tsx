@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { CustomerCredentials } from '@orvane/shared';
 import { router, useFocusEffect } from 'expo-router';
 import type { ReactNode } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { merchantBack } from '../merchant-tabs/navigation';
@@ -11,6 +11,7 @@ import { INITIAL_PASSWORD } from '../../config';
 import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
 import { Button } from '../../ui/Button';
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { colors, radius, shadow } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
@@ -43,6 +44,7 @@ function Registration() {
   const [error, setError] = useState('');
   const [result, setResult] = useState<CustomerCredentials | null>(null);
   const register = useRegisterCustomer();
+  const phoneEntry = useRef<TextInput>(null);
 
   const submit = () => {
     setError('');
@@ -90,12 +92,24 @@ function Registration() {
             <>
               <Section title="客户信息" icon="person-outline">
                 <View style={styles.inputs}>
-                  <Input value={name} onChangeText={setName} placeholder="姓名" />
                   <Input
+                    value={name}
+                    onChangeText={setName}
+                    placeholder="姓名"
+                    autoComplete="off"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => phoneEntry.current?.focus()}
+                  />
+                  <Input
+                    ref={phoneEntry}
                     value={phone}
                     onChangeText={setPhone}
                     placeholder="手机号"
                     keyboardType="phone-pad"
+                    autoComplete="off"
+                    returnKeyType="done"
+                    onSubmitEditing={() => (register.isPending ? undefined : submit())}
                   />
                 </View>
               </Section>

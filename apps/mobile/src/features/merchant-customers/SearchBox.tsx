@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { colors, radius } from '../../ui/theme';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import {
   calculateAutoPoints,
@@ -23,6 +22,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
@@ -196,6 +196,7 @@ function OrderProcessing({ id }: { id: string }) {
 
       {mode === 'editable' ? (
         <CompletionForm
+          onSubmit={() => (complete.isPending ? undefined : submit())}
           amountText={amountText}
           onAmountText={setAmountText}
           ratioText={ratio ? formatRatio(ratio.effectiveRatioBps) : '3%'}
@@ -245,7 +246,7 @@ type CompletionFormProps = {
   onCancel: () => void;
 };
 
-function CompletionForm(props: CompletionFormProps) {
+function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
   return (
     <View>
       <Card style={styles.gap}>
@@ -259,6 +260,8 @@ function CompletionForm(props: CompletionFormProps) {
             keyboardType="decimal-pad"
             value={props.amountText}
             onChangeText={props.onAmountText}
+            returnKeyType="done"
+            onSubmitEditing={props.onSubmit}
             style={styles.amountInput}
           />
         </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
@@ -10,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { merchantOrdersQuery } from '../../queries/merchant-orders';
 import { Empty } from '../../ui/Empty';
 import { shortDate } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
@@ -168,14 +168,11 @@ function CardSide({ order }: { order: Order }) {
   if (order.status === 'CANCELLED' || order.status === 'REVOKED') {
     return <View style={styles.side}>{chevron}</View>;
   }
+  // The whole card opens the order; a second button inside it would be a control in a control.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openOrder(order)}
-      style={({ pressed }) => [styles.settle, pressed && styles.pressed]}
-    >
+    <View style={styles.settle}>
       <Text style={styles.settleText}>结算</Text>
-    </Pressable>
+    </View>
   );
 }
 

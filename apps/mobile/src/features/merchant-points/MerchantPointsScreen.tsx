@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { formatPoints, formatRatio } from '@orvane/shared';
 import type { Customer, PointTransaction } from '@orvane/shared';
@@ -12,6 +11,7 @@ import { merchantPointTransactionsQuery } from '../../queries/merchant-point-tra
 import { Card } from '../../ui/Card';
 import { Empty } from '../../ui/Empty';
 import { formatDateTime, formatNumber } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';

@@ -141,6 +141,8 @@ export function MerchantRatioScreen() {
             onChangeText={setText}
             editable={mode === 'CUSTOM'}
             keyboardType="decimal-pad"
+            returnKeyType="done"
+            onSubmitEditing={() => (invalid || save.isPending ? undefined : onSave())}
             style={[styles.input, mode === 'DEFAULT' && styles.inputReadOnly]}
           />
         </Field>

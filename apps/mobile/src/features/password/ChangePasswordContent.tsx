@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import type { Href } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { INITIAL_PASSWORD } from '../../config';
 import { useSession } from '../../session/AuthProvider';
@@ -26,6 +27,8 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  const nextEntry = useRef<TextInput>(null);
+  const repeatEntry = useRef<TextInput>(null);
 
   async function save() {
     if (inFlight.current) return;
@@ -91,26 +94,42 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => nextEntry.current?.focus()}
           />
         </Field>
         <Field label="新密码" hint={`6–20 位，不能为 ${INITIAL_PASSWORD}`}>
           <Input
             value={next}
             onChangeText={setNext}
+            ref={nextEntry}
             placeholder="请输入新密码"
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => repeatEntry.current?.focus()}
           />
         </Field>
         <Field label="确认新密码">
           <Input
             value={repeat}
             onChangeText={setRepeat}
+            ref={repeatEntry}
             placeholder="再次输入新密码"
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
           />
         </Field>
         {error ? (

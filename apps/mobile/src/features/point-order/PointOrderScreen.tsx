@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -11,11 +10,13 @@ import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
 import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
+import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { maskPhone } from '../../ui/format';
+import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
@@ -184,6 +185,9 @@ export function PointOrderScreen() {
             onChangeText={setPointsText}
             placeholder="100"
             keyboardType="number-pad"
+            accessibilityLabel="划拨积分"
+            returnKeyType="done"
+            onSubmitEditing={() => (send.isPending ? undefined : submit())}
             style={styles.amountInput}
           />
           <Text style={styles.unit}>分</Text>
@@ -239,6 +243,7 @@ export function PointOrderScreen() {
         <Section title="兑换内容">
           <View style={styles.entry}>
             <Input
+              accessibilityLabel="兑换内容"
               value={content}
               onChangeText={setContent}
               placeholder="例如：大润发100元购物卡"
@@ -250,6 +255,7 @@ export function PointOrderScreen() {
       ) : (
         <Section title="备注">
           <Input
+            accessibilityLabel="备注"
             value={remark}
             onChangeText={setRemark}
             placeholder={reason === 'OTHER' ? '请填写说明（必填）' : '备注说明（选填）'}
@@ -313,7 +319,7 @@ function ResultView({ result }: { result: Result }) {
 function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...SECTION_HEADING}>
         {title}
       </Text>
       {hint ? <Text style={styles.sectionHint}>{hint}</Text> : null}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import type { Category, ExpectedType } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -15,6 +14,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
+import { Ionicons } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';

@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 // The browser builds' own stand-ins for what react-native-web leaves out, driven directly.
 import { DialogHost, showAlert } from '../dialogs.web';
@@ -51,6 +52,30 @@ describe('web alert dialog', () => {
     expect(screen.getByText('第二条')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByText('第二条')).toBeNull();
+  });
+});
+
+describe('web alert dialog and Escape', () => {
+  it.each([
+    ['answers as the cancel button', [{ text: '取消', style: 'cancel' }, { text: '确认' }], '取消'],
+    ['acknowledges a lone button', [{ text: '知道了' }], '知道了'],
+    ['leaves a choice without a cancel button open', [{ text: '甲' }, { text: '乙' }], null],
+  ] as const)('%s', (_case, buttons, chosen) => {
+    render(<DialogHost />);
+    const pressed: string[] = [];
+    act(() =>
+      showAlert(
+        '请选择',
+        undefined,
+        buttons.map((button) => ({ ...button, onPress: () => pressed.push(button.text) })),
+      ),
+    );
+    // What react-native-web calls on Escape.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(pressed).toEqual(chosen ? [chosen] : []);
+    expect(screen.queryByText('请选择') === null).toBe(chosen !== null);
+    // The queue outlives the test: answer what is still open.
+    if (!chosen) fireEvent.press(screen.getByText('甲'));
   });
 });
 

@@ -1,4 +1,5 @@
-import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppBar } from '../AppBar';
@@ -7,6 +8,7 @@ import { Chip } from '../Chip';
 import { Field } from '../Field';
 import { Input } from '../Input';
 import { Loading } from '../Loading';
+import { OfflineBanner } from '../OfflineBanner';
 
 describe('Button', () => {
   it('calls onPress on a tap when enabled', () => {
@@ -80,6 +82,16 @@ describe('Input', () => {
     });
   });
 
+  it.each([
+    ['the label of its field', { placeholder: '请输入' }, '手机号', true],
+    ['its own label over the field', { accessibilityLabel: '联系电话' }, '联系电话', true],
+    ['its placeholder outside a field', { placeholder: '搜索客户' }, '搜索客户', false],
+  ])('is named by %s', (_case, props, name, inField) => {
+    const input = <Input value="" {...props} />;
+    render(inField ? <Field label="手机号">{input}</Field> : input);
+    expect(screen.getByLabelText(name)).toBeOnTheScreen();
+  });
+
   it('passes the text input properties through', () => {
     const onChangeText = jest.fn();
     render(<Input placeholder="请输入密码" secureTextEntry onChangeText={onChangeText} />);
@@ -134,5 +146,18 @@ describe('Loading', () => {
   ])('label %p shows %p', (label, text) => {
     render(<Loading label={label} />);
     expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('OfflineBanner', () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  it('shows while the device is offline and goes when it is back', () => {
+    render(<OfflineBanner />);
+    expect(screen.queryByText('网络已断开')).toBeNull();
+    act(() => onlineManager.setOnline(false));
+    expect(screen.getByText('网络已断开')).toBeOnTheScreen();
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByText('网络已断开')).toBeNull();
   });
 });

@@ -205,7 +205,9 @@ describe('manual order entry', () => {
     open();
     await screen.findByText('张阿姨');
     const iconOf = (name: string) =>
-      within(screen.getByRole('button', { name })).getByTestId(/^category-icon-/).props.testID;
+      within(screen.getByRole('button', { name })).getByTestId(/^category-icon-/, {
+        includeHiddenElements: true,
+      }).props.testID;
     expect([iconOf('生活缴费'), iconOf('出行服务'), iconOf('宠物寄养')]).toEqual([
       'category-icon-water',
       'category-icon-car',

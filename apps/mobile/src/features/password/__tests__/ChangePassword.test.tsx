@@ -138,3 +138,30 @@ describe('first sign-in with a password someone else set', () => {
     expect(storedValues().size).toBe(0);
   });
 });
+
+describe('password change: from the keyboard', () => {
+  it('the return key walks the three entries and sends from the last', async () => {
+    const { service } = openForm('/change-password', ok({}));
+    const current = await screen.findByLabelText('当前密码');
+    const next = screen.getByLabelText('新密码');
+    const repeat = screen.getByLabelText('确认新密码');
+    expect(current.props.autoComplete).toBe('current-password');
+    expect(next.props.autoComplete).toBe('new-password');
+    for (const [entry, text] of [
+      [current, 'old-pass'],
+      [next, 'fresh-pass-1'],
+      [repeat, 'fresh-pass-1'],
+    ] as const) {
+      fireEvent.changeText(entry, text);
+    }
+    fireEvent(current, 'submitEditing');
+    fireEvent(next, 'submitEditing');
+    expect(sent(service)).toHaveLength(0);
+    fireEvent(repeat, 'submitEditing');
+    await waitFor(() =>
+      expect(sent(service).map((r) => r.body)).toEqual([
+        { currentPassword: 'old-pass', newPassword: 'fresh-pass-1' },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,15 @@
+import { AppColumn } from '../ui/AppColumn';
+import { OfflineBanner } from '../ui/OfflineBanner';
+import { DocumentTitle } from './DocumentTitle';
+import { RootLayout } from './RootLayout';
+
+/** What stands around the root frame in every window: the column, the offline strip, the title. */
+export function AppFrame() {
+  return (
+    <AppColumn>
+      <DocumentTitle />
+      <OfflineBanner />
+      <RootLayout />
+    </AppColumn>
+  );
+}

@@ -1,0 +1,35 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { SCREEN_TITLES, documentTitleOf, routeNameOf } from '../screen-titles';
+
+const APP = join(__dirname, '../../app');
+
+function routeFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? routeFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+describe('document titles', () => {
+  it('every screen route has a title, and every title a route', () => {
+    const screens = routeFiles(APP)
+      .map((file) => relative(APP, file).replace(/\.tsx$/, ''))
+      // Frames draw no screen of their own; the start path only sends the visitor on.
+      .filter((name) => !name.endsWith('_layout') && name !== 'index')
+      .sort();
+    expect(Object.keys(SCREEN_TITLES).sort()).toEqual(screens);
+  });
+
+  it.each([
+    [['(tabs)'], '(tabs)/index', '首页 · Orvane'],
+    [['(tabs)', 'orders'], '(tabs)/orders', '我的订单 · Orvane'],
+    [['merchant'], 'merchant/index', '订单管理 · Orvane'],
+    [['merchant', 'order', '[id]'], 'merchant/order/[id]', '订单处理 · Orvane'],
+    [['order', '[id]'], 'order/[id]', '订单详情 · Orvane'],
+    [[], 'index', 'Orvane'],
+  ])('%j is the route %s, titled %s', (segments, route, title) => {
+    expect(routeNameOf(segments)).toBe(route);
+    expect(documentTitleOf(segments)).toBe(title);
+  });
+});

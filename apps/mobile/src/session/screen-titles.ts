@@ -1,0 +1,47 @@
+import { IS_MERCHANT_APP } from '../config';
+
+/** What the browser tab says after the screen's title: the name of the app that is running. */
+export const TITLE_SUFFIX = IS_MERCHANT_APP ? 'Orvane 商家' : 'Orvane';
+
+// Each route's title as its screen heads itself; a screen whose heading follows its record
+// (an order's kind) takes the general one. Keys are the route names of the app folder.
+export const SCREEN_TITLES: Readonly<Record<string, string>> = {
+  '(tabs)/index': '首页',
+  '(tabs)/orders': '我的订单',
+  '(tabs)/points': '我的积分',
+  '(tabs)/profile': '我的',
+  'change-password': '修改密码',
+  login: '登录',
+  'merchant-login': '服务商登录',
+  'merchant/change-password': '修改密码',
+  'merchant/customer-new': '新增客户',
+  'merchant/customer-select': '选择客户',
+  'merchant/customer/[id]': '客户详情',
+  'merchant/customers': '客户管理',
+  'merchant/index': '订单管理',
+  'merchant/manual-order': '手工补单',
+  'merchant/order/[id]': '订单处理',
+  'merchant/point-order': '积分划拨',
+  'merchant/points': '积分管理',
+  'merchant/profile': '我的',
+  'merchant/ratio': '积分比例设置',
+  'order/[id]': '订单详情',
+  'points/ledger': '积分流水',
+  reserve: '需求预约',
+};
+
+/**
+ * The route name for the router's segments of the current screen: ["merchant", "order", "[id]"]
+ * is "merchant/order/[id]"; a folder's own path ("/merchant", "/(tabs)") is its "index".
+ */
+export function routeNameOf(segments: readonly string[]): string {
+  const name = segments.join('/');
+  if (name === '') return 'index';
+  return name in SCREEN_TITLES ? name : `${name}/index`;
+}
+
+/** The document title of a route: "{screen title} · Orvane" (or "· Orvane 商家"). */
+export function documentTitleOf(segments: readonly string[]): string {
+  const title = SCREEN_TITLES[routeNameOf(segments)];
+  return title ? `${title} · ${TITLE_SUFFIX}` : TITLE_SUFFIX;
+}
