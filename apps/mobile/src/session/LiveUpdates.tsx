@@ -28,9 +28,11 @@ export function LiveUpdates() {
   const queryClient = useQueryClient();
   const role = profile?.role;
   const account = profile ? (profile.providerId ?? profile.memberNo ?? profile.phone) : null;
+  // A session that must first set its own password is refused every stream.
+  const gated = profile?.mustChangePassword === true;
 
   useEffect(() => {
-    if ((role !== 'PROVIDER' && role !== 'CUSTOMER') || account === null) return;
+    if ((role !== 'PROVIDER' && role !== 'CUSTOMER') || account === null || gated) return;
     const refetch = (keys: QueryKey[]) => {
       for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
     };
@@ -62,7 +64,7 @@ export function LiveUpdates() {
       connection.stop();
       stopPolling();
     };
-  }, [role, account, queryClient]);
+  }, [role, account, gated, queryClient]);
 
   return null;
 }
