@@ -85,7 +85,9 @@ test.describe('a list screen', () => {
 
     const snapshot = await page.locator('body').ariaSnapshot();
     expect(snapshot).toContain('heading "订单管理" [level=1]');
-    for (const tab of ['订单', '客户', '积分', '我的']) {
+    // The orders tab also says how many orders wait: "订单，1 个待处理".
+    await expect(page.getByRole('tab', { name: '订单，1 个待处理', exact: true })).toBeVisible();
+    for (const tab of ['客户', '积分', '我的']) {
       await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
     }
     expect(namesIn(snapshot).filter((name) => GLYPHS.test(name))).toEqual([]);
