@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -28,10 +27,11 @@ import {
   ordersInFilter,
 } from './order-look';
 import type { OrderFilter } from './order-look';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function OrdersScreen() {
   const [filter, setFilter] = useState<OrderFilter>('ALL');
-  const orders = useQuery(userOrdersQuery());
+  const orders = useScreenQuery(userOrdersQuery());
   const items = orders.data?.items;
   const shown = useMemo(() => ordersInFilter(items ?? [], filter), [items, filter]);
 

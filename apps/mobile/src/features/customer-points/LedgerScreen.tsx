@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { LedgerEntry } from '@orvane/shared';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +16,7 @@ import { goBack } from '../customer-orders/navigation';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
 import type { LedgerFilter } from './ledger';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function LedgerScreen() {
   return (
@@ -28,7 +28,7 @@ export function LedgerScreen() {
 
 export function LedgerContent() {
   const [filter, setFilter] = useState<LedgerFilter>('ALL');
-  const points = useQuery(userPointsQuery());
+  const points = useScreenQuery(userPointsQuery());
   const entries = points.data?.transactions;
   const shown = useMemo(() => entriesInFilter(entries ?? [], filter), [entries, filter]);
 

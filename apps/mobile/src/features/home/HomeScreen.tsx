@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { Category, HomeData } from '@orvane/shared';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -15,9 +14,10 @@ import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { categoryTileWidth } from './tile-width';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function HomeScreen() {
-  const home = useQuery(userHomeQuery());
+  const home = useScreenQuery(userHomeQuery());
   const { width } = useWindowDimensions();
 
   if (home.isPending) return <Loading />;

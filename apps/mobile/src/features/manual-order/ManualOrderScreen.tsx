@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -23,6 +22,7 @@ import { colors, radius } from '../../ui/theme';
 import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { PointsSheet } from '../merchant-order-detail/PointsSheet';
 import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '提交失败';
@@ -34,9 +34,9 @@ function firstOf(value: string | string[] | undefined): string {
 
 export function ManualOrderScreen() {
   const routeCustomerId = firstOf(useLocalSearchParams<{ customerId?: string }>().customerId);
-  const customers = useQuery(merchantCustomersQuery());
-  const categories = useQuery(merchantCategoriesQuery());
-  const ratio = useQuery(merchantRatioQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
+  const categories = useScreenQuery(merchantCategoriesQuery());
+  const ratio = useScreenQuery(merchantRatioQuery());
 
   const [customerId, setCustomerId] = useState(routeCustomerId);
   const [l1Id, setL1Id] = useState('');

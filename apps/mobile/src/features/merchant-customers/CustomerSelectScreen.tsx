@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
@@ -16,6 +15,7 @@ import { colors, radius, shadow } from '../../ui/theme';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from './LetterAvatar';
 import { SearchBox } from './SearchBox';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const GREY = { bg: '#eef2f7', fg: colors.muted };
 
@@ -32,7 +32,7 @@ export function CustomerSelectScreen() {
   const param = useLocalSearchParams<{ customerId?: string | string[] }>().customerId;
   const currentId = (Array.isArray(param) ? param[0] : param) ?? '';
   const [search, setSearch] = useState('');
-  const customers = useQuery(merchantCustomersQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
   const navigation = useNavigation();
   // A failed fetch shows as an empty list; customers fetched earlier stay.
   const shown = pickableCustomers(customers.data?.items ?? [], search);

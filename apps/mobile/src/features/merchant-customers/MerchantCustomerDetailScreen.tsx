@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -26,6 +25,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { LetterAvatar } from './LetterAvatar';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -35,7 +35,7 @@ function paramText(value: string | string[] | undefined): string {
 
 export function MerchantCustomerDetailScreen() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const customer = useQuery(merchantCustomerQuery(id));
+  const customer = useScreenQuery(merchantCustomerQuery(id));
 
   if (customer.isLoading) return <Loading />;
   // A failed refetch replaces even a customer shown before: what is on screen may be stale.

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
 import { TabRow } from './TabRow';
 import { SearchBox } from './SearchBox';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function openCustomer(customer: Customer) {
   router.push({ pathname: '/merchant/customer/[id]', params: { id: customer.id } });
@@ -24,7 +24,7 @@ function openCustomer(customer: Customer) {
 export function MerchantCustomersScreen() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<CustomerFilter>('ALL');
-  const customers = useQuery(merchantCustomersQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
   const items = customers.data?.items ?? [];
   const shown = customers.isError ? [] : shownCustomers(items, filter, search);
 

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import {
   calculateAutoPoints,
   formatMoneyPlain,
@@ -31,6 +30,7 @@ import { NO_FOCUS_RING } from './amount-entry';
 import { InfoRows } from './InfoRows';
 import { PointsSheet } from './PointsSheet';
 import { infoRows, modeOf, needsReason, resultRows, revokeTitleOf, titleOf } from './order-mode';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -46,8 +46,8 @@ export function MerchantOrderDetailScreen() {
 }
 
 function OrderProcessing({ id }: { id: string }) {
-  const orderQuery = useQuery(merchantOrderQuery(id));
-  const ratio = useQuery(merchantRatioQuery()).data;
+  const orderQuery = useScreenQuery(merchantOrderQuery(id));
+  const ratio = useScreenQuery(merchantRatioQuery()).data;
 
   const [amountText, setAmountText] = useState('');
   const [typedPoints, setTypedPoints] = useState<number | null>(null);

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -16,6 +15,7 @@ import { colors, radius, shadow } from '../../ui/theme';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
 import { ListCard, ListGap } from '../merchant-customers/ListCard';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const ACCENT = '#f08a24';
 
@@ -25,7 +25,7 @@ function openOrder(order: Order) {
 
 export function MerchantOrdersScreen() {
   const [group, setGroup] = useState<OrderGroup>('PENDING');
-  const orders = useQuery(merchantOrdersQuery());
+  const orders = useScreenQuery(merchantOrdersQuery());
   const items = orders.data?.items ?? [];
   const counts = groupCounts(items);
 

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import { formatPoints, formatRatio } from '@orvane/shared';
 import type { Customer, PointTransaction } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -20,6 +19,7 @@ import { colors, radius } from '../../ui/theme';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
+import { useScreenQuery } from '../../queries/screen-query';
 
 type ListTab = 'customers' | 'ledger';
 
@@ -30,9 +30,9 @@ const TABS: { value: ListTab; label: string }[] = [
 
 export function MerchantPointsScreen() {
   const [tab, setTab] = useState<ListTab>('customers');
-  const overview = useQuery(merchantOverviewQuery());
-  const customers = useQuery(merchantCustomersQuery());
-  const transactions = useQuery(merchantPointTransactionsQuery());
+  const overview = useScreenQuery(merchantOverviewQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
+  const transactions = useScreenQuery(merchantPointTransactionsQuery());
 
   const movements = transactions.data?.items ?? [];
   const now = new Date();

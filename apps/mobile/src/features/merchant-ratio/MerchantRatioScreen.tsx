@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, formatRatio } from '@orvane/shared';
 import type { MerchantRatioRequest, RatioMode, RatioSetting } from '@orvane/shared';
 import { useState } from 'react';
@@ -17,12 +16,13 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const HINT = '范围 0–100%，最多两位小数；0% 表示暂停发放。';
 const INVALID = '请输入 0–100 之间的比例';
 
 export function MerchantRatioScreen() {
-  const ratio = useQuery(merchantRatioQuery());
+  const ratio = useScreenQuery(merchantRatioQuery());
   const save = useSaveMerchantRatio();
   const [mode, setMode] = useState<RatioMode>('DEFAULT');
   const [text, setText] = useState('3');

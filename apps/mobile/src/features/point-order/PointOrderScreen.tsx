@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -31,6 +30,7 @@ import {
   pointsOf,
 } from './point-order';
 import type { CategoryChoice, PointReason } from './point-order';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -46,8 +46,8 @@ export function PointOrderScreen() {
   const customerId = paramText(
     useLocalSearchParams<{ customerId?: string | string[] }>().customerId,
   );
-  const customer = useQuery(merchantCustomerQuery(customerId));
-  const categories = useQuery(merchantCategoriesQuery());
+  const customer = useScreenQuery(merchantCustomerQuery(customerId));
+  const categories = useScreenQuery(merchantCategoriesQuery());
 
   const [direction, setDirection] = useState<AdjustDirection>('DECREASE');
   const [reason, setReason] = useState<PointReason>('EXCHANGE_GOODS');

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@tanstack/react-query';
 import type { Category, ExpectedType } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -23,6 +22,7 @@ import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { goBack } from '../customer-orders/navigation';
 import { scheduledTimeToUtc } from './expected-at';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const EXPECTED_OPTIONS: readonly { value: ExpectedType; label: string; icon: IconName }[] = [
   { value: 'ASAP', label: '尽快安排', icon: 'flash-outline' },
@@ -43,7 +43,7 @@ export function ReserveScreen() {
 export function ReserveContent() {
   const params = useLocalSearchParams<{ l1?: string }>();
   const presetL1 = typeof params.l1 === 'string' ? params.l1 : '';
-  const categories = useQuery(customerCategoriesQuery());
+  const categories = useScreenQuery(customerCategoriesQuery());
   const items = categories.data?.items;
 
   const [l1, setL1] = useState(presetL1);
