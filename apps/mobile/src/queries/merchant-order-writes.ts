@@ -12,8 +12,12 @@ import { merchantOverviewKeys } from './merchant-overview';
 export const PROVIDER_CANCEL_REASON = '服务商取消';
 export const PROVIDER_REVOKE_REASON = '服务商撤销';
 
-const orderPath = (id: string, step: 'complete' | 'cancel' | 'revoke') =>
+const orderPath = (id: string, step: 'accept' | 'complete' | 'cancel' | 'revoke') =>
   `/merchant/orders/${encodeURIComponent(id)}/${step}`;
+
+export function acceptOrder(id: string): Promise<unknown> {
+  return api.post(orderPath(id, 'accept'));
+}
 
 export function completeOrder(id: string, body: CompleteOrderRequest): Promise<unknown> {
   return api.post(orderPath(id, 'complete'), body);
@@ -33,6 +37,20 @@ export function createManualOrder(body: ManualOrderRequest, key?: string): Promi
 
 // Each write stays pending until its refetches are under way, so the screen switches mode with
 // the fresh order instead of flashing the old one.
+export function useAcceptOrder(id: string) {
+  const client = useQueryClient();
+  return useSingleFlight(
+    useMutation({
+      mutationFn: () => acceptOrder(id),
+      onSuccess: () =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        ]),
+    }),
+  );
+}
+
 export function useCompleteOrder(id: string) {
   const client = useQueryClient();
   return useSingleFlight(

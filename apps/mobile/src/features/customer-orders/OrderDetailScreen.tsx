@@ -97,7 +97,10 @@ export function DetailContent() {
   if (order.isError || !order.data) {
     return (
       <Screen>
-        <FailureLine text={order.error?.message || '订单不存在'} />
+        <FailureLine
+          text={order.error?.message || '订单不存在'}
+          onRetry={order.isError ? () => void order.refetch() : undefined}
+        />
       </Screen>
     );
   }

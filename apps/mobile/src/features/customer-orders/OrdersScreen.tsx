@@ -50,7 +50,12 @@ export function OrdersScreen() {
   let body = null;
   if (orders.isPending) body = <Loading />;
   else if (orders.isError) {
-    body = <FailureLine text={orders.error.message || '加载失败'} />;
+    body = (
+      <FailureLine
+        text={orders.error.message || '加载失败'}
+        onRetry={() => void orders.refetch()}
+      />
+    );
   } else if (shown.length === 0) {
     body = <Empty title="还没有订单" desc="在首页提交需求后，订单会显示在这里。" />;
   }

@@ -12,6 +12,7 @@ import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { goBack } from '../customer-orders/navigation';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
@@ -57,9 +58,11 @@ export function LedgerContent() {
     </>
   );
 
-  // No failure line here: cached movements stay on screen, and with none the list is empty.
+  // Cached movements stay on screen after a failed refetch; with none, the failure is said.
   const empty = points.isPending ? (
     <Loading />
+  ) : points.isError ? (
+    <FailureLine text={points.error.message || '加载失败'} onRetry={() => void points.refetch()} />
   ) : (
     <Empty title="没有积分记录" desc="完成订单后会自动发放积分。" />
   );

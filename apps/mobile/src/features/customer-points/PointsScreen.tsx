@@ -29,7 +29,10 @@ export function PointsScreen() {
   if (points.isError || !points.data) {
     return (
       <Screen>
-        <FailureLine text={points.error?.message || '加载失败'} />
+        <FailureLine
+          text={points.error?.message || '加载失败'}
+          onRetry={() => void points.refetch()}
+        />
       </Screen>
     );
   }

@@ -24,7 +24,7 @@ export function HomeScreen() {
   if (home.isError || !home.data) {
     return (
       <Screen>
-        <FailureLine text={home.error?.message || '加载失败'} />
+        <FailureLine text={home.error?.message || '加载失败'} onRetry={() => void home.refetch()} />
       </Screen>
     );
   }

@@ -12,6 +12,7 @@ import { maskPhone } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from './LetterAvatar';
 import { SearchBox } from './SearchBox';
@@ -70,7 +71,16 @@ export function CustomerSelectScreen() {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<Empty title="没有匹配的客户" desc="换个关键词试试。" />}
+          ListEmptyComponent={
+            customers.isError ? (
+              <FailureLine
+                text={customers.error.message || '加载失败'}
+                onRetry={() => void customers.refetch()}
+              />
+            ) : (
+              <Empty title="没有匹配的客户" desc="换个关键词试试。" />
+            )
+          }
           renderItem={({ item }) => (
             <CustomerOption
               customer={item}

@@ -10,6 +10,7 @@ import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
@@ -57,7 +58,12 @@ export function MerchantCustomersScreen() {
   let body = null;
   if (customers.isPending) body = <Loading />;
   else if (customers.isError) {
-    body = <Text style={styles.failure}>{customers.error.message || '加载失败'}</Text>;
+    body = (
+      <FailureLine
+        text={customers.error.message || '加载失败'}
+        onRetry={() => void customers.refetch()}
+      />
+    );
   } else if (shown.length === 0) {
     body = <Empty title="没有匹配的客户" desc="点击右上角新增客户，系统会生成会员账号。" />;
   }
@@ -143,7 +149,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.brandDark },
   chipText: { fontSize: 12, color: colors.muted },
   chipTextSelected: { color: colors.white, fontWeight: '700' },
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
   phone: { marginTop: 4, fontSize: 12, color: colors.muted },
   side: { alignItems: 'flex-end', gap: 2 },
   sideLabel: { fontSize: 10, color: colors.subtle },

@@ -16,6 +16,7 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
@@ -117,6 +118,11 @@ export function MerchantPointsScreen() {
           ListEmptyComponent={
             customers.isPending ? (
               <Loading />
+            ) : customers.isError ? (
+              <FailureLine
+                text={customers.error.message || '加载失败'}
+                onRetry={() => void customers.refetch()}
+              />
             ) : (
               <Empty title="还没有客户" desc="新增客户后即可划拨积分。" />
             )
@@ -133,6 +139,11 @@ export function MerchantPointsScreen() {
           ListEmptyComponent={
             transactions.isPending ? (
               <Loading />
+            ) : transactions.isError ? (
+              <FailureLine
+                text={transactions.error.message || '加载失败'}
+                onRetry={() => void transactions.refetch()}
+              />
             ) : (
               <Empty title="还没有积分流水" desc="完成订单、兑换或调整后会显示在这里。" />
             )

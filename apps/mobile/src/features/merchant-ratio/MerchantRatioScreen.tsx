@@ -15,6 +15,7 @@ import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -51,7 +52,7 @@ export function MerchantRatioScreen() {
     return (
       <Screen>
         <Card>
-          <Text style={styles.loadFailed}>加载失败</Text>
+          <FailureLine text="加载失败" onRetry={() => void ratio.refetch()} />
         </Card>
       </Screen>
     );
@@ -201,7 +202,6 @@ function ModeTile({
 }
 
 const styles = StyleSheet.create({
-  loadFailed: { color: colors.red, fontSize: 14, textAlign: 'center' },
   block: { marginBottom: 14 },
   smallLabel: { fontSize: 12, color: colors.muted },
   currentRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 6 },

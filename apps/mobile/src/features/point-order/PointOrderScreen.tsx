@@ -20,6 +20,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
   REASON_OPTIONS,
@@ -73,7 +74,10 @@ export function PointOrderScreen() {
     return (
       <Screen>
         <AppBar title="积分划拨" onBack={merchantBack} />
-        <Text style={styles.failure}>客户不存在</Text>
+        <FailureLine
+          text={(customerId && customer.error?.message) || '客户不存在'}
+          onRetry={customer.isError ? () => void customer.refetch() : undefined}
+        />
       </Screen>
     );
   }
@@ -323,7 +327,6 @@ function Section({ title, hint, children }: { title: string; hint?: string; chil
 }
 
 const styles = StyleSheet.create({
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
   footer: { gap: 8 },
   footerNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
   card: { marginBottom: 12 },

@@ -145,10 +145,11 @@ describe('completing a service order', () => {
     expect(screen.getByText('10 分')).toBeTruthy();
 
     fireEvent.press(completeButton());
-    expect(screen.getByText('积分与自动值不一致，请填写调整原因')).toBeTruthy();
     expect(completeBodies(service, item.id)).toEqual([]);
 
-    // The refusal opened the sheet again, with the typed points kept.
+    // The refusal opened the sheet again, with the typed points kept, and says so in the sheet:
+    // the line on the screen behind it cannot be seen.
+    expect(screen.getByRole('alert')).toHaveTextContent('积分与自动值不一致，请填写调整原因');
     expect(screen.getByLabelText('积分')).toHaveDisplayValue('10');
     fireEvent.changeText(screen.getByLabelText('调整原因'), '老客户多送');
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
@@ -299,7 +300,7 @@ describe('cancelling and revoking', () => {
     expect(screen.queryByRole('button', { name: /^撤销/ })).toBeNull();
   });
 
-  it('revokes a completed order with the fixed reason and leaves an earlier error in place', async () => {
+  it('revokes a completed order with the fixed reason and clears the earlier error', async () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const item = order({
       status: 'COMPLETED',
@@ -337,7 +338,8 @@ describe('cancelling and revoking', () => {
     fireEvent.press(screen.getByRole('button', { name: '撤销订单并冲正积分' }));
     act(() => lastAlertButtons()[1]?.onPress?.());
     expect(await screen.findByText('订单已撤销，积分已冲正')).toBeTruthy();
-    expect(screen.getByText('服务暂时不可用')).toBeTruthy();
+    // The earlier failure is not the outcome of this revocation.
+    expect(screen.queryByText('服务暂时不可用')).toBeNull();
     expect(service.calls(path).map((r) => r.body)).toEqual([
       { reason: '服务商撤销' },
       { reason: '服务商撤销' },
@@ -418,7 +420,8 @@ describe('what each order shows', () => {
         ['状态', '已撤销'],
         ['实付金额', '¥50.00'],
         ['本单积分', '+2 分'],
-        ['关闭时间', shortDate('2026-03-07T08:00:00Z')],
+        // Closed by the revocation, not by the completion before it.
+        ['关闭时间', shortDate('2026-03-07T10:00:00Z')],
       ],
       null,
     ],
