@@ -234,8 +234,10 @@ function OrderProcessing({ id }: { id: string }) {
 
       {request.length > 0 ? (
         <Card style={styles.gap}>
-          <Text style={styles.cardTitle}>客户需求</Text>
-          <InfoRows rows={request} />
+          <View testID="customer-request">
+            <Text style={styles.cardTitle}>客户需求</Text>
+            <InfoRows rows={request} />
+          </View>
         </Card>
       ) : null}
 
