@@ -23,6 +23,7 @@ import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
+  POINTS_HINT,
   REASON_OPTIONS,
   balanceAfter,
   checkPointOrder,
@@ -32,6 +33,7 @@ import {
 } from './point-order';
 import type { CategoryChoice, PointReason } from './point-order';
 import { useScreenQuery } from '../../queries/screen-query';
+import { CUSTOMER_DISABLED_MESSAGE } from '../manual-order/manual-order';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -100,6 +102,10 @@ export function PointOrderScreen() {
 
   const submit = () => {
     setError('');
+    if (record.status === 'DISABLED') {
+      setError(CUSTOMER_DISABLED_MESSAGE);
+      return;
+    }
     const checked = checkPointOrder({
       customerId,
       direction,
@@ -193,7 +199,7 @@ export function PointOrderScreen() {
           <Text style={styles.unit}>分</Text>
         </View>
         <View style={styles.bar} />
-        <Text style={styles.hint}>输入负数表示扣减积分</Text>
+        <Text style={styles.hint}>{POINTS_HINT}</Text>
       </Card>
 
       <Section title="划拨原因">

@@ -7,8 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SERVICE_HOTLINE } from '../../config';
 import { openDialer } from '../../platform/dialer';
 import { customerCategoriesQuery } from '../../queries/categories';
-import { useActionKeys } from '../../queries/idempotency';
-import { createReservation } from '../../queries/user-order-writes';
+import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
@@ -57,7 +56,7 @@ export function ReserveContent() {
   const [submitting, setSubmitting] = useState(false);
   // The busy button only stops taps after the next render; this stops the ones before it.
   const inFlight = useRef(false);
-  const actionKeys = useActionKeys();
+  const createReservation = useCreateReservation();
 
   useEffect(() => {
     if (!items?.length) return;
@@ -95,10 +94,13 @@ export function ReserveContent() {
     setSubmitting(true);
     try {
       const expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
-      await createReservation(
-        { categoryL1Id: l1, categoryL2Id: l2, expectedType, expectedAt, remark },
-        actionKeys,
-      );
+      await createReservation({
+        categoryL1Id: l1,
+        categoryL2Id: l2,
+        expectedType,
+        expectedAt,
+        remark,
+      });
       router.replace('/(tabs)/orders');
     } catch (failure) {
       setError((failure instanceof Error && failure.message) || '提交失败');

@@ -213,7 +213,12 @@ describe('manual order entry', () => {
     expect(amountEntry()).toHaveDisplayValue('30');
     fireEvent.press(sendButton());
     await screen.findByText('补录成功，订单已生成并发放积分。');
-    expect(sent(service).map((b) => [b.customerId, b.actualAmountCents, b.points])).toEqual([
+    const bodies = sent(service) as {
+      customerId: string;
+      actualAmountCents: number;
+      points: number;
+    }[];
+    expect(bodies.map((b) => [b.customerId, b.actualAmountCents, b.points])).toEqual([
       ['cu1', 5000, 20],
       ['cu1', 3000, 1],
     ]);
