@@ -111,9 +111,6 @@ function OrderCard({ order }: { order: Order }) {
               {subline}
             </Text>
           ) : null}
-          <Text style={styles.meta}>
-            {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
-          </Text>
         </View>
         <View style={styles.amountCol}>
           <Text style={styles.amount}>{amountOf(order)}</Text>
@@ -122,6 +119,10 @@ function OrderCard({ order }: { order: Order }) {
           ) : null}
         </View>
       </View>
+      {/* The card's full width: beside the amount the time broke onto a second line. */}
+      <Text style={styles.meta} numberOfLines={1}>
+        {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
+      </Text>
       <View style={styles.foot}>
         <Text style={styles.footText}>查看详情</Text>
         <Ionicons name="chevron-forward" size={14} color={colors.subtle} />
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
   tag: { borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { fontSize: 11, fontWeight: '600' },
   subline: { fontSize: 12, color: colors.muted },
-  meta: { fontSize: 11, color: colors.subtle },
+  meta: { fontSize: 11, color: colors.subtle, marginTop: 8, marginLeft: 56 },
   amountCol: { alignItems: 'flex-end', gap: 4 },
   amount: { fontSize: 15, fontWeight: '700', color: colors.ink },
   discount: { fontSize: 11, color: colors.red },

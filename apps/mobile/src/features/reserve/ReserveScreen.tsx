@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SERVICE_HOTLINE } from '../../config';
+import { useBackCloses } from '../../platform/back-closes';
 import { openDialer } from '../../platform/dialer';
 import { customerCategoriesQuery } from '../../queries/categories';
 import { useCreateReservation } from '../../queries/user-order-writes';
@@ -57,6 +58,9 @@ export function ReserveContent() {
   // The busy button only stops taps after the next render; this stops the ones before it.
   const inFlight = useRef(false);
   const createReservation = useCreateReservation();
+  // The browser's back with the picker open closes the picker: it is what the customer sees on
+  // top, and leaving would drop the form typed so far.
+  useBackCloses(pickerOpen, () => setPickerOpen(false));
 
   useEffect(() => {
     if (!items?.length) return;
