@@ -54,6 +54,10 @@ export function infoRows(order: Order): Row[] {
       { label: '说明', value: order.providerRemark || '—' },
     );
   }
+  // An open service order says where it stands: accepted or still waiting.
+  if (modeOf(order) === 'editable') {
+    rows.push({ label: '状态', value: order.status === 'PROCESSING' ? '服务中' : '待处理' });
+  }
   if (order.kind === 'MANUAL' && order.serviceDate) {
     rows.push({ label: '服务日期', value: shortDate(order.serviceDate) });
   }

@@ -329,6 +329,7 @@ describe("the customer's request and the accept step", () => {
     fireEvent.press(screen.getByRole('button', { name: '受理订单' }));
     expect(await screen.findByText('订单已受理，客户将看到“客服已联系”')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('button', { name: '受理订单' })).toBeNull());
+    expect(screen.getByText('服务中')).toBeTruthy();
     expect(service.calls(`POST /merchant/orders/${item.id}/accept`)).toHaveLength(1);
     // The list is refreshed with it; it was never read here, so only the order is fetched again.
     expect(service.calls(`GET /merchant/orders/${item.id}`)).toHaveLength(2);
