@@ -2,13 +2,7 @@ import { Redirect, Tabs } from 'expo-router';
 
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
-import {
-  TabCanvas,
-  ionTabIcon,
-  pointsTabOptions,
-  profileTabOptions,
-  tabScreenOptions,
-} from './tab-frame';
+import { ionTabIcon, pointsTabOptions, profileTabOptions, tabScreenOptions } from './tab-frame';
 
 export function TabsLayout() {
   const { profile, loading } = useSession();
@@ -16,16 +10,14 @@ export function TabsLayout() {
   if (!profile) return <Redirect href="/login" />;
   if (profile.role !== 'CUSTOMER') return <Redirect href="/merchant" />;
   return (
-    <TabCanvas>
-      <Tabs screenOptions={tabScreenOptions}>
-        <Tabs.Screen name="index" options={{ title: '首页', tabBarIcon: ionTabIcon('home') }} />
-        <Tabs.Screen
-          name="orders"
-          options={{ title: '订单', tabBarIcon: ionTabIcon('document-text') }}
-        />
-        <Tabs.Screen name="points" options={pointsTabOptions} />
-        <Tabs.Screen name="profile" options={profileTabOptions} />
-      </Tabs>
-    </TabCanvas>
+    <Tabs screenOptions={tabScreenOptions}>
+      <Tabs.Screen name="index" options={{ title: '首页', tabBarIcon: ionTabIcon('home') }} />
+      <Tabs.Screen
+        name="orders"
+        options={{ title: '订单', tabBarIcon: ionTabIcon('document-text') }}
+      />
+      <Tabs.Screen name="points" options={pointsTabOptions} />
+      <Tabs.Screen name="profile" options={profileTabOptions} />
+    </Tabs>
   );
 }

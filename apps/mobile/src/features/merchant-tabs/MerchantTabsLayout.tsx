@@ -3,7 +3,6 @@ import { Redirect, Tabs, usePathname } from 'expo-router';
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
 import {
-  TabCanvas,
   ionTabIcon,
   pointsTabOptions,
   profileTabOptions,
@@ -33,25 +32,20 @@ export function MerchantTabsLayout() {
   if (profile.role !== 'PROVIDER') return <Redirect href="/(tabs)" />;
   const hidden = hidesMerchantTabBar(pathname);
   return (
-    <TabCanvas>
-      <Tabs
-        backBehavior="history"
-        screenOptions={{
-          ...tabScreenOptions,
-          tabBarStyle: hidden ? { display: 'none' } : tabBarStyle,
-        }}
-      >
-        <Tabs.Screen name="index" options={{ title: '订单', tabBarIcon: ionTabIcon('reader') }} />
-        <Tabs.Screen
-          name="customers"
-          options={{ title: '客户', tabBarIcon: ionTabIcon('people') }}
-        />
-        <Tabs.Screen name="points" options={pointsTabOptions} />
-        <Tabs.Screen name="profile" options={profileTabOptions} />
-        {SUB_SCREENS.map((name) => (
-          <Tabs.Screen key={name} name={name} options={{ href: null }} />
-        ))}
-      </Tabs>
-    </TabCanvas>
+    <Tabs
+      backBehavior="history"
+      screenOptions={{
+        ...tabScreenOptions,
+        tabBarStyle: hidden ? { display: 'none' } : tabBarStyle,
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: '订单', tabBarIcon: ionTabIcon('reader') }} />
+      <Tabs.Screen name="customers" options={{ title: '客户', tabBarIcon: ionTabIcon('people') }} />
+      <Tabs.Screen name="points" options={pointsTabOptions} />
+      <Tabs.Screen name="profile" options={profileTabOptions} />
+      {SUB_SCREENS.map((name) => (
+        <Tabs.Screen key={name} name={name} options={{ href: null }} />
+      ))}
+    </Tabs>
   );
 }
