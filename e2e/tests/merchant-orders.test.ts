@@ -91,7 +91,8 @@ test.describe('order processing', () => {
     await page.getByLabel('积分', { exact: true }).fill('20');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: '完成订单并发放积分' }).click();
-    await expect(page.getByText('积分与自动值不一致，请填写调整原因')).toBeVisible();
+    // Said in the reopened sheet, which covers the screen's own line.
+    await expect(page.getByRole('alert')).toHaveText('积分与自动值不一致，请填写调整原因');
     await expect(page.getByLabel('调整原因')).toBeVisible();
     await page.getByLabel('调整原因').fill('老客户回馈');
     await page.waitForTimeout(400); // the sheet slides in
@@ -179,11 +180,13 @@ test.describe('manual orders', () => {
     await providerSignIn(page, provider.phone, provider.password);
     await expectGroups(page, 0, 0, 0);
     await page.getByText('+ 补单').click();
-    await expect(page).toHaveURL(/\/merchant\/manual-order$/);
+    // Each opening is marked, so it starts empty.
+    await expect(page).toHaveURL(/\/merchant\/manual-order\?entry=\w+$/);
     await expect(page.getByRole('heading', { name: '手工补单' })).toBeVisible();
-    // The first customer of the list is preselected, whatever its status.
-    const preselected = customers[0]!;
-    expect(preselected.id).toBe(stopped.customer.id);
+    // The first active customer of the list is preselected: a disabled one takes no orders.
+    expect(customers[0]!.id).toBe(stopped.customer.id);
+    const preselected = customers.find((c) => c.status === 'ACTIVE')!;
+    expect(preselected.id).toBe(second.customer.id);
     await expect(customerCard(page)).toContainText(preselected.name);
 
     await page.getByRole('button', { name: level1.name, exact: true }).click();
@@ -195,10 +198,10 @@ test.describe('manual orders', () => {
     await page.getByText('更换', { exact: true }).click();
     await expect(page).toHaveURL(/\/merchant\/customer-select/);
     await expect(page.getByText('共 2 位客户')).toBeVisible();
-    // The preselected customer is disabled: not offered, so no card is marked.
+    // The disabled customer is not offered.
     await expect(page.getByTestId(`customer-option-${stopped.customer.id}`)).toHaveCount(0);
     await shot(page, testInfo, 'picker');
-    const target = second.customer;
+    const target = customers.find((c) => c.status === 'ACTIVE' && c.id !== preselected.id)!;
     await page.getByTestId(`customer-option-${target.id}`).click();
 
     await expect(page).toHaveURL(/\/merchant\/manual-order/);

@@ -20,6 +20,7 @@ export const APP_VERSION: string = expoConfig?.version ?? '';
 const configuredApiUrl = process.env.EXPO_PUBLIC_API_URL;
 const configuredInitialPassword = process.env.EXPO_PUBLIC_INITIAL_PASSWORD;
 const configuredHotline = process.env.EXPO_PUBLIC_SERVICE_HOTLINE;
+const configuredTimeZone = process.env.EXPO_PUBLIC_BUSINESS_TIME_ZONE;
 
 export function resolveApiUrl(configured: string | undefined, fallback: string): string {
   const value = configured?.trim() || fallback;
@@ -34,3 +35,6 @@ export const INITIAL_PASSWORD = resolveInitialPassword(configuredInitialPassword
 
 /** Dialled from the reservation screen. */
 export const SERVICE_HOTLINE = configuredHotline?.trim() || '13900000000';
+
+/** The business's clock (the service's BUSINESS_TIME_ZONE): a customer's booked time reads in it. */
+export const BUSINESS_TIME_ZONE = configuredTimeZone?.trim() || 'Asia/Shanghai';

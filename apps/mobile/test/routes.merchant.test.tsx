@@ -181,3 +181,14 @@ describe('merchant tab frame', () => {
     expect(screen.queryByText('旧客户')).toBeNull();
   });
 });
+
+describe('a path that matches no route in the merchant build', () => {
+  it('leads back to the order list', async () => {
+    signedInProvider();
+    const app = renderApp('/merchant/no-such-page');
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
+    expect(await screen.findByText('订单管理')).toBeTruthy();
+  });
+});

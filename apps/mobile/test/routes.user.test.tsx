@@ -120,3 +120,16 @@ describe('customer tab frame', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/orders'));
   });
 });
+
+describe('a path that matches no route', () => {
+  it('shows a Chinese not-found screen whose way back leads to the start of the frame', async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor(CUSTOMER).on('GET /user/home', ok(HOME));
+    const app = renderApp('/no-such-page');
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
+    expect(screen.queryByText(/Unmatched Route/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
+    expect(await screen.findByText('我的Orvane')).toBeTruthy();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+  });
+});

@@ -47,7 +47,7 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
       expect.objectContaining({
         id: order.id,
         status: 'PENDING',
-        customer: { name: a.customer.name },
+        customer: { name: a.customer.name, phone: a.customer.phone },
       }),
     ]);
 

@@ -25,7 +25,7 @@ describe.each(availableDialects())('racing writes on %s', (dialect) => {
       actualAmountCents: 10000,
       discountAmountCents: 0,
       points,
-      manualReason: '',
+      manualReason: '竞争测试',
       providerRemark: '',
     });
 

@@ -77,6 +77,8 @@ export interface HomeData {
 
 export interface OrderCustomer {
   name: string;
+  /** Merchant answers: the phone the provider registered, to reach the customer. */
+  phone?: string;
 }
 
 export interface Order {
@@ -96,6 +98,10 @@ export interface Order {
   expectedType?: ExpectedType;
   /** Set when `expectedType` is "SCHEDULED". */
   expectedAt: IsoDateTime | null;
+  /** Merchant answers: what the customer asked for ("" when nothing was written). */
+  remark?: string;
+  /** Merchant answers: when a manual order's service took place; null for other kinds. */
+  serviceDate?: IsoDateTime | null;
   /** Null until an amount is recorded: not priced yet, never zero. */
   actualAmountCents: number | null;
   /** 0 when none. */

@@ -5,6 +5,8 @@ import { api } from '../session/api';
 
 export const merchantCustomerKeys = {
   all: ['merchant-customers-all'] as const,
+  /** Every customer's detail. */
+  details: ['merchant-customer'] as const,
   detail: (id: string) => ['merchant-customer', id] as const,
 };
 

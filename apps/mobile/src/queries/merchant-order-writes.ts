@@ -1,4 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { CompleteOrderRequest, ManualOrderRequest, Order } from '@orvane/shared';
 
 import { api } from '../session/api';
@@ -7,13 +8,18 @@ import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOrderKeys } from './merchant-orders';
 import { merchantOverviewKeys } from './merchant-overview';
+import { merchantPointTransactionKeys } from './merchant-point-transactions';
 
 // Fixed texts: the provider picks no reason on the processing screen.
 export const PROVIDER_CANCEL_REASON = '服务商取消';
 export const PROVIDER_REVOKE_REASON = '服务商撤销';
 
-const orderPath = (id: string, step: 'complete' | 'cancel' | 'revoke') =>
+const orderPath = (id: string, step: 'accept' | 'complete' | 'cancel' | 'revoke') =>
   `/merchant/orders/${encodeURIComponent(id)}/${step}`;
+
+export function acceptOrder(id: string): Promise<unknown> {
+  return api.post(orderPath(id, 'accept'));
+}
 
 export function completeOrder(id: string, body: CompleteOrderRequest): Promise<unknown> {
   return api.post(orderPath(id, 'complete'), body);
@@ -32,7 +38,32 @@ export function createManualOrder(body: ManualOrderRequest, key?: string): Promi
 }
 
 // Each write stays pending until its refetches are under way, so the screen switches mode with
-// the fresh order instead of flashing the old one.
+// the fresh order instead of flashing the old one. A write that moves points also touches the
+// customer's totals (list, picker, detail) and the points desk's ledger; the order carries no
+// customer id, so every cached customer detail is refreshed.
+function pointsMoved(client: QueryClient) {
+  return [
+    client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+    client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+    client.invalidateQueries({ queryKey: merchantCustomerKeys.details }),
+    client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
+  ];
+}
+
+export function useAcceptOrder(id: string) {
+  const client = useQueryClient();
+  return useSingleFlight(
+    useMutation({
+      mutationFn: () => acceptOrder(id),
+      onSuccess: () =>
+        Promise.all([
+          client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+        ]),
+    }),
+  );
+}
+
 export function useCompleteOrder(id: string) {
   const client = useQueryClient();
   return useSingleFlight(
@@ -42,7 +73,7 @@ export function useCompleteOrder(id: string) {
         Promise.all([
           client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
           client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
-          client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+          ...pointsMoved(client),
         ]),
     }),
   );
@@ -71,6 +102,7 @@ export function useRevokeOrder(id: string) {
         Promise.all([
           client.invalidateQueries({ queryKey: merchantOrderKeys.detail(id) }),
           client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
+          ...pointsMoved(client),
         ]),
     }),
   );
@@ -88,6 +120,8 @@ export function useCreateManualOrder() {
           client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
           client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
           client.invalidateQueries({ queryKey: merchantCustomerKeys.detail(body.customerId) }),
+          client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
+          client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
         ]),
     }),
   );

@@ -5,6 +5,7 @@ import { api } from '../session/api';
 import { useSingleFlight } from './single-flight';
 import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
+import { merchantOrderKeys } from './merchant-orders';
 import { merchantOverviewKeys } from './merchant-overview';
 import { merchantPointTransactionKeys } from './merchant-point-transactions';
 
@@ -15,7 +16,7 @@ export function createPointOrder(body: PointOrderRequest, key?: string): Promise
   return api.post<Order>('/merchant/point-orders', body, key ? idempotent(key) : {});
 }
 
-// The order list is left alone: it is fetched again when next opened after its fresh time.
+// The point order is listed under "已结单" at once.
 export function useCreatePointOrder() {
   const client = useQueryClient();
   const keys = useActionKeys();
@@ -29,6 +30,7 @@ export function useCreatePointOrder() {
           client.invalidateQueries({ queryKey: merchantCustomerKeys.all }),
           client.invalidateQueries({ queryKey: merchantPointTransactionKeys.root }),
           client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
+          client.invalidateQueries({ queryKey: merchantOrderKeys.all }),
         ]);
       },
     }),

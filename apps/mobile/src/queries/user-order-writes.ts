@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ReservationRequest } from '@orvane/shared';
 
 import { api } from '../session/api';
-import { idempotent } from './idempotency';
+import { idempotent, useActionKeys } from './idempotency';
 import type { ActionKeys } from './idempotency';
 import { userOrderKeys } from './user-orders';
 
@@ -21,6 +21,17 @@ export async function createReservation(
     keys.settled(error);
     throw error;
   }
+}
+
+/** A reservation filed from the screen: the order list shows it when the customer lands there. */
+export function useCreateReservation(): (body: ReservationRequest) => Promise<unknown> {
+  const client = useQueryClient();
+  const keys = useActionKeys();
+  return async (body) => {
+    const order = await createReservation(body, keys);
+    await client.invalidateQueries({ queryKey: userOrderKeys.all });
+    return order;
+  };
 }
 
 export function cancelReservation(id: string): Promise<unknown> {

@@ -35,5 +35,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 15,
     color: colors.ink,
+    // Borderless by design, the caret marks the focused entry. Chrome draws its ring with
+    // `outline-style: auto`, which ignores a zero width, so the style changes too.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });

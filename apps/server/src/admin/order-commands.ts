@@ -1,6 +1,8 @@
+import { calculateAutoPoints } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
 import { listCategoryTree } from '../repositories/categories';
 import { findCustomerByPhone } from '../repositories/customers';
+import { providerRatio } from '../repositories/ratio';
 import {
   acceptOrder,
   cancelOrder,
@@ -50,12 +52,14 @@ export async function seedDemoOrders(
   if (!first || !second || !third) throw new Error('演示客户不完整');
   const orders: OrderContext = { db: ctx.db, config: ctx.config };
   const tree = await listCategoryTree(db);
-  const complete = (id: string, actualAmountCents: number, points: number, reason = '') =>
+  const { effectiveRatioBps } = await providerRatio(db, providerId, ctx.config.platformRatioBps);
+  // Completed as the order screen would: at the points of the ratio in force.
+  const complete = (id: string, actualAmountCents: number) =>
     completeOrder(orders, providerId, id, {
       actualAmountCents,
       discountAmountCents: 0,
-      points,
-      manualReason: reason,
+      points: calculateAutoPoints(actualAmountCents, effectiveRatioBps),
+      manualReason: '',
       providerRemark: '',
     });
   const reserve = (customer: typeof first, l1: string, index: number, remark: string) =>
@@ -95,7 +99,7 @@ export async function seedDemoOrders(
   // First customer: a bit of everything that stays in force.
   made(await manual(first.id, '能源加油', 25650));
   const paid = made(await reserve(first, '生活缴费', 0, '充值号码 13900000001'));
-  await complete(paid.id, 12800, 4);
+  await complete(paid.id, 12800);
   made(await exchange(first.id, 3, '纸巾一提'));
   made(
     await createAdjustment(orders, providerId, {
@@ -122,7 +126,7 @@ export async function seedDemoOrders(
 
   // Second customer: revocations of every kind, so the balance ends below zero.
   const refunded = made(await reserve(second, '商超生鲜', 0, ''));
-  await complete(refunded.id, 50000, 15);
+  await complete(refunded.id, 50000);
   made(await exchange(second.id, 15, '大润发100元购物卡'));
   await revokeOrder(orders, providerId, refunded.id, '退款');
   const wrongExchange = made(await exchange(second.id, 5, '洗衣液'));

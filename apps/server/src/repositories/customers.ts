@@ -40,14 +40,22 @@ export function toCustomerSummary(row: CustomerSummaryRow): CustomerListItem {
   };
 }
 
-/** A customer of this provider; another provider's customer is not found, exactly like none. */
-export function findProviderCustomer(db: Kysely<DB>, providerId: string, customerId: string) {
-  return db
+/**
+ * A customer of this provider; another provider's customer is not found, exactly like none.
+ * `lock` takes the row for the rest of the transaction (PostgreSQL only).
+ */
+export function findProviderCustomer(
+  db: Kysely<DB>,
+  providerId: string,
+  customerId: string,
+  options: { lock?: boolean } = {},
+) {
+  const query = db
     .selectFrom('customers')
     .selectAll()
     .where('id', '=', customerId)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
+    .where('provider_id', '=', providerId);
+  return (options.lock ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export function findCustomerById(db: Kysely<DB>, id: string) {

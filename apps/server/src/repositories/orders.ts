@@ -6,6 +6,7 @@ import type { DB, NewOrder, OrderRow, OrderTable, OrderUpdate } from '../db/sche
 
 export type OrderWithNames = Selectable<OrderTable> & {
   customer_name: string;
+  customer_phone: string;
   l1_name: string | null;
   l2_name: string | null;
 };
@@ -27,7 +28,12 @@ export function selectOrders(db: Kysely<DB>) {
     .leftJoin('categories as l1', 'l1.id', 'o.category_l1_id')
     .leftJoin('categories as l2', 'l2.id', 'o.category_l2_id')
     .selectAll('o')
-    .select(['c.name as customer_name', 'l1.name as l1_name', 'l2.name as l2_name']);
+    .select([
+      'c.name as customer_name',
+      'c.phone as customer_phone',
+      'l1.name as l1_name',
+      'l2.name as l2_name',
+    ]);
 }
 
 export function categoryName(l1: string | null, l2: string | null): string | null {
@@ -42,7 +48,7 @@ export function toOrder(row: OrderWithNames): Order {
     orderNo: row.order_no,
     kind: row.kind,
     status: row.status,
-    customer: { name: row.customer_name },
+    customer: { name: row.customer_name, phone: row.customer_phone },
     categoryName: categoryName(row.l1_name, row.l2_name),
     createdAt: row.created_at,
     completedAt: row.completed_at,
@@ -50,6 +56,8 @@ export function toOrder(row: OrderWithNames): Order {
     revokedAt: row.revoked_at,
     ...(row.expected_type === null ? {} : { expectedType: row.expected_type }),
     expectedAt: row.expected_at,
+    remark: row.remark,
+    serviceDate: row.service_date,
     actualAmountCents: row.actual_amount_cents,
     discountAmountCents: row.discount_amount_cents,
     points: row.points,
@@ -70,11 +78,20 @@ export type OrderScope = { providerId: string } | { customerId: string };
 /**
  * The customer's view: the provider's own remark on a service order, the automatic points and
  * the reason for overriding them stay with the provider. On an adjustment the remark is the
- * explanation both sides read.
+ * explanation both sides read. The fields the provider works from (the customer's phone, the
+ * request's remark and a manual order's service date) are the provider's alone.
  */
 export function toCustomerOrder(row: OrderWithNames): Order {
-  const { autoPoints: _auto, pointsManualReason: _reason, providerRemark, ...rest } = toOrder(row);
-  return row.kind === 'ADJUST' ? { ...rest, providerRemark } : rest;
+  const {
+    autoPoints: _auto,
+    pointsManualReason: _reason,
+    providerRemark,
+    remark: _remark,
+    serviceDate: _serviceDate,
+    ...rest
+  } = toOrder(row);
+  const answer = { ...rest, customer: { name: row.customer_name } };
+  return row.kind === 'ADJUST' ? { ...answer, providerRemark } : answer;
 }
 
 /** The record as the scope's caller may see it. */

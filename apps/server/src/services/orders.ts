@@ -48,6 +48,15 @@ export const customerDisabled = () =>
 export const providerSuspended = () => new AppError(403, 'PROVIDER_DISABLED', '服务商已暂停服务');
 export const tooManyOpenOrders = () =>
   new AppError(409, 'TOO_MANY_OPEN_ORDERS', '未完成的预约过多，请等待客服处理');
+const customerDisabledForOrders = () =>
+  new AppError(409, 'CUSTOMER_DISABLED', '该客户已停用，请先启用账号再录入订单或划拨积分');
+const reasonRequired = () =>
+  new AppError(400, 'MANUAL_REASON_REQUIRED', '积分与自动值不一致，请填写调整原因');
+
+/** Points other than the ratio's need the provider's reason, whichever screen sent them. */
+function checkManualReason(points: number, autoPoints: number, reason: string): void {
+  if (points !== autoPoints && reason.trim() === '') throw reasonRequired();
+}
 
 export type OrderAction = 'accept' | 'complete' | 'cancel' | 'revoke' | 'delete';
 
@@ -325,7 +334,12 @@ export function completeOrder(
         completed_at: now,
       };
     },
-    (trx, row, now) => earn(trx, row, actor, now),
+    async (trx, row, now) => {
+      // Checked once the order is known to be completable, so a missing or settled order
+      // answers as such; the refusal rolls the completion back.
+      checkManualReason(row.points, row.auto_points, row.points_manual_reason);
+      await earn(trx, row, actor, now);
+    },
   );
 }
 
@@ -391,9 +405,22 @@ async function earn(trx: Kysely<DB>, row: OrderRow, actor: Actor, now: string): 
   await book(trx, row, actor, now, { type: 'ORDER_EARN', delta: row.points });
 }
 
-async function providerCustomer(trx: Kysely<DB>, providerId: string, customerId: string) {
-  const customer = await findProviderCustomer(trx, providerId, customerId);
+/**
+ * The customer an order is written for, read in the writing transaction: a disable that commits
+ * first refuses the order, one that commits later waits for it (the row is locked on
+ * PostgreSQL; SQLite runs one writer at a time).
+ */
+async function activeProviderCustomer(
+  ctx: OrderContext,
+  trx: Kysely<DB>,
+  providerId: string,
+  customerId: string,
+) {
+  const customer = await findProviderCustomer(trx, providerId, customerId, {
+    lock: ctx.db.dialect === 'postgres',
+  });
   if (!customer) throw customerNotFound();
+  if (customer.status !== 'ACTIVE') throw customerDisabledForOrders();
   return customer;
 }
 
@@ -408,10 +435,11 @@ export function createManualOrder(
     ctx,
     { providerId },
     async (trx, now) => {
-      const customer = await providerCustomer(trx, providerId, body.customerId);
+      const customer = await activeProviderCustomer(ctx, trx, providerId, body.customerId);
       await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
       const ratio = await providerRatio(trx, providerId, ctx.config.platformRatioBps);
       const autoPoints = calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps);
+      if (body.points !== undefined) checkManualReason(body.points, autoPoints, body.manualReason);
       return {
         provider_id: providerId,
         customer_id: customer.id,
@@ -447,7 +475,7 @@ export function createExchange(
     ctx,
     { providerId },
     async (trx, now) => {
-      const customer = await providerCustomer(trx, providerId, body.customerId);
+      const customer = await activeProviderCustomer(ctx, trx, providerId, body.customerId);
       await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
       return {
         provider_id: providerId,
@@ -484,7 +512,7 @@ export function createAdjustment(
     ctx,
     { providerId },
     async (trx, now) => {
-      const customer = await providerCustomer(trx, providerId, body.customerId);
+      const customer = await activeProviderCustomer(ctx, trx, providerId, body.customerId);
       return {
         provider_id: providerId,
         customer_id: customer.id,

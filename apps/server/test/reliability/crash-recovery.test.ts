@@ -143,7 +143,7 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
             actualAmountCents: 1000 + Math.floor(random() * 90000),
             discountAmountCents: 0,
             points: Math.floor(random() * 50),
-            manualReason: '',
+            manualReason: '测试积分',
             providerRemark: '',
           });
         } else if (roll < 0.65 && done.length > 0) {
@@ -159,7 +159,7 @@ describe.each(availableDialects())('crash recovery on %s', (dialect) => {
             actualAmountCents: 5000,
             discountAmountCents: 0,
             points: 5,
-            manualReason: '',
+            manualReason: '测试积分',
             remark: '',
           });
         } else if (roll < 0.92) {

@@ -233,7 +233,7 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
       actualAmountCents: 100,
       discountAmountCents: 0,
       points: 1,
-      manualReason: '',
+      manualReason: '测试积分',
       providerRemark: '',
     });
     ids = { reservation: reservation.id, completed: completed.id, customer: customer.id };

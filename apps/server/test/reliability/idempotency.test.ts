@@ -307,7 +307,7 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
             actualAmountCents: 10000,
             discountAmountCents: 0,
             points: 30,
-            manualReason: '',
+            manualReason: '测试积分',
             remark: '',
           },
         }),

@@ -164,7 +164,7 @@ function commands(): Array<fc.Arbitrary<Step>> {
                     actualAmountCents: amount,
                     discountAmountCents: 0,
                     points,
-                    manualReason: '',
+                    manualReason: '测试积分',
                     providerRemark: '',
                   }
                 : action === 'accept'
@@ -300,10 +300,13 @@ function commands(): Array<fc.Arbitrary<Step>> {
                 actualAmountCents: amount,
                 discountAmountCents: 0,
                 points,
-                manualReason: '',
+                manualReason: '测试积分',
                 remark: '',
               },
             });
+            // A disabled customer takes no orders and no points; nothing changes.
+            if (!m.customers[c]!.active)
+              return expectAnswer('manual order while disabled', response, 409);
             expectAnswer('manual order', response, 201);
             const { provider } = m.customers[c]!;
             m.orders.push({
@@ -340,6 +343,9 @@ function commands(): Array<fc.Arbitrary<Step>> {
               remark: '',
             },
           });
+          // A disabled customer takes no orders and no points; nothing changes.
+          if (!m.customers[c]!.active)
+            return expectAnswer('exchange while disabled', response, 409);
           expectAnswer('exchange', response, 201);
           m.orders.push({
             id: response.body.data.id,
@@ -376,6 +382,9 @@ function commands(): Array<fc.Arbitrary<Step>> {
                 remark: '',
               },
             });
+            // A disabled customer takes no orders and no points; nothing changes.
+            if (!m.customers[c]!.active)
+              return expectAnswer('adjust while disabled', response, 409);
             expectAnswer('adjust', response, 201);
             const delta = up ? points : -points;
             m.orders.push({

@@ -84,7 +84,7 @@ describe.each(availableDialects())('races between two service processes on %s', 
     actualAmountCents: 10000,
     discountAmountCents: 0,
     points: 30,
-    manualReason: '',
+    manualReason: '测试积分',
     providerRemark: '',
   };
   const expectClean = async () => {

@@ -142,7 +142,7 @@ export async function orderWorld(t: TestApp): Promise<OrderWorld> {
           actualAmountCents: 10000,
           discountAmountCents: 0,
           points,
-          manualReason: '',
+          manualReason: '测试积分',
           remark: '',
         });
       } else {
@@ -163,7 +163,7 @@ export async function orderWorld(t: TestApp): Promise<OrderWorld> {
             actualAmountCents: 10000,
             discountAmountCents: 0,
             points,
-            manualReason: '',
+            manualReason: '测试积分',
             providerRemark: '',
           });
         }

@@ -1,1 +1,10 @@
-export { TabsLayout as default } from '../../features/customer-tabs/TabsLayout';
+import { TabsLayout } from '../../features/customer-tabs/TabsLayout';
+import { TabCanvas } from '../../features/customer-tabs/tab-frame';
+
+export default function CustomerTabsRoute() {
+  return (
+    <TabCanvas>
+      <TabsLayout />
+    </TabCanvas>
+  );
+}

@@ -1,1 +1,10 @@
-export { MerchantTabsLayout as default } from '../../features/merchant-tabs/MerchantTabsLayout';
+import { TabCanvas } from '../../features/customer-tabs/tab-frame';
+import { MerchantTabsLayout } from '../../features/merchant-tabs/MerchantTabsLayout';
+
+export default function MerchantTabsRoute() {
+  return (
+    <TabCanvas>
+      <MerchantTabsLayout />
+    </TabCanvas>
+  );
+}

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatMoney, formatPoints } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { useLocalSearchParams } from 'expo-router';
@@ -24,6 +23,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { goBack } from './navigation';
 import { adjustReasonLabel, detailBadge, exchangeReasonLabel, isPointOrder } from './order-look';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function OrderDetailScreen() {
   return (
@@ -88,8 +88,8 @@ const HINTS: Record<'EXCHANGE' | 'ADJUST' | 'SERVICE', { icon: IconName; lines: 
 export function DetailContent() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' ? params.id : '';
-  const order = useQuery(userOrderQuery(id));
-  const home = useQuery(userHomeQuery());
+  const order = useScreenQuery(userOrderQuery(id));
+  const home = useScreenQuery(userHomeQuery());
   const remove = useCancelReservation(id);
   const [notice, setNotice] = useState('');
 
@@ -97,7 +97,10 @@ export function DetailContent() {
   if (order.isError || !order.data) {
     return (
       <Screen>
-        <FailureLine text={order.error?.message || '订单不存在'} />
+        <FailureLine
+          text={order.error?.message || '订单不存在'}
+          onRetry={order.isError ? () => void order.refetch() : undefined}
+        />
       </Screen>
     );
   }

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -28,10 +27,11 @@ import {
   ordersInFilter,
 } from './order-look';
 import type { OrderFilter } from './order-look';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function OrdersScreen() {
   const [filter, setFilter] = useState<OrderFilter>('ALL');
-  const orders = useQuery(userOrdersQuery());
+  const orders = useScreenQuery(userOrdersQuery());
   const items = orders.data?.items;
   const shown = useMemo(() => ordersInFilter(items ?? [], filter), [items, filter]);
 
@@ -50,7 +50,12 @@ export function OrdersScreen() {
   let body = null;
   if (orders.isPending) body = <Loading />;
   else if (orders.isError) {
-    body = <FailureLine text={orders.error.message || '加载失败'} />;
+    body = (
+      <FailureLine
+        text={orders.error.message || '加载失败'}
+        onRetry={() => void orders.refetch()}
+      />
+    );
   } else if (shown.length === 0) {
     body = <Empty title="还没有订单" desc="在首页提交需求后，订单会显示在这里。" />;
   }
@@ -106,9 +111,6 @@ function OrderCard({ order }: { order: Order }) {
               {subline}
             </Text>
           ) : null}
-          <Text style={styles.meta}>
-            {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
-          </Text>
         </View>
         <View style={styles.amountCol}>
           <Text style={styles.amount}>{amountOf(order)}</Text>
@@ -117,6 +119,10 @@ function OrderCard({ order }: { order: Order }) {
           ) : null}
         </View>
       </View>
+      {/* The card's full width: beside the amount the time broke onto a second line. */}
+      <Text style={styles.meta} numberOfLines={1}>
+        {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
+      </Text>
       <View style={styles.foot}>
         <Text style={styles.footText}>查看详情</Text>
         <Ionicons name="chevron-forward" size={14} color={colors.subtle} />
@@ -145,7 +151,7 @@ const styles = StyleSheet.create({
   tag: { borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { fontSize: 11, fontWeight: '600' },
   subline: { fontSize: 12, color: colors.muted },
-  meta: { fontSize: 11, color: colors.subtle },
+  meta: { fontSize: 11, color: colors.subtle, marginTop: 8, marginLeft: 56 },
   amountCol: { alignItems: 'flex-end', gap: 4 },
   amount: { fontSize: 15, fontWeight: '700', color: colors.ink },
   discount: { fontSize: 11, color: colors.red },

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { LedgerEntry } from '@orvane/shared';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,10 +12,12 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { goBack } from '../customer-orders/navigation';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
 import type { LedgerFilter } from './ledger';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function LedgerScreen() {
   return (
@@ -28,7 +29,7 @@ export function LedgerScreen() {
 
 export function LedgerContent() {
   const [filter, setFilter] = useState<LedgerFilter>('ALL');
-  const points = useQuery(userPointsQuery());
+  const points = useScreenQuery(userPointsQuery());
   const entries = points.data?.transactions;
   const shown = useMemo(() => entriesInFilter(entries ?? [], filter), [entries, filter]);
 
@@ -57,9 +58,11 @@ export function LedgerContent() {
     </>
   );
 
-  // No failure line here: cached movements stay on screen, and with none the list is empty.
+  // Cached movements stay on screen after a failed refetch; with none, the failure is said.
   const empty = points.isPending ? (
     <Loading />
+  ) : points.isError ? (
+    <FailureLine text={points.error.message || '加载失败'} onRetry={() => void points.refetch()} />
   ) : (
     <Empty title="没有积分记录" desc="完成订单后会自动发放积分。" />
   );

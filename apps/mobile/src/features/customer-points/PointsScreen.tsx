@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { DEFAULT_RATIO_BPS, ratioPerYuan } from '@orvane/shared';
 import type { LedgerEntry, PointsData } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -21,16 +20,20 @@ import { goBack } from '../customer-orders/navigation';
 import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { pointsRowTitle } from './ledger';
 import { MovementRow } from './MovementRow';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const RECENT_COUNT = 5;
 
 export function PointsScreen() {
-  const points = useQuery(userPointsQuery());
+  const points = useScreenQuery(userPointsQuery());
   if (points.isPending) return <Loading />;
   if (points.isError || !points.data) {
     return (
       <Screen>
-        <FailureLine text={points.error?.message || '加载失败'} />
+        <FailureLine
+          text={points.error?.message || '加载失败'}
+          onRetry={() => void points.refetch()}
+        />
       </Screen>
     );
   }

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { confirmSignOut } from './confirm-sign-out';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const FALLBACK_VERSION = '1.0.2';
 
@@ -22,7 +22,7 @@ export function versionLine(version: string | null | undefined): string {
 export function ProfileScreen() {
   const { profile, logout } = useSession();
   // A failed read leaves whatever is cached; with nothing cached the rows show their dashes.
-  const home = useQuery(userHomeQuery());
+  const home = useScreenQuery(userHomeQuery());
   if (!profile) return <Loading />;
 
   const provider = home.data?.provider;

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
@@ -30,6 +30,14 @@ export const tabScreenOptions = {
   tabBarStyle,
 } as const;
 
+/**
+ * Behind both tab bars: the bar's rounded top corners show what lies under it, which would
+ * otherwise be the navigator's own grey rather than the screens' canvas.
+ */
+export function TabCanvas({ children }: { children: ReactNode }) {
+  return <View style={styles.canvas}>{children}</View>;
+}
+
 /** The points tab's badge: the same disc whether focused or not; only the tint follows. */
 export function YuanTabIcon({ color }: { color: ColorValue }) {
   return (
@@ -60,6 +68,7 @@ export const pointsTabOptions = {
 export const profileTabOptions = { title: '我的', tabBarIcon: ionTabIcon('person') };
 
 const styles = StyleSheet.create({
+  canvas: { flex: 1, backgroundColor: colors.canvas },
   disc: {
     width: 22,
     height: 22,

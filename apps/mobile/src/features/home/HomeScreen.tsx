@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { Category, HomeData } from '@orvane/shared';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -16,16 +15,17 @@ import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { categoryTileWidth } from './tile-width';
+import { useScreenQuery } from '../../queries/screen-query';
 
 export function HomeScreen() {
-  const home = useQuery(userHomeQuery());
+  const home = useScreenQuery(userHomeQuery());
   const width = useAppWidth();
 
   if (home.isPending) return <Loading />;
   if (home.isError || !home.data) {
     return (
       <Screen>
-        <FailureLine text={home.error?.message || '加载失败'} />
+        <FailureLine text={home.error?.message || '加载失败'} onRetry={() => void home.refetch()} />
       </Screen>
     );
   }

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -22,21 +21,29 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { PointsSheet } from '../merchant-order-detail/PointsSheet';
-import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { ENTRY_PARAM, categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '提交失败';
 }
+
+const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
 
 function firstOf(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 export function ManualOrderScreen() {
-  const routeCustomerId = firstOf(useLocalSearchParams<{ customerId?: string }>().customerId);
-  const customers = useQuery(merchantCustomersQuery());
-  const categories = useQuery(merchantCategoriesQuery());
-  const ratio = useQuery(merchantRatioQuery());
+  const params = useLocalSearchParams<{ customerId?: string; [ENTRY_PARAM]?: string }>();
+  const routeCustomerId = firstOf(params.customerId);
+  return <ManualOrderForm key={firstOf(params[ENTRY_PARAM])} routeCustomerId={routeCustomerId} />;
+}
+
+function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
+  const customers = useScreenQuery(merchantCustomersQuery());
+  const categories = useScreenQuery(merchantCategoriesQuery());
+  const ratio = useScreenQuery(merchantRatioQuery());
 
   const [customerId, setCustomerId] = useState(routeCustomerId);
   const [l1Id, setL1Id] = useState('');
@@ -50,15 +57,16 @@ export function ManualOrderScreen() {
   const [successText, setSuccessText] = useState('');
   const send = useCreateManualOrder();
 
-  // The frame keeps this screen, so a customer picked (or passed from a customer's page) arrives
-  // as a new parameter while everything else typed here stays: it is the same order being built.
+  // A customer picked in the picker arrives as a new parameter of the same opening, while
+  // everything else typed here stays: it is the same order being built.
   useEffect(() => {
     if (routeCustomerId) setCustomerId(routeCustomerId);
   }, [routeCustomerId]);
 
   const customerItems = customers.data?.items;
   useEffect(() => {
-    const first = customerItems?.[0];
+    // A disabled customer can take no orders: never proposed.
+    const first = customerItems?.find((c) => c.status === 'ACTIVE');
     if (!customerId && first) setCustomerId(first.id);
   }, [customerId, customerItems]);
 
@@ -93,8 +101,10 @@ export function ManualOrderScreen() {
 
   function submit() {
     setErrorText('');
+    setSuccessText('');
     const refusal = refusalOf({
       customerId,
+      customerStatus: customer?.status,
       categoryL1Id: l1Id,
       categoryL2Id: l2Id,
       amountCents,
@@ -124,7 +134,10 @@ export function ManualOrderScreen() {
           setErrorText('');
           setSuccessText('补录成功，订单已生成并发放积分。');
         },
-        onError: (error) => setErrorText(failureText(error)),
+        onError: (error) => {
+          setSuccessText('');
+          setErrorText(failureText(error));
+        },
       },
     );
   }
@@ -231,6 +244,7 @@ export function ManualOrderScreen() {
         reason={manualReason}
         onReason={setManualReason}
         onConfirm={() => setSheetOpen(false)}
+        error={errorText === MISMATCH_MESSAGE ? errorText : ''}
       />
     </Screen>
   );

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
@@ -13,9 +12,11 @@ import { maskPhone } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from './LetterAvatar';
 import { SearchBox } from './SearchBox';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const GREY = { bg: '#eef2f7', fg: colors.muted };
 
@@ -32,7 +33,7 @@ export function CustomerSelectScreen() {
   const param = useLocalSearchParams<{ customerId?: string | string[] }>().customerId;
   const currentId = (Array.isArray(param) ? param[0] : param) ?? '';
   const [search, setSearch] = useState('');
-  const customers = useQuery(merchantCustomersQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
   const navigation = useNavigation();
   // A failed fetch shows as an empty list; customers fetched earlier stay.
   const shown = pickableCustomers(customers.data?.items ?? [], search);
@@ -70,7 +71,16 @@ export function CustomerSelectScreen() {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<Empty title="没有匹配的客户" desc="换个关键词试试。" />}
+          ListEmptyComponent={
+            customers.isError ? (
+              <FailureLine
+                text={customers.error.message || '加载失败'}
+                onRetry={() => void customers.refetch()}
+              />
+            ) : (
+              <Empty title="没有匹配的客户" desc="换个关键词试试。" />
+            )
+          }
           renderItem={({ item }) => (
             <CustomerOption
               customer={item}

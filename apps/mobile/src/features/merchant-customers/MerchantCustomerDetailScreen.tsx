@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -25,8 +24,11 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from './LetterAvatar';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
+import { useScreenQuery } from '../../queries/screen-query';
+import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -36,7 +38,7 @@ function paramText(value: string | string[] | undefined): string {
 
 export function MerchantCustomerDetailScreen() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const customer = useQuery(merchantCustomerQuery(id));
+  const customer = useScreenQuery(merchantCustomerQuery(id));
 
   if (customer.isLoading) return <Loading />;
   // A failed refetch replaces even a customer shown before: what is on screen may be stale.
@@ -44,7 +46,10 @@ export function MerchantCustomerDetailScreen() {
     return (
       <Screen>
         <AppBar title="客户详情" onBack={merchantBack} />
-        <Text style={styles.failure}>{customer.error?.message || '客户不存在'}</Text>
+        <FailureLine
+          text={customer.error?.message || '客户不存在'}
+          onRetry={customer.isError ? () => void customer.refetch() : undefined}
+        />
       </Screen>
     );
   }
@@ -57,6 +62,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
   const [actionsOpen, setActionsOpen] = useState(false);
   const [nameOpen, setNameOpen] = useState(false);
   const [nameText, setNameText] = useState('');
+  const [nameError, setNameError] = useState('');
   const update = useUpdateCustomer(id);
   const reset = useResetCustomerPassword(id);
   const active = customer.status === 'ACTIVE';
@@ -65,6 +71,9 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     setActionsOpen(false);
     setNameOpen(false);
   };
+  // A refusal is said where the provider acted: in the open sheet, or in a dialog.
+  const failureOf = (error: unknown, fallback: string) =>
+    error instanceof Error && error.message ? error.message : fallback;
 
   const confirmReset = () =>
     showAlert('重置密码', `确认把密码重置为 ${INITIAL_PASSWORD}？`, [
@@ -75,6 +84,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
           reset.mutate(undefined, {
             onSuccess: ({ initialPassword }) =>
               showAlert('已重置', `密码已重置为 ${initialPassword}`),
+            onError: (error) => showAlert('重置失败', failureOf(error, '重置失败')),
           }),
       },
     ]);
@@ -89,12 +99,24 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
           text: '确认',
           style: active ? 'destructive' : 'default',
           onPress: () =>
-            update.mutate({ status: active ? 'DISABLED' : 'ACTIVE' }, { onSuccess: closeSheets }),
+            update.mutate(
+              { status: active ? 'DISABLED' : 'ACTIVE' },
+              {
+                onSuccess: closeSheets,
+                onError: (error) => showAlert('操作失败', failureOf(error, '修改失败')),
+              },
+            ),
         },
       ],
     );
 
-  const saveName = () => update.mutate({ name: nameText.trim() }, { onSuccess: closeSheets });
+  const saveName = () => {
+    setNameError('');
+    update.mutate(
+      { name: nameText.trim() },
+      { onSuccess: closeSheets, onError: (error) => setNameError(failureOf(error, '修改失败')) },
+    );
+  };
 
   const actions: Action[] = [
     {
@@ -102,23 +124,37 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
       icon: 'create-outline',
       run: () => {
         setNameText(customer.name);
+        setNameError('');
         setNameOpen(true);
       },
     },
-    {
-      label: '补录订单',
-      icon: 'add-circle-outline',
-      run: () =>
-        router.push({ pathname: '/merchant/manual-order', params: { customerId: customer.id } }),
-    },
-    {
-      label: '兑换 / 调整积分',
-      icon: 'swap-horizontal-outline',
-      run: () =>
-        router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } }),
-    },
-    { label: '查看全部订单', icon: 'list-outline', run: () => router.push('/merchant') },
   ];
+  // A disabled account takes no orders and no points: the service refuses them, so they are
+  // not offered.
+  if (active) {
+    actions.push(
+      {
+        label: '补录订单',
+        icon: 'add-circle-outline',
+        run: () =>
+          router.push({
+            pathname: '/merchant/manual-order',
+            params: { customerId: customer.id, [ENTRY_PARAM]: newEntry() },
+          }),
+      },
+      {
+        label: '兑换 / 调整积分',
+        icon: 'swap-horizontal-outline',
+        run: () =>
+          router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } }),
+      },
+    );
+  }
+  actions.push({
+    label: '查看全部订单',
+    icon: 'list-outline',
+    run: () => router.push('/merchant'),
+  });
 
   const recent = recentSpending(customer.recentOrders);
 
@@ -232,6 +268,11 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
         footer={<Button title="保存" onPress={saveName} loading={update.isPending} />}
       >
         <Input value={nameText} onChangeText={setNameText} placeholder="客户姓名" />
+        {nameError ? (
+          <Text accessibilityRole="alert" style={styles.sheetError}>
+            {nameError}
+          </Text>
+        ) : null}
       </Modal>
     </Screen>
   );
@@ -268,7 +309,7 @@ function RecentRow({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  sheetError: { color: colors.red, fontSize: 13, marginTop: 10 },
   pressed: { opacity: 0.7 },
   footer: { flexDirection: 'row', gap: 12 },
   footerButton: { flex: 1 },

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { Customer } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useState } from 'react';
@@ -11,11 +10,13 @@ import { maskPhone } from '../../ui/format';
 import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
 import { TabRow } from './TabRow';
 import { SearchBox } from './SearchBox';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function openCustomer(customer: Customer) {
   router.push({ pathname: '/merchant/customer/[id]', params: { id: customer.id } });
@@ -24,7 +25,7 @@ function openCustomer(customer: Customer) {
 export function MerchantCustomersScreen() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<CustomerFilter>('ALL');
-  const customers = useQuery(merchantCustomersQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
   const items = customers.data?.items ?? [];
   const shown = customers.isError ? [] : shownCustomers(items, filter, search);
 
@@ -57,7 +58,12 @@ export function MerchantCustomersScreen() {
   let body = null;
   if (customers.isPending) body = <Loading />;
   else if (customers.isError) {
-    body = <Text style={styles.failure}>{customers.error.message || '加载失败'}</Text>;
+    body = (
+      <FailureLine
+        text={customers.error.message || '加载失败'}
+        onRetry={() => void customers.refetch()}
+      />
+    );
   } else if (shown.length === 0) {
     body = <Empty title="没有匹配的客户" desc="点击右上角新增客户，系统会生成会员账号。" />;
   }
@@ -143,7 +149,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.brandDark },
   chipText: { fontSize: 12, color: colors.muted },
   chipTextSelected: { color: colors.white, fontWeight: '700' },
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
   phone: { marginTop: 4, fontSize: 12, color: colors.muted },
   side: { alignItems: 'flex-end', gap: 2 },
   sideLabel: { fontSize: 10, color: colors.subtle },

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import {
   calculateAutoPoints,
   formatMoneyPlain,
@@ -10,9 +9,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { merchantBack } from '../merchant-tabs/navigation';
+import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { merchantOrderQuery } from '../../queries/merchant-orders';
 import {
+  useAcceptOrder,
   useCancelOrder,
   useCompleteOrder,
   useRevokeOrder,
@@ -25,12 +26,24 @@ import { FooterNote } from '../../ui/FooterNote';
 import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
+import { FailureLine } from '../../ui/FailureLine';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { NO_FOCUS_RING } from './amount-entry';
 import { InfoRows } from './InfoRows';
 import { PointsSheet } from './PointsSheet';
-import { infoRows, modeOf, needsReason, resultRows, revokeTitleOf, titleOf } from './order-mode';
+import {
+  infoRows,
+  modeOf,
+  needsReason,
+  requestRows,
+  resultRows,
+  revokeTitleOf,
+  titleOf,
+} from './order-mode';
+
+const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
+import { useScreenQuery } from '../../queries/screen-query';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -46,8 +59,8 @@ export function MerchantOrderDetailScreen() {
 }
 
 function OrderProcessing({ id }: { id: string }) {
-  const orderQuery = useQuery(merchantOrderQuery(id));
-  const ratio = useQuery(merchantRatioQuery()).data;
+  const orderQuery = useScreenQuery(merchantOrderQuery(id));
+  const ratio = useScreenQuery(merchantRatioQuery()).data;
 
   const [amountText, setAmountText] = useState('');
   const [typedPoints, setTypedPoints] = useState<number | null>(null);
@@ -59,6 +72,7 @@ function OrderProcessing({ id }: { id: string }) {
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
 
+  const accept = useAcceptOrder(id);
   const complete = useCompleteOrder(id);
   const cancel = useCancelOrder(id);
   const revoke = useRevokeOrder(id);
@@ -91,25 +105,42 @@ function OrderProcessing({ id }: { id: string }) {
     return (
       <Screen>
         <AppBar title="订单处理" onBack={merchantBack} />
-        <Text style={styles.failure}>
-          {orderQuery.isError ? failureText(orderQuery.error, '订单不存在') : '订单不存在'}
-        </Text>
+        <FailureLine
+          text={orderQuery.isError ? failureText(orderQuery.error, '订单不存在') : '订单不存在'}
+          onRetry={orderQuery.isError ? () => void orderQuery.refetch() : undefined}
+        />
       </Screen>
     );
   }
 
   const mode = modeOf(order);
   const revokeTitle = revokeTitleOf(order);
+  const request = requestRows(order);
+  const phone = order.customer?.phone;
 
-  function submit() {
+  // Each action starts from a clean slate: a line left from an earlier one would read as the
+  // outcome of this one.
+  function clearLines() {
     setErrorText('');
     setSuccessText('');
+  }
+  const succeeded = (text: string) => () => {
+    setErrorText('');
+    setSuccessText(text);
+  };
+  const failed = (error: unknown) => {
+    setSuccessText('');
+    setErrorText(failureText(error, '提交失败'));
+  };
+
+  function submit() {
+    clearLines();
     if (!amountCents) {
       setErrorText('请填写正确的实付金额');
       return;
     }
     if (needsReason(points, autoPoints, manualReason)) {
-      setErrorText('积分与自动值不一致，请填写调整原因');
+      setErrorText(MISMATCH_MESSAGE);
       setSheetOpen(true);
       return;
     }
@@ -121,14 +152,16 @@ function OrderProcessing({ id }: { id: string }) {
         manualReason,
         providerRemark,
       },
-      {
-        onSuccess: () => {
-          setErrorText('');
-          setSuccessText('订单已完成，积分已发放');
-        },
-        onError: (error) => setErrorText(failureText(error, '提交失败')),
-      },
+      { onSuccess: succeeded('订单已完成，积分已发放'), onError: failed },
     );
+  }
+
+  function submitAccept() {
+    clearLines();
+    accept.mutate(undefined, {
+      onSuccess: succeeded('订单已受理，客户将看到“客服已联系”'),
+      onError: failed,
+    });
   }
 
   function askCancel() {
@@ -138,10 +171,7 @@ function OrderProcessing({ id }: { id: string }) {
         text: '确认取消',
         style: 'destructive',
         onPress: () =>
-          cancel.mutate(undefined, {
-            onSuccess: () => setSuccessText('订单已取消'),
-            onError: (error) => setErrorText(failureText(error, '提交失败')),
-          }),
+          cancel.mutate(undefined, { onSuccess: succeeded('订单已取消'), onError: failed }),
       },
     ]);
   }
@@ -154,8 +184,8 @@ function OrderProcessing({ id }: { id: string }) {
         style: 'destructive',
         onPress: () =>
           revoke.mutate(undefined, {
-            onSuccess: () => setSuccessText('订单已撤销，积分已冲正'),
-            onError: (error) => setErrorText(failureText(error, '提交失败')),
+            onSuccess: succeeded('订单已撤销，积分已冲正'),
+            onError: failed,
           }),
       },
     ]);
@@ -189,10 +219,41 @@ function OrderProcessing({ id }: { id: string }) {
       />
       <Card>
         <InfoRows rows={infoRows(order)} />
+        {phone ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="联系客户"
+            onPress={() => void openDialer(phone)}
+            style={styles.contact}
+          >
+            <Ionicons name="call-outline" size={16} color={colors.brand} />
+            <Text style={styles.contactText}>联系客户</Text>
+          </Pressable>
+        ) : null}
       </Card>
+
+      {request.length > 0 ? (
+        <Card style={styles.gap}>
+          <View testID="customer-request">
+            <Text style={styles.cardTitle}>客户需求</Text>
+            <InfoRows rows={request} />
+          </View>
+        </Card>
+      ) : null}
 
       {successText ? <Text style={styles.success}>{successText}</Text> : null}
       {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+
+      {mode === 'editable' && order.kind === 'RESERVATION' && order.status === 'PENDING' ? (
+        <View style={styles.gap}>
+          <Button
+            title="受理订单"
+            variant="secondary"
+            loading={accept.isPending}
+            onPress={submitAccept}
+          />
+        </View>
+      ) : null}
 
       {mode === 'editable' ? (
         <CompletionForm
@@ -228,6 +289,11 @@ function OrderProcessing({ id }: { id: string }) {
         reason={manualReason}
         onReason={setManualReason}
         onConfirm={confirmSheet}
+        error={
+          errorText === MISMATCH_MESSAGE && needsReason(points, autoPoints, manualReason)
+            ? errorText
+            : ''
+        }
       />
     </Screen>
   );
@@ -316,7 +382,18 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
+  contact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: 6,
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.brandSoft,
+  },
+  contactText: { fontSize: 14, fontWeight: '600', color: colors.brand },
+  cardTitle: { fontSize: 14, fontWeight: '700', color: colors.ink, marginBottom: 2 },
   success: { color: colors.green, fontSize: 13, marginTop: 12 },
   error: { color: colors.red, fontSize: 13, marginTop: 8 },
   gap: { marginTop: 12 },

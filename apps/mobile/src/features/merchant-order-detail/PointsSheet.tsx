@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '../../ui/Button';
@@ -17,14 +18,22 @@ type PointsSheetProps = {
   reason: string;
   onReason: (reason: string) => void;
   onConfirm: () => void;
+  /** The screen's refusal that opened the sheet: shown here, since the sheet covers the screen. */
+  error?: string;
 };
 
 /** The override of an order's points, with the reason that goes with it. */
 export function PointsSheet(props: PointsSheetProps) {
+  // A refused keystroke keeps the points as they were and says why.
+  const [entryError, setEntryError] = useState('');
+  const error = entryError || props.error;
   return (
     <Modal
       open={props.open}
-      onClose={props.onClose}
+      onClose={() => {
+        setEntryError('');
+        props.onClose();
+      }}
       title="调整本单积分"
       footer={<Button title="确定" onPress={props.onConfirm} />}
     >
@@ -34,7 +43,15 @@ export function PointsSheet(props: PointsSheetProps) {
         placeholder="积分"
         keyboardType="number-pad"
         value={props.points == null ? '' : String(props.points)}
-        onChangeText={(text) => props.onPoints(pointsFromEntry(text))}
+        onChangeText={(text) => {
+          const read = pointsFromEntry(text);
+          if ('error' in read) {
+            setEntryError(read.error);
+            return;
+          }
+          setEntryError('');
+          props.onPoints(read.points);
+        }}
       />
       <Input
         accessibilityLabel="调整原因"
@@ -43,6 +60,11 @@ export function PointsSheet(props: PointsSheetProps) {
         onChangeText={props.onReason}
         style={styles.reason}
       />
+      {error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
     </Modal>
   );
 }
@@ -50,4 +72,5 @@ export function PointsSheet(props: PointsSheetProps) {
 const styles = StyleSheet.create({
   text: { fontSize: 13, color: colors.muted, lineHeight: 20, marginBottom: 12 },
   reason: { marginTop: 10 },
+  error: { fontSize: 13, color: colors.red, marginTop: 10 },
 });

@@ -7,6 +7,7 @@ import {
 } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
+import { BUSINESS_TIME_ZONE } from '../../config';
 import { shortDate } from '../../ui/format';
 
 export type OrderMode = 'editable' | 'result';
@@ -53,6 +54,13 @@ export function infoRows(order: Order): Row[] {
       { label: '说明', value: order.providerRemark || '—' },
     );
   }
+  // An open service order says where it stands: accepted or still waiting.
+  if (modeOf(order) === 'editable') {
+    rows.push({ label: '状态', value: order.status === 'PROCESSING' ? '服务中' : '待处理' });
+  }
+  if (order.kind === 'MANUAL' && order.serviceDate) {
+    rows.push({ label: '服务日期', value: shortDate(order.serviceDate) });
+  }
   rows.push({ label: '提交时间', value: shortDate(order.createdAt) });
   return rows;
 }
@@ -69,7 +77,14 @@ export function resultRows(order: Order): Row[] {
     rows.push({ label: '实付金额', value: formatMoney(order.actualAmountCents) });
   }
   rows.push({ label: '本单积分', value: `${formatPoints(order.points)} 分` });
-  const at = order.completedAt || order.cancelledAt || order.revokedAt || order.createdAt;
+  // A revoked order was completed first: its closing moment is the revocation.
+  const closedAt =
+    order.status === 'REVOKED'
+      ? order.revokedAt
+      : order.status === 'CANCELLED'
+        ? order.cancelledAt
+        : order.completedAt;
+  const at = closedAt || order.createdAt;
   rows.push({
     label: order.status === 'COMPLETED' ? '完成时间' : '关闭时间',
     value: shortDate(at),
@@ -77,10 +92,60 @@ export function resultRows(order: Order): Row[] {
   return rows;
 }
 
-/** Digits only: the number keypad offers nothing else, and a pasted sign or point is dropped. */
-export function pointsFromEntry(text: string): number | null {
-  const digits = text.replace(/\D/g, '');
-  return digits === '' ? null : Number(digits);
+export const WHOLE_POINTS_MESSAGE = '积分请填写不带小数点和正负号的整数';
+
+/**
+ * The points entry's text: empty gives null, digits their number; anything else (a decimal
+ * point, a sign, a pasted word) is refused with a message rather than read as other points.
+ */
+export function pointsFromEntry(text: string): { points: number | null } | { error: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { points: null };
+  if (!/^\d+$/.test(trimmed)) return { error: WHOLE_POINTS_MESSAGE };
+  const points = Number(trimmed);
+  return Number.isSafeInteger(points) ? { points } : { error: WHOLE_POINTS_MESSAGE };
+}
+
+const MONTH_DAY_TIME = (() => {
+  try {
+    return new Intl.DateTimeFormat('en-GB', {
+      timeZone: BUSINESS_TIME_ZONE,
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+  } catch {
+    return null;
+  }
+})();
+
+/** MM-DD HH:mm on the business's clock; the device's clock when the engine lacks time zones. */
+export function businessShortDate(iso: string): string {
+  const at = new Date(iso);
+  if (!MONTH_DAY_TIME || Number.isNaN(at.getTime())) return shortDate(iso);
+  const part = (type: string) =>
+    MONTH_DAY_TIME.formatToParts(at).find((p) => p.type === type)?.value ?? '';
+  return `${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
+/** The expected time as the customer chose it. */
+export function expectedTimeText(order: Pick<Order, 'expectedType' | 'expectedAt'>): string {
+  if (order.expectedType === 'TODAY') return '今日内';
+  if (order.expectedType === 'SCHEDULED' && order.expectedAt) {
+    return `预约 ${businessShortDate(order.expectedAt)}`;
+  }
+  return '尽快安排';
+}
+
+/** What the customer asked for, on a reservation. */
+export function requestRows(order: Order): Row[] {
+  if (order.kind !== 'RESERVATION') return [];
+  return [
+    { label: '期望时间', value: expectedTimeText(order) },
+    { label: '需求说明', value: order.remark?.trim() || '客户未填写说明' },
+  ];
 }
 
 /** Points that differ from the automatic value need a reason; empty points take the automatic. */

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatMoney } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -13,10 +12,13 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
 import { ListCard, ListGap } from '../merchant-customers/ListCard';
 import { NewOrderBanner } from './NewOrderBanner';
+import { useScreenQuery } from '../../queries/screen-query';
+import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
 
 const ACCENT = '#f08a24';
 
@@ -26,14 +28,19 @@ function openOrder(order: Order) {
 
 export function MerchantOrdersScreen() {
   const [group, setGroup] = useState<OrderGroup>('PENDING');
-  const orders = useQuery(merchantOrdersQuery());
+  const orders = useScreenQuery(merchantOrdersQuery());
   const items = orders.data?.items ?? [];
   const counts = groupCounts(items);
 
   let content = null;
   if (orders.isPending) content = <Loading />;
   else if (orders.isError) {
-    content = <Text style={styles.failure}>{orders.error.message || '加载失败'}</Text>;
+    content = (
+      <FailureLine
+        text={orders.error.message || '加载失败'}
+        onRetry={() => void orders.refetch()}
+      />
+    );
   }
   const shown = content ? [] : ordersInGroup(items, group);
   if (!content && shown.length === 0) {
@@ -52,7 +59,12 @@ export function MerchantOrdersScreen() {
             <Text style={styles.subtitle}>管理订单 · 提升效率</Text>
             <Pressable
               accessibilityRole="button"
-              onPress={() => router.push('/merchant/manual-order')}
+              onPress={() =>
+                router.push({
+                  pathname: '/merchant/manual-order',
+                  params: { [ENTRY_PARAM]: newEntry() },
+                })
+              }
               style={({ pressed }) => [styles.addPill, pressed && styles.pressed]}
             >
               <Text style={styles.addPillText}>+ 补单</Text>
@@ -224,7 +236,6 @@ const styles = StyleSheet.create({
   bubbleSelected: { backgroundColor: ACCENT },
   bubbleText: { fontSize: 11, fontWeight: '700', color: '#7d8ca1' },
   bubbleTextSelected: { color: colors.white },
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
   category: { marginTop: 4, fontSize: 12, color: colors.muted },
   time: { marginTop: 2, fontSize: 11, color: colors.subtle },
   side: { flexDirection: 'row', alignItems: 'center', gap: 4 },

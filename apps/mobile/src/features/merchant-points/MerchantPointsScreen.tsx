@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatPoints, formatRatio } from '@orvane/shared';
 import type { Customer, PointTransaction } from '@orvane/shared';
 import { router } from 'expo-router';
@@ -17,10 +16,12 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
 import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
+import { useScreenQuery } from '../../queries/screen-query';
 
 type ListTab = 'customers' | 'ledger';
 
@@ -32,9 +33,9 @@ const TABS: { value: ListTab; label: string }[] = [
 export function MerchantPointsScreen() {
   const [tab, setTab] = useState<ListTab>('customers');
   const [exporting, setExporting] = useState(false);
-  const overview = useQuery(merchantOverviewQuery());
-  const customers = useQuery(merchantCustomersQuery());
-  const transactions = useQuery(merchantPointTransactionsQuery());
+  const overview = useScreenQuery(merchantOverviewQuery());
+  const customers = useScreenQuery(merchantCustomersQuery());
+  const transactions = useScreenQuery(merchantPointTransactionsQuery());
 
   const movements = transactions.data?.items ?? [];
   const now = new Date();
@@ -131,6 +132,11 @@ export function MerchantPointsScreen() {
           ListEmptyComponent={
             customers.isPending ? (
               <Loading />
+            ) : customers.isError ? (
+              <FailureLine
+                text={customers.error.message || '加载失败'}
+                onRetry={() => void customers.refetch()}
+              />
             ) : (
               <Empty title="还没有客户" desc="新增客户后即可划拨积分。" />
             )
@@ -147,6 +153,11 @@ export function MerchantPointsScreen() {
           ListEmptyComponent={
             transactions.isPending ? (
               <Loading />
+            ) : transactions.isError ? (
+              <FailureLine
+                text={transactions.error.message || '加载失败'}
+                onRetry={() => void transactions.refetch()}
+              />
             ) : (
               <Empty title="还没有积分流水" desc="完成订单、兑换或调整后会显示在这里。" />
             )

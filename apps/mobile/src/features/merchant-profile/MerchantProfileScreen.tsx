@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatRatio } from '@orvane/shared';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -13,13 +12,14 @@ import { FooterNote } from '../../ui/FooterNote';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { confirmSignOut } from '../customer-profile/confirm-sign-out';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const openRatio = () => router.push('/merchant/ratio');
 
 export function MerchantProfileScreen() {
   const { profile, logout } = useSession();
-  const overview = useQuery(merchantOverviewQuery());
-  const ratio = useQuery(merchantRatioQuery());
+  const overview = useScreenQuery(merchantOverviewQuery());
+  const ratio = useScreenQuery(merchantRatioQuery());
 
   const ratioBps = ratio.data?.effectiveRatioBps;
 

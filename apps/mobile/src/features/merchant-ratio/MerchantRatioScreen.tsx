@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { calculateAutoPoints, formatRatio } from '@orvane/shared';
 import type { MerchantRatioRequest, RatioMode, RatioSetting } from '@orvane/shared';
 import { useState } from 'react';
@@ -16,13 +15,15 @@ import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const HINT = '范围 0–100%，最多两位小数；0% 表示暂停发放。';
 const INVALID = '请输入 0–100 之间的比例';
 
 export function MerchantRatioScreen() {
-  const ratio = useQuery(merchantRatioQuery());
+  const ratio = useScreenQuery(merchantRatioQuery());
   const save = useSaveMerchantRatio();
   const [mode, setMode] = useState<RatioMode>('DEFAULT');
   const [text, setText] = useState('3');
@@ -51,7 +52,7 @@ export function MerchantRatioScreen() {
     return (
       <Screen>
         <Card>
-          <Text style={styles.loadFailed}>加载失败</Text>
+          <FailureLine text="加载失败" onRetry={() => void ratio.refetch()} />
         </Card>
       </Screen>
     );
@@ -203,7 +204,6 @@ function ModeTile({
 }
 
 const styles = StyleSheet.create({
-  loadFailed: { color: colors.red, fontSize: 14, textAlign: 'center' },
   block: { marginBottom: 14 },
   smallLabel: { fontSize: 12, color: colors.muted },
   currentRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 6 },

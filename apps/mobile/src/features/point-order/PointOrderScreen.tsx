@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -22,8 +21,10 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
+  POINTS_HINT,
   REASON_OPTIONS,
   balanceAfter,
   checkPointOrder,
@@ -32,6 +33,8 @@ import {
   pointsOf,
 } from './point-order';
 import type { CategoryChoice, PointReason } from './point-order';
+import { useScreenQuery } from '../../queries/screen-query';
+import { CUSTOMER_DISABLED_MESSAGE } from '../manual-order/manual-order';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -47,8 +50,8 @@ export function PointOrderScreen() {
   const customerId = paramText(
     useLocalSearchParams<{ customerId?: string | string[] }>().customerId,
   );
-  const customer = useQuery(merchantCustomerQuery(customerId));
-  const categories = useQuery(merchantCategoriesQuery());
+  const customer = useScreenQuery(merchantCustomerQuery(customerId));
+  const categories = useScreenQuery(merchantCategoriesQuery());
 
   const [direction, setDirection] = useState<AdjustDirection>('DECREASE');
   const [reason, setReason] = useState<PointReason>('EXCHANGE_GOODS');
@@ -74,7 +77,10 @@ export function PointOrderScreen() {
     return (
       <Screen>
         <AppBar title="积分划拨" onBack={merchantBack} />
-        <Text style={styles.failure}>客户不存在</Text>
+        <FailureLine
+          text={(customerId && customer.error?.message) || '客户不存在'}
+          onRetry={customer.isError ? () => void customer.refetch() : undefined}
+        />
       </Screen>
     );
   }
@@ -97,6 +103,10 @@ export function PointOrderScreen() {
 
   const submit = () => {
     setError('');
+    if (record.status === 'DISABLED') {
+      setError(CUSTOMER_DISABLED_MESSAGE);
+      return;
+    }
     const checked = checkPointOrder({
       customerId,
       direction,
@@ -193,7 +203,7 @@ export function PointOrderScreen() {
           <Text style={styles.unit}>分</Text>
         </View>
         <View style={styles.bar} />
-        <Text style={styles.hint}>输入负数表示扣减积分</Text>
+        <Text style={styles.hint}>{POINTS_HINT}</Text>
       </Card>
 
       <Section title="划拨原因">
@@ -329,7 +339,6 @@ function Section({ title, hint, children }: { title: string; hint?: string; chil
 }
 
 const styles = StyleSheet.create({
-  failure: { color: colors.red, fontSize: 14, textAlign: 'center', marginVertical: 24 },
   footer: { gap: 8 },
   footerNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
   card: { marginBottom: 12 },

@@ -18,11 +18,25 @@ export function isExchangeReason(reason: PointReason): reason is ExchangeReason 
   return reason === 'EXCHANGE_GOODS' || reason === 'EXCHANGE_SERVICE';
 }
 
-/** Empty, unreadable and negative texts are all 0; fractions are kept for the service to refuse. */
+// The direction toggle alone gives the sign, so the entry takes the amount only: a minus typed
+// there would otherwise be dropped or read against the toggle, and a fraction read as other points.
+export const POINTS_HINT = '增减由上方切换决定，此处只填整数';
+export const NO_SIGN_MESSAGE = '积分不带正负号，扣减请选择上方的“扣减积分”';
+export const WHOLE_POINTS_MESSAGE = '积分请填写整数，不能带小数点';
+
+/** Why the entry's text is not a number of points, or null when it is (or is empty). */
+export function pointsTextRefusal(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /^\d+$/.test(trimmed)) return null;
+  return /^[-+−]/.test(trimmed) ? NO_SIGN_MESSAGE : WHOLE_POINTS_MESSAGE;
+}
+
+/** The whole points of the entry; 0 when it is empty or no whole number. */
 export function pointsOf(text: string): number {
-  if (text.trim() === '') return 0;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : 0;
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : 0;
 }
 
 export function balanceAfter(balance: number, points: number, direction: AdjustDirection): number {
@@ -55,6 +69,8 @@ export type Checked = { ok: true; body: PointOrderRequest } | { ok: false; messa
 
 /** The screen's own checks, in the order a provider is told about them. */
 export function checkPointOrder(form: PointOrderForm): Checked {
+  const refusal = pointsTextRefusal(form.pointsText);
+  if (refusal) return { ok: false, message: refusal };
   const points = pointsOf(form.pointsText);
   if (!(points > 0)) return { ok: false, message: '请输入大于 0 的积分' };
   const { reason } = form;

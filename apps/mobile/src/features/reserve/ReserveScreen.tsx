@@ -1,14 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
 import type { Category, ExpectedType } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SERVICE_HOTLINE } from '../../config';
+import { useBackCloses } from '../../platform/back-closes';
 import { openDialer } from '../../platform/dialer';
 import { customerCategoriesQuery } from '../../queries/categories';
-import { useActionKeys } from '../../queries/idempotency';
-import { createReservation } from '../../queries/user-order-writes';
+import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
@@ -23,6 +22,7 @@ import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { goBack } from '../customer-orders/navigation';
 import { scheduledTimeToUtc } from './expected-at';
+import { useScreenQuery } from '../../queries/screen-query';
 
 const EXPECTED_OPTIONS: readonly { value: ExpectedType; label: string; icon: IconName }[] = [
   { value: 'ASAP', label: '尽快安排', icon: 'flash-outline' },
@@ -43,7 +43,7 @@ export function ReserveScreen() {
 export function ReserveContent() {
   const params = useLocalSearchParams<{ l1?: string }>();
   const presetL1 = typeof params.l1 === 'string' ? params.l1 : '';
-  const categories = useQuery(customerCategoriesQuery());
+  const categories = useScreenQuery(customerCategoriesQuery());
   const items = categories.data?.items;
 
   const [l1, setL1] = useState(presetL1);
@@ -57,7 +57,10 @@ export function ReserveContent() {
   const [submitting, setSubmitting] = useState(false);
   // The busy button only stops taps after the next render; this stops the ones before it.
   const inFlight = useRef(false);
-  const actionKeys = useActionKeys();
+  const createReservation = useCreateReservation();
+  // The browser's back with the picker open closes the picker: it is what the customer sees on
+  // top, and leaving would drop the form typed so far.
+  useBackCloses(pickerOpen, () => setPickerOpen(false));
 
   useEffect(() => {
     if (!items?.length) return;
@@ -95,10 +98,13 @@ export function ReserveContent() {
     setSubmitting(true);
     try {
       const expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
-      await createReservation(
-        { categoryL1Id: l1, categoryL2Id: l2, expectedType, expectedAt, remark },
-        actionKeys,
-      );
+      await createReservation({
+        categoryL1Id: l1,
+        categoryL2Id: l2,
+        expectedType,
+        expectedAt,
+        remark,
+      });
       router.replace('/(tabs)/orders');
     } catch (failure) {
       setError((failure instanceof Error && failure.message) || '提交失败');

@@ -147,7 +147,8 @@ describe('manual order entry', () => {
     expect(screen.queryByLabelText('调整原因')).toBeNull();
     expect(screen.getByText('20 分')).toBeTruthy();
     fireEvent.press(sendButton());
-    expect(screen.getByText('积分与自动值不一致，请填写调整原因')).toBeTruthy();
+    // Said in the reopened sheet: the screen's own line is behind it.
+    expect(screen.getByRole('alert')).toHaveTextContent('积分与自动值不一致，请填写调整原因');
     expect(screen.getByLabelText('调整原因')).toBeTruthy();
     expect(sent(service)).toEqual([]);
 
@@ -165,7 +166,7 @@ describe('manual order entry', () => {
     ]);
   });
 
-  it('keeps the success text above a later refusal', async () => {
+  it('a later refusal replaces the success text: no green line beside a red one', async () => {
     open();
     await screen.findByText('张阿姨');
     fireEvent.changeText(amountEntry(), '10');
@@ -174,7 +175,64 @@ describe('manual order entry', () => {
     fireEvent.changeText(amountEntry(), 'abc');
     fireEvent.press(sendButton());
     expect(screen.getByText('请填写实际金额')).toBeTruthy();
-    expect(screen.getByText('补录成功，订单已生成并发放积分。')).toBeTruthy();
+    expect(screen.queryByText('补录成功，订单已生成并发放积分。')).toBeNull();
+  });
+
+  it('an opening for another customer starts empty; the picker round trip keeps the entries', async () => {
+    const { service } = open('/merchant/manual-order?customerId=cu1&entry=first');
+    await screen.findByText('张阿姨');
+    fireEvent.changeText(amountEntry(), '50');
+    fireEvent.press(screen.getByRole('button', { name: '调整本单积分' }));
+    fireEvent.changeText(screen.getByLabelText('积分'), '20');
+    fireEvent.changeText(screen.getByLabelText('调整原因'), '老客户');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    fireEvent.press(sendButton());
+    await screen.findByText('补录成功，订单已生成并发放积分。');
+
+    act(() =>
+      router.push({
+        pathname: '/merchant/manual-order',
+        params: { customerId: 'cu2', entry: 'b' },
+      }),
+    );
+    expect(await screen.findByText('李师傅')).toBeTruthy();
+    expect(amountEntry()).toHaveDisplayValue('');
+    expect(screen.getByText('0 分')).toBeTruthy();
+    expect(screen.queryByText('补录成功，订单已生成并发放积分。')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '调整本单积分' }));
+    // Following the automatic points again, not the 20 typed for the other customer.
+    expect(screen.getByLabelText('积分')).toHaveDisplayValue('0');
+    expect(screen.getByLabelText('调整原因')).toHaveDisplayValue('');
+    fireEvent.press(screen.getByLabelText('关闭'));
+
+    // Through the picker and back: the same opening, the entries kept, the customer changed.
+    fireEvent.changeText(amountEntry(), '30');
+    fireEvent.press(customerCard());
+    fireEvent.press(await screen.findByText('张阿姨'));
+    expect(await screen.findByText('139****5678  累计积分120')).toBeTruthy();
+    expect(amountEntry()).toHaveDisplayValue('30');
+    fireEvent.press(sendButton());
+    await screen.findByText('补录成功，订单已生成并发放积分。');
+    const bodies = sent(service) as {
+      customerId: string;
+      actualAmountCents: number;
+      points: number;
+    }[];
+    expect(bodies.map((b) => [b.customerId, b.actualAmountCents, b.points])).toEqual([
+      ['cu1', 5000, 20],
+      ['cu1', 3000, 1],
+    ]);
+  });
+
+  it('never proposes a disabled customer and refuses one named by the route', async () => {
+    const disabled = customer('cu7', '赵停用', { status: 'DISABLED' });
+    open('/merchant/manual-order', { customers: [disabled, LI] });
+    expect(await screen.findByText('李师傅')).toBeTruthy();
+    act(() => router.setParams({ customerId: 'cu7' }));
+    expect(await screen.findByText('赵停用')).toBeTruthy();
+    fireEvent.changeText(amountEntry(), '10');
+    fireEvent.press(sendButton());
+    expect(screen.getByText('该客户已停用，请先启用账号再录入订单或划拨积分')).toBeTruthy();
   });
 
   it('shows the refusal of the service and keeps the entries', async () => {
@@ -274,12 +332,18 @@ describe('choosing the customer in the picker', () => {
     }
   });
 
-  it('shows the empty block and no message when the list fails', async () => {
+  it('says why the list failed and fetches it again on "重试"', async () => {
     const service = serviceWith();
+    const customers = service.calls.bind(service, 'GET /merchant/customers');
     service.on('GET /merchant/customers', fail(500, 'INTERNAL', '服务暂时不可用'));
     renderApp('/merchant/customer-select');
-    expect(await screen.findByText('没有匹配的客户', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('服务暂时不可用', {}, { timeout: 4000 })).toBeTruthy();
     expect(screen.getByText('共 0 位客户')).toBeTruthy();
-    expect(screen.queryByText('服务暂时不可用')).toBeNull();
+    expect(screen.queryByText('没有匹配的客户')).toBeNull();
+    service.on('GET /merchant/customers', ok({ items: [ZHANG] }));
+    const before = customers().length;
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText(ZHANG.name)).toBeTruthy();
+    expect(customers()).toHaveLength(before + 1);
   });
 });

@@ -168,18 +168,35 @@ describe('customer detail', () => {
     expect(service.calls('POST /merchant/customers/c1/reset-password')[0]?.body).toBeUndefined();
   });
 
-  it('a failed reset shows no dialog', async () => {
+  it('a failed reset says why in a dialog', async () => {
     const { service } = await open();
     service.on('POST /merchant/customers/c1/reset-password', fail(500, 'INTERNAL', '出错了'));
     fireEvent.press(screen.getByText('重置密码'));
     press(lastDialog(), '确认重置');
     await waitFor(() =>
-      expect(service.calls('POST /merchant/customers/c1/reset-password')).toHaveLength(1),
+      expect(lastDialog()).toMatchObject({ title: '重置失败', message: '出错了' }),
     );
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(dialogs).toHaveLength(1);
+    expect(service.calls('POST /merchant/customers/c1/reset-password')).toHaveLength(1);
+  });
+
+  it('a refused status change says why in a dialog; the tag stays', async () => {
+    const { service } = await open();
+    service.on('PATCH /merchant/customers/c1', fail(500, 'INTERNAL', '服务暂时不可用'));
+    fireEvent.press(screen.getByText('停用账号'));
+    press(lastDialog(), '确认');
+    await waitFor(() =>
+      expect(lastDialog()).toMatchObject({ title: '操作失败', message: '服务暂时不可用' }),
+    );
+    expect(screen.getByText('正常使用')).toBeTruthy();
+  });
+
+  it('offers no manual order and no point order for a disabled customer', async () => {
+    await open(detail({ status: 'DISABLED' }));
+    fireEvent.press(screen.getByLabelText('客户操作'));
+    expect(screen.getByText('编辑姓名')).toBeTruthy();
+    expect(screen.getByText('查看全部订单')).toBeTruthy();
+    expect(screen.queryByText('补录订单')).toBeNull();
+    expect(screen.queryByText('兑换 / 调整积分')).toBeNull();
   });
 
   it('disables and enables the account, the tag and the button following the refetch', async () => {
@@ -223,7 +240,7 @@ describe('customer detail', () => {
     expect(service.calls('PATCH /merchant/customers/c1')[0]?.body).toEqual({ name: '林大满' });
   });
 
-  it('sends an empty name as it is; a refusal keeps the sheet open with the text', async () => {
+  it('sends an empty name as it is; a refusal keeps the sheet open with the text and says why', async () => {
     const { service } = await open();
     service.on('PATCH /merchant/customers/c1', fail(400, 'VALIDATION', '请输入姓名'));
     fireEvent.press(screen.getByLabelText('客户操作'));
@@ -234,10 +251,13 @@ describe('customer detail', () => {
     expect(service.calls('PATCH /merchant/customers/c1')[0]?.body).toEqual({ name: '' });
     await waitFor(() => expect(screen.getByText('保存')).toBeEnabled());
     expect(screen.getByPlaceholderText('客户姓名')).toHaveDisplayValue('   ');
+    // The service's refusal shows in the sheet, not nowhere.
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入姓名');
   });
 
   it.each([
-    ['补录订单', '/merchant/manual-order', { customerId: 'c1' }],
+    // A fresh opening each time: the form keeps nothing from another customer.
+    ['补录订单', '/merchant/manual-order', { customerId: 'c1', entry: expect.any(String) }],
     ['兑换 / 调整积分', '/merchant/point-order', { customerId: 'c1' }],
     ['查看全部订单', '/merchant', {}],
   ])('the action %s opens %s', async (label, path, params) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Order, RatioSetting } from '@orvane/shared';
 import { router } from 'expo-router';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import type { FakeService, RecordedRequest } from '../../../../test/fake-service';
@@ -47,6 +47,11 @@ function serviceWith(orders: Order[]): FakeService {
     service.on(
       `POST ${path}/revoke`,
       move({ status: 'REVOKED', revokedAt: '2026-03-07T10:00:00Z' }),
+    );
+    service.on(`POST ${path}/accept`, (req) =>
+      byId.get(o.id)?.status === 'PENDING'
+        ? move({ status: 'PROCESSING' })(req)
+        : fail(409, 'ORDER_STATUS_CONFLICT', '订单已受理，请勿重复操作'),
     );
   }
   return service;
@@ -145,10 +150,11 @@ describe('completing a service order', () => {
     expect(screen.getByText('10 分')).toBeTruthy();
 
     fireEvent.press(completeButton());
-    expect(screen.getByText('积分与自动值不一致，请填写调整原因')).toBeTruthy();
     expect(completeBodies(service, item.id)).toEqual([]);
 
-    // The refusal opened the sheet again, with the typed points kept.
+    // The refusal opened the sheet again, with the typed points kept, and says so in the sheet:
+    // the line on the screen behind it cannot be seen.
+    expect(screen.getByRole('alert')).toHaveTextContent('积分与自动值不一致，请填写调整原因');
     expect(screen.getByLabelText('积分')).toHaveDisplayValue('10');
     fireEvent.changeText(screen.getByLabelText('调整原因'), '老客户多送');
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
@@ -269,7 +275,133 @@ describe('completing a service order', () => {
   });
 });
 
+describe("the customer's request and the accept step", () => {
+  const reservation = (fields: Partial<Order> = {}) =>
+    pending({
+      customer: { name: '陈阿姨', phone: '13912345678' },
+      remark: '买一箱牛奶',
+      expectedType: 'SCHEDULED',
+      // 14:00 in Shanghai, whatever the device's clock says.
+      expectedAt: '2026-12-12T06:00:00.000Z',
+      ...fields,
+    });
+  const requestCard = () => within(screen.getByTestId('customer-request'));
+
+  it.each([
+    ['a booked time, on the business clock', {}, '预约 12-12 14:00', '买一箱牛奶'],
+    ['as soon as possible', { expectedType: 'ASAP', expectedAt: null }, '尽快安排', '买一箱牛奶'],
+    ['within the day', { expectedType: 'TODAY', expectedAt: null }, '今日内', '买一箱牛奶'],
+    ['no remark', { remark: '  ' }, '预约 12-12 14:00', '客户未填写说明'],
+  ] as const)('shows the request: %s', async (_case, fields, when, remark) => {
+    open(reservation(fields as Partial<Order>));
+    await ready();
+    expect(requestCard().getByText(when)).toBeTruthy();
+    expect(requestCard().getByText(remark)).toBeTruthy();
+  });
+
+  it('shows a manual order its service date and no request card', async () => {
+    open(
+      order({
+        status: 'COMPLETED',
+        kind: 'MANUAL',
+        actualAmountCents: 1000,
+        serviceDate: '2026-03-05T02:00:00.000Z',
+        completedAt: '2026-03-07T08:00:00Z',
+      }),
+    );
+    expect(await screen.findByText('服务日期')).toBeTruthy();
+    expect(screen.getByText(shortDate('2026-03-05T02:00:00.000Z'))).toBeTruthy();
+    expect(screen.queryByText('客户需求')).toBeNull();
+  });
+
+  it('calls the customer through the dialer', async () => {
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open(reservation());
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: '联系客户' }));
+    expect(dial).toHaveBeenCalledWith('tel:13912345678');
+  });
+
+  it('accepts a pending reservation; the order reads 服务中 and can still be completed', async () => {
+    const item = reservation();
+    const { service } = open(item);
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: '受理订单' }));
+    expect(await screen.findByText('订单已受理，客户将看到“客服已联系”')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '受理订单' })).toBeNull());
+    expect(screen.getByText('服务中')).toBeTruthy();
+    expect(service.calls(`POST /merchant/orders/${item.id}/accept`)).toHaveLength(1);
+    // The list is refreshed with it; it was never read here, so only the order is fetched again.
+    expect(service.calls(`GET /merchant/orders/${item.id}`)).toHaveLength(2);
+
+    fireEvent.changeText(amountEntry(), '128');
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('订单已完成，积分已发放')).toBeTruthy();
+    expect(screen.queryByText('订单已受理，客户将看到“客服已联系”')).toBeNull();
+  });
+
+  it('shows the refusal of an accept that comes too late', async () => {
+    const item = reservation();
+    const service = serviceWith([item]);
+    service.on(
+      `POST /merchant/orders/${item.id}/accept`,
+      fail(409, 'ORDER_STATUS_CONFLICT', '订单已受理，请勿重复操作'),
+    );
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: '受理订单' }));
+    expect(await screen.findByText('订单已受理，请勿重复操作')).toBeTruthy();
+  });
+
+  it('offers no accept step for a processing order or a manual one', async () => {
+    open(reservation({ status: 'PROCESSING' }));
+    await ready();
+    expect(screen.queryByRole('button', { name: '受理订单' })).toBeNull();
+    expect(completeButton()).toBeTruthy();
+  });
+});
+
+describe('the points entry', () => {
+  it.each([
+    ['3.5', '3'],
+    ['-5', ''],
+    ['5a', '5'],
+  ])('refuses "%s" with a message and keeps the points as they were', async (typed, before) => {
+    open(pending());
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    openSheet();
+    const entry = () => screen.getByLabelText('积分');
+    fireEvent.changeText(entry(), before);
+    fireEvent.changeText(entry(), typed);
+    expect(screen.getByRole('alert')).toHaveTextContent('积分请填写不带小数点和正负号的整数');
+    expect(entry()).toHaveDisplayValue(before);
+    fireEvent.changeText(entry(), '7');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(entry()).toHaveDisplayValue('7');
+  });
+});
+
 describe('cancelling and revoking', () => {
+  it('a cancellation after a refused completion shows only its own outcome', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const item = pending();
+    const service = serviceWith([item]);
+    service.on(
+      `POST /merchant/orders/${item.id}/complete`,
+      fail(400, 'VALIDATION_FAILED', '金额不能超过 ¥1000000.00'),
+    );
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    fireEvent.changeText(amountEntry(), '2000000');
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('金额不能超过 ¥1000000.00')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消订单' }));
+    act(() => lastAlertButtons()[1]?.onPress?.());
+    expect(await screen.findByText('订单已取消')).toBeTruthy();
+    expect(screen.queryByText('金额不能超过 ¥1000000.00')).toBeNull();
+  });
+
   it('cancels only after the confirmation, with the fixed reason', async () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const item = pending();
@@ -299,7 +431,7 @@ describe('cancelling and revoking', () => {
     expect(screen.queryByRole('button', { name: /^撤销/ })).toBeNull();
   });
 
-  it('revokes a completed order with the fixed reason and leaves an earlier error in place', async () => {
+  it('revokes a completed order with the fixed reason and clears the earlier error', async () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const item = order({
       status: 'COMPLETED',
@@ -337,7 +469,8 @@ describe('cancelling and revoking', () => {
     fireEvent.press(screen.getByRole('button', { name: '撤销订单并冲正积分' }));
     act(() => lastAlertButtons()[1]?.onPress?.());
     expect(await screen.findByText('订单已撤销，积分已冲正')).toBeTruthy();
-    expect(screen.getByText('服务暂时不可用')).toBeTruthy();
+    // The earlier failure is not the outcome of this revocation.
+    expect(screen.queryByText('服务暂时不可用')).toBeNull();
     expect(service.calls(path).map((r) => r.body)).toEqual([
       { reason: '服务商撤销' },
       { reason: '服务商撤销' },
@@ -418,7 +551,8 @@ describe('what each order shows', () => {
         ['状态', '已撤销'],
         ['实付金额', '¥50.00'],
         ['本单积分', '+2 分'],
-        ['关闭时间', shortDate('2026-03-07T08:00:00Z')],
+        // Closed by the revocation, not by the completion before it.
+        ['关闭时间', shortDate('2026-03-07T10:00:00Z')],
       ],
       null,
     ],

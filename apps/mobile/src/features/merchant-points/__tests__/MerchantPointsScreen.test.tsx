@@ -101,20 +101,24 @@ describe('the day figures', () => {
     expect(await screen.findByText('当前比例 2.50%，服务商可自行设置')).toBeTruthy();
   });
 
-  it('falls back to 0 and 3% and to the empty blocks when every read fails', async () => {
+  it('falls back to 0 and 3% when every read fails, and says so where the lists were', async () => {
     const down = fail(500, 'INTERNAL', '服务暂不可用');
     const { service } = openDesk({ overview: down, customers: down, transactions: down });
     // One retry each before the query gives up.
-    await waitFor(() => expect(screen.getByText('还没有客户')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByText('服务暂不可用')).toBeTruthy(), { timeout: 4000 });
     await waitFor(
       () => expect(service.calls('GET /merchant/overview').length).toBeGreaterThanOrEqual(2),
       { timeout: 4000 },
     );
     expect(screen.getByText('当前比例 3%，服务商可自行设置')).toBeTruthy();
     expect(metric('今日发放').getByText('0 分')).toBeTruthy();
-    expect(screen.queryByText('服务暂不可用')).toBeNull();
+    expect(screen.queryByText('还没有客户')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: '全部流水' }));
-    await waitFor(() => expect(screen.getByText('还没有积分流水')).toBeTruthy(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByText('服务暂不可用')).toBeTruthy(), { timeout: 4000 });
+
+    service.on('GET /merchant/point-transactions', ok({ items: [] }));
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('还没有积分流水')).toBeTruthy();
   }, 15000);
 });
 

@@ -189,8 +189,18 @@ describe('point order', () => {
   it.each<[string, Step, string]>([
     ['no points', exchangeReady, '请输入大于 0 的积分'],
     ['0 points', () => (typePoints('0'), exchangeReady()), '请输入大于 0 的积分'],
-    ['negative points', () => (typePoints('-5'), exchangeReady()), '请输入大于 0 的积分'],
-    ['letters for points', () => (typePoints('abc'), exchangeReady()), '请输入大于 0 的积分'],
+    // The toggle gives the sign; the entry says so rather than dropping what was typed.
+    [
+      'negative points',
+      () => (typePoints('-5'), exchangeReady()),
+      '积分不带正负号，扣减请选择上方的“扣减积分”',
+    ],
+    ['a fraction', () => (typePoints('3.5'), exchangeReady()), '积分请填写整数，不能带小数点'],
+    [
+      'letters for points',
+      () => (typePoints('abc'), exchangeReady()),
+      '积分请填写整数，不能带小数点',
+    ],
     ['points before content', () => typePoints('0'), '请输入大于 0 的积分'],
     [
       'exchange content blank',
@@ -367,5 +377,25 @@ describe('point order', () => {
     renderApp('/merchant/point-order');
     expect(await screen.findByText('客户不存在')).toBeTruthy();
     expect(screen.queryByText('确认划拨')).toBeNull();
+  });
+});
+
+describe('what the screen refuses before sending', () => {
+  it('tells that the sign comes from the toggle, and refuses a disabled customer', async () => {
+    const { service } = await open();
+    expect(screen.getByText('增减由上方切换决定，此处只填整数')).toBeTruthy();
+    expect(screen.queryByText('输入负数表示扣减积分')).toBeNull();
+
+    service.on(
+      'GET /merchant/customers/c3',
+      ok({ ...customer(40, 'c3', '赵停用'), status: 'DISABLED' }),
+    );
+    act(() => router.setParams({ customerId: 'c3' }));
+    expect(await screen.findByText('赵停用')).toBeTruthy();
+    fireEvent.press(chip('手工调整'));
+    typePoints('10');
+    confirm();
+    expect(screen.getByText('该客户已停用，请先启用账号再录入订单或划拨积分')).toBeTruthy();
+    expect(service.calls('POST /merchant/point-orders')).toHaveLength(0);
   });
 });
