@@ -99,7 +99,7 @@ describe.each(availableDialects())('live events on %s', (dialect) => {
       actualAmountCents: 10_000,
       discountAmountCents: 0,
       points: 300,
-      manualReason: '',
+      manualReason: '按约定积分',
       providerRemark: '',
     });
     expect(completed.status).toBe(200);

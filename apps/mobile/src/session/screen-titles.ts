@@ -10,6 +10,7 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   '(tabs)/orders': '我的订单',
   '(tabs)/points': '我的积分',
   '(tabs)/profile': '我的',
+  '+not-found': '页面不存在',
   'change-password': '修改密码',
   login: '登录',
   'merchant-login': '服务商登录',

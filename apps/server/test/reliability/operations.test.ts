@@ -81,7 +81,7 @@ async function seedAccounts(database: TestDatabase, customers: number) {
     actualAmountCents: 5000,
     discountAmountCents: 0,
     points: 5,
-    manualReason: '',
+    manualReason: '按约定积分',
     remark: '',
   });
   const reservation = {

@@ -302,9 +302,9 @@ describe('point order', () => {
     expect(await screen.findByText('已生成积分兑换单')).toBeTruthy();
     expect(screen.getByText('-100 分')).toBeTruthy();
     expect(screen.getByText('当前余额：400 分')).toBeTruthy();
-    // The customer is fetched again; the order list is not touched.
+    // The customer is fetched again, and the order list, where the point order is listed.
     await waitFor(() => expect(service.calls('GET /merchant/customers/c1')).toHaveLength(2));
-    expect(service.calls('GET /merchant/orders')).toHaveLength(listReads);
+    await waitFor(() => expect(service.calls('GET /merchant/orders')).toHaveLength(listReads + 1));
 
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.queryByText('已生成积分兑换单')).toBeNull();
