@@ -51,7 +51,7 @@ test('a booked request reaches the provider, who accepts it and completes it fro
   await user.getByPlaceholder('例如：充值号码、地址、偏好').fill('买一箱牛奶');
   await user.getByRole('button', { name: '提交需求预约' }).click();
   await expect(user).toHaveURL(/\/orders$/);
-  await expect(user.getByText('待客服受理').first()).toBeVisible();
+  await expect(user.getByText('待客服受理').filter({ visible: true }).first()).toBeVisible();
 
   // The provider reads both on the order screen and can call the customer.
   const merchant = await merchantPage(browser, provider.phone, provider.password);
@@ -72,10 +72,10 @@ test('a booked request reaches the provider, who accepts it and completes it fro
   await merchant.getByRole('button', { name: '返回' }).click();
   await expect(card).toContainText('服务中');
 
-  // …and to 客服已联系 on the customer's.
+  // …and to 客服已联系 on the customer's (the list behind the detail stays mounted, and live).
   await user.getByRole('button', { name: /单号/ }).first().click();
   await expect(user).toHaveURL(/\/order\/[^/]+$/);
-  await expect(user.getByText('客服已联系').first()).toBeVisible();
+  await expect(user.getByText('客服已联系').filter({ visible: true }).first()).toBeVisible();
   await shot(user, testInfo, '3 customer sees it taken up');
 
   // Completing from 服务中.
@@ -85,7 +85,7 @@ test('a booked request reaches the provider, who accepts it and completes it fro
   await expect(merchant.getByText('订单已完成，积分已发放')).toBeVisible();
   await expect(merchant.getByText('订单已受理，客户将看到“客服已联系”')).toHaveCount(0);
   await user.reload();
-  await expect(user.getByText('已完成').first()).toBeVisible();
+  await expect(user.getByText('已完成').filter({ visible: true }).first()).toBeVisible();
 });
 
 test('a tab shown again after the freshness time shows what changed meanwhile', async ({
@@ -119,9 +119,11 @@ test('a tab shown again after the freshness time shows what changed meanwhile', 
   await user.waitForTimeout(16_000);
 
   await openTab(user, '订单');
-  await expect(user.getByText('已完成').first()).toBeVisible();
+  await expect(user.getByText('已完成').filter({ visible: true }).first()).toBeVisible();
   await openTab(user, '积分');
-  await expect(user.getByText(String(points), { exact: true }).first()).toBeVisible();
+  await expect(
+    user.getByText(String(points), { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   await shot(user, testInfo, '1 points tab');
   await openTab(user, '我的');
   await expect(profileBalance).toContainText(`${points} 分`);
