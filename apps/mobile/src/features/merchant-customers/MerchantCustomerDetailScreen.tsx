@@ -26,6 +26,7 @@ import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { LetterAvatar } from './LetterAvatar';
+import { useOperatorRights } from '../../session/operator';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
@@ -60,6 +61,8 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
   const update = useUpdateCustomer(id);
   const reset = useResetCustomerPassword(id);
   const active = customer.status === 'ACTIVE';
+  const rights = useOperatorRights();
+  const manages = rights.may('MANAGE_CUSTOMERS');
 
   const closeSheets = () => {
     setActionsOpen(false);
@@ -96,8 +99,9 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
 
   const saveName = () => update.mutate({ name: nameText.trim() }, { onSuccess: closeSheets });
 
-  const actions: Action[] = [
+  const allActions: Array<Action & { shown?: boolean }> = [
     {
+      shown: manages,
       label: '编辑姓名',
       icon: 'create-outline',
       run: () => {
@@ -112,6 +116,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
         router.push({ pathname: '/merchant/manual-order', params: { customerId: customer.id } }),
     },
     {
+      shown: rights.may('POINT_ORDERS'),
       label: '兑换 / 调整积分',
       icon: 'swap-horizontal-outline',
       run: () =>
@@ -119,26 +124,29 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     },
     { label: '查看全部订单', icon: 'list-outline', run: () => router.push('/merchant') },
   ];
+  const actions = allActions.filter((action) => action.shown !== false);
 
   const recent = recentSpending(customer.recentOrders);
 
   return (
     <Screen
       footer={
-        <View style={styles.footer}>
-          <Button
-            title="重置密码"
-            variant="brandOutline"
-            onPress={confirmReset}
-            style={styles.footerButton}
-          />
-          <Button
-            title={active ? '停用账号' : '启用账号'}
-            variant="dangerOutline"
-            onPress={confirmStatus}
-            style={styles.footerButton}
-          />
-        </View>
+        manages ? (
+          <View style={styles.footer}>
+            <Button
+              title="重置密码"
+              variant="brandOutline"
+              onPress={confirmReset}
+              style={styles.footerButton}
+            />
+            <Button
+              title={active ? '停用账号' : '启用账号'}
+              variant="dangerOutline"
+              onPress={confirmStatus}
+              style={styles.footerButton}
+            />
+          </View>
+        ) : undefined
       }
     >
       <AppBar
