@@ -17,3 +17,6 @@ export const unauthorized = (message = '登录已失效，请重新登录') =>
   new AppError(401, 'UNAUTHORIZED', message);
 
 export const forbidden = (message = '无权访问') => new AppError(403, 'FORBIDDEN', message);
+
+/** A provider session whose operator lacks the right for the call; nothing was written. */
+export const notPermitted = () => new AppError(403, 'FORBIDDEN', '没有此操作的权限');

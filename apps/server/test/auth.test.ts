@@ -55,6 +55,12 @@ describe.each(availableDialects())('sign-in and sessions on %s', (dialect) => {
         phone: provider.phone,
         providerId: provider.id,
         mustChangePassword: false,
+        operator: {
+          id: provider.id,
+          name: provider.name,
+          kind: 'OWNER',
+          permissions: ['OVERRIDE_POINTS', 'REVOKE', 'POINT_ORDERS', 'MANAGE_CUSTOMERS'],
+        },
       });
     });
 

@@ -360,6 +360,7 @@ describe.each(availableDialects())('orders and the ledger on %s', (dialect) => {
         delta: points.transactions[0].delta,
         createdAt: points.transactions[0].createdAt,
         customer: { name: a.customer.name },
+        operatorName: a.provider.name,
       });
     });
 

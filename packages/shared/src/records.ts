@@ -12,9 +12,12 @@ import type {
   LedgerType,
   LiveEventType,
   OrderKind,
+  OperatorKind,
   OrderStatus,
   RatioSource,
   Role,
+  StaffPermission,
+  StaffStatus,
 } from './vocabulary';
 
 /** ISO 8601 date-time text. */
@@ -34,6 +37,34 @@ export interface Profile {
    * only change it (or end) until then.
    */
   mustChangePassword?: boolean;
+  /** Provider sessions: who acts for the provider, and what they may do. */
+  operator?: Operator;
+}
+
+/** The person behind a provider session; the owner holds every permission. */
+export interface Operator {
+  id: string;
+  name: string;
+  kind: OperatorKind;
+  permissions: StaffPermission[];
+}
+
+/** A staff member as the owner sees it. */
+export interface Staff {
+  id: string;
+  name: string;
+  phone: string;
+  status: StaffStatus;
+  permissions: StaffPermission[];
+  /** Null: never signed in. */
+  lastLoginAt: IsoDateTime | null;
+  createdAt: IsoDateTime;
+}
+
+/** `data` of POST /merchant/staff: shown once, like a customer's registration. */
+export interface StaffCredentials {
+  staff: Staff;
+  initialPassword: string;
 }
 
 /** `data` of POST /auth/login. */
@@ -117,6 +148,8 @@ export interface Order {
   adjustReason?: AdjustReason;
   cancelReason: string | null;
   revokeReason: string | null;
+  /** Merchant single-order answers: who made the step that closed the order. */
+  operatorName?: string | null;
 }
 
 /** A customer account as the provider sees it in lists. */
@@ -191,6 +224,8 @@ export interface PointTransaction {
   delta: number;
   createdAt: IsoDateTime;
   customer?: OrderCustomer;
+  /** Who booked the movement: the owner's or a staff member's name, "平台", "系统". */
+  operatorName?: string;
 }
 
 export interface RatioSetting {

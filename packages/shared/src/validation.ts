@@ -4,6 +4,8 @@ import {
   ADJUST_DIRECTIONS,
   ADJUST_REASONS,
   CUSTOMER_STATUSES,
+  STAFF_PERMISSIONS,
+  STAFF_STATUSES,
   DEFAULT_INITIAL_PASSWORD,
   EXCHANGE_REASONS,
   EXPECTED_TYPES,
@@ -237,6 +239,27 @@ export const updateCustomerSchema = z
     }
   }, fieldsHaveRightTypes);
 
+export const createStaffSchema = z.object({ name: nameSchema, phone: phoneSchema }, E);
+
+export const updateStaffSchema = z
+  .object(
+    {
+      name: nameSchema.optional(),
+      status: z.enum(STAFF_STATUSES, E).optional(),
+      permissions: z
+        .array(z.enum(STAFF_PERMISSIONS, { error: '请选择有效的权限' }), E)
+        .max(STAFF_PERMISSIONS.length, { error: '请选择有效的权限' })
+        .transform((list) => STAFF_PERMISSIONS.filter((p) => list.includes(p)))
+        .optional(),
+    },
+    E,
+  )
+  .superRefine((value, ctx) => {
+    if (value.name === undefined && value.status === undefined && value.permissions === undefined) {
+      ctx.addIssue({ code: 'custom', message: '没有需要更新的内容' });
+    }
+  }, fieldsHaveRightTypes);
+
 export const RATIO_MODES = ['DEFAULT', 'CUSTOM'] as const;
 export type RatioMode = (typeof RATIO_MODES)[number];
 
@@ -450,6 +473,8 @@ export type ChangePasswordRequest = z.output<typeof changePasswordSchema>;
 export type CreateProviderRequest = z.output<typeof createProviderSchema>;
 export type CreateCustomerRequest = z.output<typeof createCustomerSchema>;
 export type UpdateCustomerRequest = z.output<typeof updateCustomerSchema>;
+export type CreateStaffRequest = z.output<typeof createStaffSchema>;
+export type UpdateStaffRequest = z.output<typeof updateStaffSchema>;
 export type MerchantRatioRequest = z.output<typeof merchantRatioSchema>;
 export type PlatformRatioRequest = z.output<typeof platformRatioSchema>;
 export type ExpectedTimeRequest = z.output<typeof expectedTimeSchema>;

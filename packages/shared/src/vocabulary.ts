@@ -9,6 +9,25 @@ export type CustomerStatus = (typeof CUSTOMER_STATUSES)[number];
 export const PROVIDER_STATUSES = ['ACTIVE', 'DISABLED'] as const;
 export type ProviderStatus = (typeof PROVIDER_STATUSES)[number];
 
+export const STAFF_STATUSES = ['ACTIVE', 'DISABLED'] as const;
+export type StaffStatus = (typeof STAFF_STATUSES)[number];
+
+/**
+ * What the owner may grant a staff member beyond the everyday work of the counter (orders at
+ * the automatic points, manual orders, registering and seeing customers, the points desk).
+ */
+export const STAFF_PERMISSIONS = [
+  'OVERRIDE_POINTS',
+  'REVOKE',
+  'POINT_ORDERS',
+  'MANAGE_CUSTOMERS',
+] as const;
+export type StaffPermission = (typeof STAFF_PERMISSIONS)[number];
+
+/** Who acts in a provider session: the provider's main account, or one of its staff. */
+export const OPERATOR_KINDS = ['OWNER', 'STAFF'] as const;
+export type OperatorKind = (typeof OPERATOR_KINDS)[number];
+
 export const ORDER_KINDS = ['RESERVATION', 'MANUAL', 'EXCHANGE', 'ADJUST'] as const;
 export type OrderKind = (typeof ORDER_KINDS)[number];
 
@@ -71,6 +90,13 @@ export const CUSTOMER_STATUS_LABELS = {
   ACTIVE: '正常',
   DISABLED: '已停用',
 } as const satisfies Record<CustomerStatus, string>;
+
+export const STAFF_PERMISSION_LABELS = {
+  OVERRIDE_POINTS: '修改订单积分',
+  REVOKE: '撤销订单',
+  POINT_ORDERS: '积分兑换与调整',
+  MANAGE_CUSTOMERS: '管理客户账号',
+} as const satisfies Record<StaffPermission, string>;
 
 export const EXCHANGE_REASON_LABELS = {
   EXCHANGE_GOODS: '兑换商品',

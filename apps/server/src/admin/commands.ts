@@ -20,7 +20,8 @@ import {
   setProviderPassword,
   setProviderStatus,
 } from '../repositories/providers';
-import { revokeAccountSessions } from '../repositories/sessions';
+import { revokeAccountSessions, revokeStaffSessionsOf } from '../repositories/sessions';
+import { findStaffByPhone } from '../repositories/staff';
 import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
 import { generatePassword, hashPassword } from '../security/passwords';
 import { seedDemoOrders } from './order-commands';
@@ -77,6 +78,8 @@ export async function createProvider(ctx: CommandContext, flags: Flags): Promise
   try {
     const provider = await ctx.db.transaction(async (trx) => {
       if (await findProviderByPhone(trx, phone)) throw new UsageError('该手机号已注册为服务商');
+      // Both sign in on the merchant login by phone: one phone must name one account there.
+      if (await findStaffByPhone(trx, phone)) throw new UsageError('该手机号已注册为员工');
       return insertProvider(trx, { name, phone, passwordHash, mustChangePassword: true });
     });
     ctx.print(`服务商已开通`);
@@ -113,7 +116,10 @@ export async function changeProviderStatus(ctx: CommandContext, flags: Flags): P
   const provider = await providerByPhone(ctx, required(flags, 'phone'));
   await ctx.db.transaction(async (trx) => {
     await setProviderStatus(trx, provider.id, status as 'ACTIVE' | 'DISABLED');
-    if (status === 'DISABLED') await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+    if (status === 'DISABLED') {
+      await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+      await revokeStaffSessionsOf(trx, provider.id);
+    }
   });
   ctx.print(`${provider.phone} ${provider.name}: ${status}`);
 }

@@ -8,6 +8,7 @@ import { rateCounters } from './migrations-counters';
 import { earnedTotals } from './migrations-ledger';
 import { wideBalances } from './migrations-wide-numbers';
 import { passwordChange } from './migrations-password-change';
+import { staffAccounts } from './migrations-staff';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -265,4 +266,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_rate_counters': rateCounters,
   '0005_password_change': passwordChange,
   '0006_wide_balances': wideBalances,
+  '0010_staff_accounts': staffAccounts,
 };

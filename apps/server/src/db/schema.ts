@@ -10,17 +10,18 @@ import type {
   OrderStatus,
   ProviderStatus,
   RatioSource,
+  StaffStatus,
 } from '@orvane/shared';
 
 // Times are ISO 8601 UTC texts in the code on both dialects: SQLite stores the text itself,
 // PostgreSQL stores timestamptz and the pg type parser hands back the same text form.
 type Time = string;
 
-/** Who acted: an account role, or SYSTEM for the service itself. */
-export type OperatorType = 'CUSTOMER' | 'PROVIDER' | 'ADMIN' | 'SYSTEM';
+/** Who acted: an account (PROVIDER is the owner), or SYSTEM for the service itself. */
+export type OperatorType = 'CUSTOMER' | 'PROVIDER' | 'STAFF' | 'ADMIN' | 'SYSTEM';
 
-/** The two roles that can hold a session. */
-export type AccountType = 'CUSTOMER' | 'PROVIDER';
+/** The accounts that can hold a session. */
+export type AccountType = 'CUSTOMER' | 'PROVIDER' | 'STAFF';
 
 export interface ProviderTable {
   id: string;
@@ -54,6 +55,24 @@ export interface CustomerTable {
   must_change_password: Generated<number>;
   created_at: Time;
   updated_at: Time;
+}
+
+export interface StaffTable {
+  id: string;
+  provider_id: string;
+  name: string;
+  /** Unique among staff not removed, and never a provider's or a customer's phone. */
+  phone: string;
+  password_hash: string;
+  status: StaffStatus;
+  /** Granted permission names, comma separated; '' for none. */
+  permissions: string;
+  must_change_password: Generated<number>;
+  last_login_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+  /** Set when the owner removed the member; the row stays for the names of their movements. */
+  removed_at: Time | null;
 }
 
 export interface SessionTable {
@@ -127,6 +146,13 @@ export interface OrderTable {
   cancelled_at: Time | null;
   revoked_at: Time | null;
   cancelled_by_type: OperatorType | null;
+  cancelled_by_id: string | null;
+  accepted_by_type: OperatorType | null;
+  accepted_by_id: string | null;
+  completed_by_type: OperatorType | null;
+  completed_by_id: string | null;
+  revoked_by_type: OperatorType | null;
+  revoked_by_id: string | null;
 }
 
 /** Append-only: rows are inserted, never updated or deleted. */
@@ -164,6 +190,7 @@ export interface RateCounterTable {
 export interface DB {
   providers: ProviderTable;
   customers: CustomerTable;
+  staff: StaffTable;
   sessions: SessionTable;
   categories: CategoryTable;
   platform_settings: PlatformSettingsTable;
@@ -175,6 +202,7 @@ export interface DB {
 
 export type ProviderRow = Selectable<ProviderTable>;
 export type CustomerRow = Selectable<CustomerTable>;
+export type StaffRow = Selectable<StaffTable>;
 export type SessionRow = Selectable<SessionTable>;
 export type CategoryRow = Selectable<CategoryTable>;
 export type OrderRow = Selectable<OrderTable>;

@@ -143,7 +143,7 @@ export interface OperatorRef {
 const operatorKey = (ref: OperatorRef) => `${ref.type}:${ref.id ?? ''}`;
 
 /**
- * Readable names of whoever booked movements: the provider's or customer's name, "平台" for
+ * Readable names of whoever booked movements: the provider's, staff member's or customer's name, "平台" for
  * the platform's administrators, "系统" for the service itself. Every account kind that can
  * act is resolved here and nowhere else, so a new kind of operator is one more branch.
  */
@@ -156,20 +156,27 @@ export async function operatorNames(
   ];
   const providerIds = ids('PROVIDER');
   const customerIds = ids('CUSTOMER');
-  const [providers, customers] = await Promise.all([
+  const staffIds = ids('STAFF');
+  const [providers, customers, staff] = await Promise.all([
     providerIds.length === 0
       ? []
       : db.selectFrom('providers').select(['id', 'name']).where('id', 'in', providerIds).execute(),
     customerIds.length === 0
       ? []
       : db.selectFrom('customers').select(['id', 'name']).where('id', 'in', customerIds).execute(),
+    // Removed members too: their movements keep their names.
+    staffIds.length === 0
+      ? []
+      : db.selectFrom('staff').select(['id', 'name']).where('id', 'in', staffIds).execute(),
   ]);
   const names = new Map<string, string>();
   for (const p of providers) names.set(operatorKey({ type: 'PROVIDER', id: p.id }), p.name);
   for (const c of customers) names.set(operatorKey({ type: 'CUSTOMER', id: c.id }), c.name);
+  for (const m of staff) names.set(operatorKey({ type: 'STAFF', id: m.id }), m.name);
   return (ref) => {
     if (ref.type === 'ADMIN') return '平台';
     if (ref.type === 'SYSTEM') return '系统';
-    return names.get(operatorKey(ref)) ?? (ref.type === 'PROVIDER' ? '服务商' : '客户');
+    const fallback = ref.type === 'PROVIDER' ? '服务商' : ref.type === 'STAFF' ? '员工' : '客户';
+    return names.get(operatorKey(ref)) ?? fallback;
   };
 }

@@ -3,6 +3,7 @@ import type { LedgerEntry, LedgerType, PointTransaction } from '@orvane/shared';
 import type { DB, LedgerRow, OperatorType } from '../db/schema';
 import { timeOrderedId } from './ids';
 import { nowIso } from '../time';
+import { operatorNames } from './exports';
 import { categoryName } from './orders';
 
 /** Lists of movements hold the newest this many. */
@@ -121,7 +122,8 @@ export async function listCustomerLedger(
     orderKind: row.kind,
     orderNo: row.order_no,
     remark: row.remark,
-    operatorType: row.operator_type,
+    // The customer sees the provider act, never which of its staff did.
+    operatorType: row.operator_type === 'STAFF' ? 'PROVIDER' : row.operator_type,
   }));
 }
 
@@ -133,18 +135,31 @@ export async function listProviderLedger(
   const rows = await db
     .selectFrom('points_ledger as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')
-    .select(['p.id', 'p.type', 'p.delta', 'p.created_at', 'c.name as customer_name'])
+    .select([
+      'p.id',
+      'p.type',
+      'p.delta',
+      'p.created_at',
+      'p.operator_type',
+      'p.operator_id',
+      'c.name as customer_name',
+    ])
     .where('p.provider_id', '=', providerId)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(LEDGER_LIST_LIMIT)
     .execute();
+  const operator = await operatorNames(
+    db,
+    rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
+  );
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
     delta: row.delta,
     createdAt: row.created_at,
     customer: { name: row.customer_name },
+    operatorName: operator({ type: row.operator_type, id: row.operator_id }),
   }));
 }
 

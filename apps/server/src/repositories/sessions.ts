@@ -84,6 +84,19 @@ export async function revokeAccountSessions(
     .execute();
 }
 
+/** Ends the sessions of every staff member of a provider: the provider was disabled. */
+export async function revokeStaffSessionsOf(db: Kysely<DB>, providerId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('account_type', '=', 'STAFF')
+    .where('account_id', 'in', (eb) =>
+      eb.selectFrom('staff').select('staff.id').where('staff.provider_id', '=', providerId),
+    )
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /**
  * Makes room for one more session of the account: ends the oldest live ones beyond
  * `MAX_LIVE_SESSIONS - 1` and drops its ended ones. Run in the sign-in transaction, under the

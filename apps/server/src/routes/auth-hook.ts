@@ -1,11 +1,13 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Profile } from '@orvane/shared';
+import { STAFF_PERMISSIONS } from '@orvane/shared';
+import type { Operator, Profile, StaffPermission } from '@orvane/shared';
 import type { AppContext } from '../context';
-import type { AccountType, CustomerRow, ProviderRow } from '../db/schema';
-import { AppError, forbidden, unauthorized } from '../errors';
+import type { CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/schema';
+import { AppError, forbidden, notPermitted, unauthorized } from '../errors';
 import { findCustomerById } from '../repositories/customers';
 import { findProviderById } from '../repositories/providers';
 import { findLiveSessionByAccessToken } from '../repositories/sessions';
+import { findStaffById, permissionsOf } from '../repositories/staff';
 
 export type Auth =
   | {
@@ -19,11 +21,17 @@ export type Auth =
   | {
       role: 'PROVIDER';
       sessionId: string;
+      /** The owner's id, or the staff member's: whose limits, keys and streams these are. */
       accountId: string;
       provider: ProviderRow;
       providerId: string;
+      /** Null: the owner's own session. A member acts for the provider's tenant and no other. */
+      staff: StaffRow | null;
       mustChangePassword: boolean;
     };
+
+/** What a merchant route needs beyond a provider session: a permission, or the owner. */
+export type MerchantRight = StaffPermission | 'OWNER';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,6 +40,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open to a session that must change its password first (see `requireSession`). */
     beforePasswordChange?: boolean;
+    /** Merchant routes a staff member may not call by default; unset: the counter's work. */
+    requires?: MerchantRight;
   }
 }
 
@@ -66,16 +76,37 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
       mustChangePassword: session.must_change_password === 1,
     };
   }
-  const provider = await findProviderById(db, session.account_id);
+  let staff: StaffRow | null = null;
+  let providerId = session.account_id;
+  if (session.account_type === 'STAFF') {
+    const member = await findStaffById(db, session.account_id);
+    if (!member || member.status !== 'ACTIVE') return null;
+    staff = member;
+    providerId = member.provider_id;
+  }
+  const provider = await findProviderById(db, providerId);
   if (!provider || provider.status !== 'ACTIVE') return null;
   return {
     role: 'PROVIDER',
     sessionId: session.id,
-    accountId: provider.id,
+    accountId: staff?.id ?? provider.id,
     provider,
     providerId: provider.id,
+    staff,
     mustChangePassword: session.must_change_password === 1,
   };
+}
+
+/** Whether the session may do what `right` names: the owner may do everything. */
+export function allows(auth: Auth, right: MerchantRight): boolean {
+  if (auth.role !== 'PROVIDER') return false;
+  if (auth.staff === null) return true;
+  return right !== 'OWNER' && permissionsOf(auth.staff).includes(right);
+}
+
+/** Refuses, before anything is read or written, a call the session's rights do not cover. */
+export function requireRight(auth: Auth, right: MerchantRight): void {
+  if (!allows(auth, right)) throw notPermitted();
 }
 
 /**
@@ -85,7 +116,7 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
  */
 export function requireSession(
   ctx: AppContext,
-  roles: readonly AccountType[] = ['CUSTOMER', 'PROVIDER'],
+  roles: readonly Auth['role'][] = ['CUSTOMER', 'PROVIDER'],
 ): onRequestAsyncHookHandler {
   return async (request) => {
     const auth = await resolveAuth(ctx, request);
@@ -94,6 +125,8 @@ export function requireSession(
       throw PASSWORD_CHANGE_REQUIRED;
     }
     if (!roles.includes(auth.role)) throw forbidden();
+    const right = request.routeOptions.config.requires;
+    if (right !== undefined) requireRight(auth, right);
     request.auth = auth;
   };
 }
@@ -125,12 +158,40 @@ export function customerProfile(customer: CustomerRow): Profile {
   };
 }
 
-export function providerProfile(provider: ProviderRow): Profile {
-  return { role: 'PROVIDER', name: provider.name, phone: provider.phone, providerId: provider.id };
+export function providerProfile(provider: ProviderRow, staff: StaffRow | null = null): Profile {
+  const operator: Operator = staff
+    ? { id: staff.id, name: staff.name, kind: 'STAFF', permissions: permissionsOf(staff) }
+    : { id: provider.id, name: provider.name, kind: 'OWNER', permissions: [...STAFF_PERMISSIONS] };
+  // A member's profile is the member's own name and phone, in the provider's tenant.
+  const person = staff ?? provider;
+  return {
+    role: 'PROVIDER',
+    name: person.name,
+    phone: person.phone,
+    providerId: provider.id,
+    operator,
+  };
 }
 
 export function profileOf(auth: Auth): Profile {
   const profile =
-    auth.role === 'CUSTOMER' ? customerProfile(auth.customer) : providerProfile(auth.provider);
+    auth.role === 'CUSTOMER'
+      ? customerProfile(auth.customer)
+      : providerProfile(auth.provider, auth.staff);
   return { ...profile, mustChangePassword: auth.mustChangePassword };
+}
+
+/** Who a provider session's writes are booked to, and whether they may set other points. */
+export interface MerchantActor {
+  type: OperatorType;
+  id: string;
+  mayOverridePoints: boolean;
+}
+
+export function actorOf(request: FastifyRequest): MerchantActor {
+  const auth = authOf(request);
+  if (auth.role !== 'PROVIDER') throw unauthorized();
+  return auth.staff
+    ? { type: 'STAFF', id: auth.staff.id, mayOverridePoints: allows(auth, 'OVERRIDE_POINTS') }
+    : { type: 'PROVIDER', id: auth.provider.id, mayOverridePoints: true };
 }

@@ -29,6 +29,8 @@ import {
   verifyAgainstDummy,
   verifyPassword,
 } from '../security/passwords';
+import { findStaffByPhone, setStaffPassword, touchStaffLogin } from '../repositories/staff';
+import { findProviderById } from '../repositories/providers';
 import { hashToken } from '../security/tokens';
 import { nowIso } from '../time';
 import { authOf, bearerToken, customerProfile, profileOf, providerProfile } from './auth-hook';
@@ -95,6 +97,12 @@ interface LoginAccount {
   profile: Profile;
 }
 
+const ACCOUNT_TABLES = {
+  CUSTOMER: 'customers',
+  PROVIDER: 'providers',
+  STAFF: 'staff',
+} as const satisfies Record<AccountType, string>;
+
 const REFUSED_SIGN_IN_CODES = new Set([
   BAD_CREDENTIALS.code,
   TOO_MANY_ATTEMPTS.code,
@@ -122,14 +130,29 @@ async function findLoginAccount(
   }
   if (role === 'PROVIDER') {
     const provider = await findProviderByPhone(db, identifier);
-    if (!provider) return undefined;
+    if (provider) {
+      return {
+        type: 'PROVIDER',
+        id: provider.id,
+        passwordHash: provider.password_hash,
+        active: provider.status === 'ACTIVE',
+        disabledMessage: '账号已停用，请联系平台',
+        profile: providerProfile(provider),
+      };
+    }
+    // Staff sign in on the merchant login with their phone, like the owner.
+    const staff = await findStaffByPhone(db, identifier);
+    if (!staff) return undefined;
+    const employer = await findProviderById(db, staff.provider_id);
+    if (!employer) return undefined;
+    const employerActive = employer.status === 'ACTIVE';
     return {
-      type: 'PROVIDER',
-      id: provider.id,
-      passwordHash: provider.password_hash,
-      active: provider.status === 'ACTIVE',
-      disabledMessage: '账号已停用，请联系平台',
-      profile: providerProfile(provider),
+      type: 'STAFF',
+      id: staff.id,
+      passwordHash: staff.password_hash,
+      active: staff.status === 'ACTIVE' && employerActive,
+      disabledMessage: employerActive ? '账号已停用，请联系服务商' : '服务商已暂停服务',
+      profile: providerProfile(employer, staff),
     };
   }
   // No app signs in as ADMIN; it is answered like an unknown account.
@@ -164,11 +187,12 @@ async function signIn(
     // committed meanwhile wins; otherwise the new session would outlive it. The row lock
     // makes one that commits later wait, and then its revocation sees this session; it also
     // keeps parallel sign-ins of one account from overrunning the session cap together.
-    const table = account.type === 'CUSTOMER' ? 'customers' : 'providers';
+    const table = ACCOUNT_TABLES[account.type];
     let query = trx
       .selectFrom(table)
       .select(['status', 'password_hash', 'must_change_password'])
       .where('id', '=', account.id);
+    if (table === 'staff') query = query.where('removed_at', 'is', null);
     if (ctx.db.dialect === 'postgres') query = query.forUpdate();
     const current = await query.executeTakeFirst();
     if (!current || current.password_hash !== account.passwordHash) throw BAD_CREDENTIALS;
@@ -182,6 +206,7 @@ async function signIn(
     });
     const at = nowIso();
     if (account.type === 'CUSTOMER') await touchCustomerLogin(trx, account.id, at);
+    else if (account.type === 'STAFF') await touchStaffLogin(trx, account.id, at);
     else await touchProviderLogin(trx, account.id, at);
     return { tokens: issued, mustChangePassword: mark };
   });
@@ -263,11 +288,15 @@ export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, 
       if (passwordChecksFull()) throw CHECKS_BUSY;
       const auth = authOf(request);
       const { currentPassword, newPassword } = request.body;
-      const storedHash =
-        auth.role === 'CUSTOMER' ? auth.customer.password_hash : auth.provider.password_hash;
+      const account: { type: AccountType; passwordHash: string } =
+        auth.role === 'CUSTOMER'
+          ? { type: 'CUSTOMER', passwordHash: auth.customer.password_hash }
+          : auth.staff
+            ? { type: 'STAFF', passwordHash: auth.staff.password_hash }
+            : { type: 'PROVIDER', passwordHash: auth.provider.password_hash };
       // The same budget as signing in: a held session is no licence to guess the password.
-      const valid = await limitedCheck(ctx, `${auth.role}:${auth.accountId}`, request.ip, () =>
-        verifyPassword(currentPassword, storedHash),
+      const valid = await limitedCheck(ctx, `${account.type}:${auth.accountId}`, request.ip, () =>
+        verifyPassword(currentPassword, account.passwordHash),
       );
       if (valid === undefined) throw TOO_MANY_PASSWORD_GUESSES;
       if (!valid) throw WRONG_PASSWORD;
@@ -280,6 +309,9 @@ export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, 
             mustChangePassword: false,
           });
           await revokeAccountSessions(trx, 'CUSTOMER', auth.customer.id);
+        } else if (auth.staff) {
+          await setStaffPassword(trx, auth.staff.id, passwordHash);
+          await revokeAccountSessions(trx, 'STAFF', auth.staff.id);
         } else {
           await setProviderPassword(trx, auth.provider.id, passwordHash, false);
           await revokeAccountSessions(trx, 'PROVIDER', auth.provider.id);

@@ -10,6 +10,7 @@ import { merchantManualOrderRoutes } from './merchant-manual-orders';
 import { merchantOrderRoutes } from './merchant-orders';
 import { merchantPointOrderRoutes } from './merchant-point-orders';
 import { merchantPointsRoutes } from './merchant-points';
+import { merchantStaffRoutes } from './merchant-staff';
 import { userHomeRoutes } from './user-home';
 import { userOrderRoutes } from './user-orders';
 import { userPointsRoutes } from './user-points';
@@ -32,7 +33,7 @@ export const USER_ROUTES: RouteModule[] = [
   userEventRoutes,
 ];
 
-/** Mounted under /merchant, PROVIDER sessions only. */
+/** Mounted under /merchant, PROVIDER sessions only (the owner's or a staff member's). */
 export const MERCHANT_ROUTES: RouteModule[] = [
   merchantCustomerRoutes,
   merchantOrderRoutes,
@@ -41,4 +42,5 @@ export const MERCHANT_ROUTES: RouteModule[] = [
   merchantPointsRoutes,
   merchantEventRoutes,
   merchantExportRoutes,
+  merchantStaffRoutes,
 ];

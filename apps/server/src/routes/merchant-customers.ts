@@ -14,7 +14,6 @@ import type { CustomerRow, DB } from '../db/schema';
 import { AppError, notFound } from '../errors';
 import {
   customerDetail,
-  findCustomerByPhone,
   findProviderCustomer,
   insertCustomer,
   listProviderCustomers,
@@ -22,6 +21,7 @@ import {
   updateCustomerFields,
 } from '../repositories/customers';
 import { revokeAccountSessions } from '../repositories/sessions';
+import { phoneInUse } from '../repositories/staff';
 import { hashPassword } from '../security/passwords';
 import { nowIso } from '../time';
 import { providerOf } from './auth-hook';
@@ -56,13 +56,13 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request, reply) => {
       const provider = providerOf(request);
       const { name, phone } = request.body;
-      if (await findCustomerByPhone(db.kysely, phone)) throw PHONE_TAKEN;
+      if (await phoneInUse(db.kysely, phone)) throw PHONE_TAKEN;
       const passwordHash = await hashPassword(ctx.config.initialPassword);
       // A member number drawn twice at the same moment loses the unique index; draw again.
       for (let attempt = 1; ; attempt++) {
         try {
           const row = await db.transaction(async (trx) => {
-            if (await findCustomerByPhone(trx, phone)) throw PHONE_TAKEN;
+            if (await phoneInUse(trx, phone)) throw PHONE_TAKEN;
             const created = await insertCustomer(trx, {
               providerId: provider.id,
               name,
@@ -96,7 +96,10 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
   app.patch(
     '/customers/:id',
-    { schema: { params: idParams, body: updateCustomerSchema } },
+    {
+      schema: { params: idParams, body: updateCustomerSchema },
+      config: { requires: 'MANAGE_CUSTOMERS' },
+    },
     async (request) => {
       const provider = providerOf(request);
       const { name, status } = request.body;
@@ -112,16 +115,20 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
   );
 
-  app.post('/customers/:id/reset-password', { schema: { params: idParams } }, async (request) => {
-    const provider = providerOf(request);
-    const passwordHash = await hashPassword(ctx.config.initialPassword);
-    await db.transaction(async (trx) => {
-      const current = await findProviderCustomer(trx, provider.id, request.params.id);
-      if (!current) throw customerNotFound();
-      await updateCustomerFields(trx, current.id, { passwordHash, mustChangePassword: true });
-      await revokeAccountSessions(trx, 'CUSTOMER', current.id);
-    });
-    const data: ResetPasswordResult = { initialPassword: ctx.config.initialPassword };
-    return { data };
-  });
+  app.post(
+    '/customers/:id/reset-password',
+    { schema: { params: idParams }, config: { requires: 'MANAGE_CUSTOMERS' } },
+    async (request) => {
+      const provider = providerOf(request);
+      const passwordHash = await hashPassword(ctx.config.initialPassword);
+      await db.transaction(async (trx) => {
+        const current = await findProviderCustomer(trx, provider.id, request.params.id);
+        if (!current) throw customerNotFound();
+        await updateCustomerFields(trx, current.id, { passwordHash, mustChangePassword: true });
+        await revokeAccountSessions(trx, 'CUSTOMER', current.id);
+      });
+      const data: ResetPasswordResult = { initialPassword: ctx.config.initialPassword };
+      return { data };
+    },
+  );
 };

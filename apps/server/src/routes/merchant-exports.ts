@@ -10,7 +10,7 @@ export const merchantExportRoutes: FastifyPluginAsyncZod<AppContext> = async (ap
 
   app.get(
     '/exports/summary',
-    { schema: { querystring: exportSummarySchema } },
+    { schema: { querystring: exportSummarySchema }, config: { requires: 'OWNER' } },
     async (request) => ({
       data: await exportSummary(db, ctx.config, {
         providerId: providerOf(request).id,
@@ -24,7 +24,11 @@ export const merchantExportRoutes: FastifyPluginAsyncZod<AppContext> = async (ap
     ['/exports/orders.csv', 'orders'],
   ];
   for (const [path, kind] of files) {
-    app.get(path, { schema: { querystring: exportRangeSchema } }, async (request, reply) => {
+    const options = {
+      schema: { querystring: exportRangeSchema },
+      config: { requires: 'OWNER' },
+    } as const;
+    app.get(path, options, async (request, reply) => {
       const { from, to } = request.query;
       const csv = exportCsv(db, ctx.config, { providerId: providerOf(request).id, kind, from, to });
       return reply

@@ -1,15 +1,16 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { cancelOrderSchema, completeOrderSchema, revokeOrderSchema } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { findScopedOrder, listScopedOrders, toOrder } from '../repositories/orders';
+import { findScopedOrder, listScopedOrders } from '../repositories/orders';
 import {
   acceptOrder,
   cancelOrder,
   completeOrder,
   orderNotFound,
   revokeOrder,
+  withOperator,
 } from '../services/orders';
-import { providerOf } from './auth-hook';
+import { actorOf, providerOf } from './auth-hook';
 import { orderIdParams, orderListQuery } from './order-params';
 
 export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
@@ -31,18 +32,24 @@ export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app
       request.params.id,
     );
     if (!row) throw orderNotFound();
-    return { data: toOrder(row) };
+    return { data: await withOperator(ctx.db.kysely, row) };
   });
 
   app.post('/orders/:id/accept', { schema: { params: orderIdParams } }, async (request) => ({
-    data: await acceptOrder(ctx, providerOf(request).id, request.params.id),
+    data: await acceptOrder(ctx, providerOf(request).id, request.params.id, actorOf(request)),
   }));
 
   app.post(
     '/orders/:id/complete',
     { schema: { params: orderIdParams, body: completeOrderSchema } },
     async (request) => ({
-      data: await completeOrder(ctx, providerOf(request).id, request.params.id, request.body),
+      data: await completeOrder(
+        ctx,
+        providerOf(request).id,
+        request.params.id,
+        request.body,
+        actorOf(request),
+      ),
     }),
   );
 
@@ -50,15 +57,27 @@ export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app
     '/orders/:id/cancel',
     { schema: { params: orderIdParams, body: cancelOrderSchema } },
     async (request) => ({
-      data: await cancelOrder(ctx, providerOf(request).id, request.params.id, request.body.reason),
+      data: await cancelOrder(
+        ctx,
+        providerOf(request).id,
+        request.params.id,
+        request.body.reason,
+        actorOf(request),
+      ),
     }),
   );
 
   app.post(
     '/orders/:id/revoke',
-    { schema: { params: orderIdParams, body: revokeOrderSchema } },
+    { schema: { params: orderIdParams, body: revokeOrderSchema }, config: { requires: 'REVOKE' } },
     async (request) => ({
-      data: await revokeOrder(ctx, providerOf(request).id, request.params.id, request.body.reason),
+      data: await revokeOrder(
+        ctx,
+        providerOf(request).id,
+        request.params.id,
+        request.body.reason,
+        actorOf(request),
+      ),
     }),
   );
 };

@@ -4,7 +4,7 @@ import { adjustSchema, exchangeSchema } from '@orvane/shared';
 import type { AdjustRequest, ExchangeRequest } from '@orvane/shared';
 import type { AppContext } from '../context';
 import { createAdjustment, createExchange } from '../services/orders';
-import { providerOf } from './auth-hook';
+import { actorOf, providerOf } from './auth-hook';
 
 // `type` picks the rule set, and the body is read by that set here, in the route's own rules:
 // the handler and the idempotency check then see the same parsed body (defaults filled in).
@@ -36,14 +36,18 @@ const pointOrderBody = z
 export const merchantPointOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.post(
     '/point-orders',
-    { schema: { body: pointOrderBody }, config: { idempotent: true, creates: true } },
+    {
+      schema: { body: pointOrderBody },
+      config: { idempotent: true, creates: true, requires: 'POINT_ORDERS' },
+    },
     async (request, reply) => {
       const providerId = providerOf(request).id;
       const body = request.body;
+      const actor = actorOf(request);
       const order =
         body.type === 'EXCHANGE'
-          ? await createExchange(ctx, providerId, body.exchange)
-          : await createAdjustment(ctx, providerId, body.adjust);
+          ? await createExchange(ctx, providerId, body.exchange, actor)
+          : await createAdjustment(ctx, providerId, body.adjust, actor);
       return reply.code(201).send({ data: order });
     },
   );

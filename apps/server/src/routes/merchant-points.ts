@@ -21,7 +21,11 @@ export const merchantPointsRoutes: FastifyPluginAsyncZod<AppContext> = async (ap
     data: await providerRatio(db, providerOf(request).id, ctx.config.platformRatioBps),
   }));
 
-  app.put('/ratio', { schema: { body: merchantRatioSchema } }, async (request) => ({
-    data: await saveProviderRatio(db, ctx.config, providerOf(request).id, request.body),
-  }));
+  app.put(
+    '/ratio',
+    { schema: { body: merchantRatioSchema }, config: { requires: 'OWNER' } },
+    async (request) => ({
+      data: await saveProviderRatio(db, ctx.config, providerOf(request).id, request.body),
+    }),
+  );
 };

@@ -15,9 +15,10 @@ import type { Config } from '../config';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
 import type { CustomerRow, DB, OperatorType, OrderRow, OrderUpdate } from '../db/schema';
-import { AppError, notFound } from '../errors';
+import { AppError, notFound, notPermitted } from '../errors';
 import { findCategoryPair } from '../repositories/categories';
 import { findProviderCustomer } from '../repositories/customers';
+import { operatorNames } from '../repositories/exports';
 import { appendLedgerEntry, orderLedgerSum } from '../repositories/ledger';
 import {
   SERVICE_KINDS,
@@ -35,9 +36,20 @@ export interface OrderContext {
   config: Pick<Config, 'platformRatioBps' | 'businessTimeZone' | 'maxOpenReservations'>;
 }
 
-interface Actor {
+/** Who makes a step: booked on the order and its movements. */
+export interface Actor {
   type: OperatorType;
   id: string;
+  /** May complete or enter an order with other points than the automatic ones. */
+  mayOverridePoints?: boolean;
+}
+
+/** The provider's main account: the default of every provider-side step. */
+const ownerOf = (providerId: string): Actor => ({ type: 'PROVIDER', id: providerId });
+
+/** Other points than the automatic ones need the right to set them; refused inside the write. */
+function checkPoints(actor: Actor, points: number, autoPoints: number): void {
+  if (points !== autoPoints && actor.mayOverridePoints === false) throw notPermitted();
 }
 
 export const orderNotFound = () => notFound('订单不存在');
@@ -129,7 +141,27 @@ async function refuse(
 async function answer(trx: Kysely<DB>, scope: OrderScope, id: string): Promise<Order> {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
-  return orderFor(scope, row);
+  return 'providerId' in scope ? withOperator(trx, row) : orderFor(scope, row);
+}
+
+/** Who made the step that closed the order (or created it, for a point order). */
+function closingOperator(row: OrderRow) {
+  if (row.status === 'COMPLETED') return { type: row.completed_by_type, id: row.completed_by_id };
+  if (row.status === 'CANCELLED') return { type: row.cancelled_by_type, id: row.cancelled_by_id };
+  if (row.status === 'REVOKED') return { type: row.revoked_by_type, id: row.revoked_by_id };
+  return { type: null, id: null };
+}
+
+/** The provider's view of one order, with the name of who closed it. */
+export async function withOperator(
+  db: Kysely<DB>,
+  row: Parameters<typeof orderFor>[1],
+): Promise<Order> {
+  const order = orderFor({ providerId: row.provider_id }, row);
+  const ref = closingOperator(row);
+  if (ref.type === null) return { ...order, operatorName: null };
+  const names = await operatorNames(db, [{ type: ref.type, id: ref.id }]);
+  return { ...order, operatorName: names({ type: ref.type, id: ref.id }) };
 }
 
 /**
@@ -296,14 +328,24 @@ export function deleteReservation(
       cancel_reason: reason,
       cancelled_at: now,
       cancelled_by_type: 'CUSTOMER',
+      cancelled_by_id: customer.id,
     };
   });
 }
 
 // Provider side
 
-export function acceptOrder(ctx: OrderContext, providerId: string, id: string): Promise<Order> {
-  return transition(ctx, { providerId }, id, 'accept', (_trx, now) => ({ processing_at: now }));
+export function acceptOrder(
+  ctx: OrderContext,
+  providerId: string,
+  id: string,
+  actor: Actor = ownerOf(providerId),
+): Promise<Order> {
+  return transition(ctx, { providerId }, id, 'accept', (_trx, now) => ({
+    processing_at: now,
+    accepted_by_type: actor.type,
+    accepted_by_id: actor.id,
+  }));
 }
 
 export function completeOrder(
@@ -311,8 +353,8 @@ export function completeOrder(
   providerId: string,
   id: string,
   body: CompleteOrderRequest,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
-  const actor: Actor = { type: 'PROVIDER', id: providerId };
   return transition(
     ctx,
     { providerId },
@@ -322,16 +364,20 @@ export function completeOrder(
       // The ratio is read inside the transaction and kept on the order: later changes of the
       // ratio never touch a completed order.
       const ratio = await providerRatio(trx, providerId, ctx.config.platformRatioBps);
+      const autoPoints = calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps);
+      checkPoints(actor, body.points, autoPoints);
       return {
         actual_amount_cents: body.actualAmountCents,
         discount_amount_cents: body.discountAmountCents,
         points: body.points,
-        auto_points: calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps),
+        auto_points: autoPoints,
         ratio_bps: ratio.effectiveRatioBps,
         ratio_source: ratio.source,
         points_manual_reason: body.manualReason,
         provider_remark: body.providerRemark,
         completed_at: now,
+        completed_by_type: actor.type,
+        completed_by_id: actor.id,
       };
     },
     async (trx, row, now) => {
@@ -348,11 +394,13 @@ export function cancelOrder(
   providerId: string,
   id: string,
   reason: string,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
   return transition(ctx, { providerId }, id, 'cancel', (_trx, now) => ({
     cancel_reason: reason,
     cancelled_at: now,
-    cancelled_by_type: 'PROVIDER',
+    cancelled_by_type: actor.type,
+    cancelled_by_id: actor.id,
   }));
 }
 
@@ -362,17 +410,23 @@ export function revokeOrder(
   providerId: string,
   id: string,
   reason: string,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
   return transition(
     ctx,
     { providerId },
     id,
     'revoke',
-    (_trx, now) => ({ revoke_reason: reason, revoked_at: now }),
+    (_trx, now) => ({
+      revoke_reason: reason,
+      revoked_at: now,
+      revoked_by_type: actor.type,
+      revoked_by_id: actor.id,
+    }),
     async (trx, row, now) => {
       const moved = await orderLedgerSum(trx, row.id);
       if (moved === 0) return;
-      await book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
+      await book(trx, row, actor, now, {
         type: 'REVERSAL',
         delta: -moved,
         remark: reason,
@@ -429,8 +483,8 @@ export function createManualOrder(
   ctx: OrderContext,
   providerId: string,
   body: ManualOrderRequest,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
-  const actor: Actor = { type: 'PROVIDER', id: providerId };
   return createOrder(
     ctx,
     { providerId },
@@ -439,6 +493,7 @@ export function createManualOrder(
       await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);
       const ratio = await providerRatio(trx, providerId, ctx.config.platformRatioBps);
       const autoPoints = calculateAutoPoints(body.actualAmountCents, ratio.effectiveRatioBps);
+      checkPoints(actor, body.points ?? autoPoints, autoPoints);
       if (body.points !== undefined) checkManualReason(body.points, autoPoints, body.manualReason);
       return {
         provider_id: providerId,
@@ -459,6 +514,8 @@ export function createManualOrder(
         created_by_type: actor.type,
         created_by_id: actor.id,
         completed_at: now,
+        completed_by_type: actor.type,
+        completed_by_id: actor.id,
       };
     },
     (trx, row, now) => earn(trx, row, actor, now),
@@ -470,6 +527,7 @@ export function createExchange(
   ctx: OrderContext,
   providerId: string,
   body: ExchangeRequest,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
   return createOrder(
     ctx,
@@ -488,13 +546,15 @@ export function createExchange(
         exchange_reason: body.reason,
         exchange_content: body.content,
         provider_remark: body.remark,
-        created_by_type: 'PROVIDER',
-        created_by_id: providerId,
+        created_by_type: actor.type,
+        created_by_id: actor.id,
         completed_at: now,
+        completed_by_type: actor.type,
+        completed_by_id: actor.id,
       };
     },
     (trx, row, now) =>
-      book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
+      book(trx, row, actor, now, {
         type: 'EXCHANGE_SPEND',
         delta: row.points,
         remark: row.exchange_content,
@@ -506,6 +566,7 @@ export function createAdjustment(
   ctx: OrderContext,
   providerId: string,
   body: AdjustRequest,
+  actor: Actor = ownerOf(providerId),
 ): Promise<Order> {
   const increase = body.direction === 'INCREASE';
   return createOrder(
@@ -524,13 +585,15 @@ export function createAdjustment(
         adjust_note: body.note,
         // Both sides read the explanation here; "OTHER" carries it in `note` as well.
         provider_remark: body.remark === '' ? body.note : body.remark,
-        created_by_type: 'PROVIDER',
-        created_by_id: providerId,
+        created_by_type: actor.type,
+        created_by_id: actor.id,
         completed_at: now,
+        completed_by_type: actor.type,
+        completed_by_id: actor.id,
       };
     },
     (trx, row, now) =>
-      book(trx, row, { type: 'PROVIDER', id: providerId }, now, {
+      book(trx, row, actor, now, {
         type: increase ? 'ADJUST_INCREASE' : 'ADJUST_DECREASE',
         delta: row.points,
       }),

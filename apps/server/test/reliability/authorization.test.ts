@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow } from '../../src/db/schema';
 import { findCustomerById, insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
+import { insertStaff } from '../../src/repositories/staff';
 import { createSession, revokeSession } from '../../src/repositories/sessions';
 import { completeOrder, createReservation } from '../../src/services/orders';
 import { availableDialects } from '../support/database';
@@ -117,6 +118,16 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
     const makeTarget = async (kind: TargetKind, owner: Owner): Promise<string> => {
       const customer = customers[owner];
       if (kind === 'customer') return (await newCustomer(customer.provider_id)).id;
+      if (kind === 'staff') {
+        const member = await insertStaff(db, {
+          providerId: customer.provider_id,
+          name: '矩阵员工',
+          phone: nextPhone(),
+          passwordHash: 'x',
+        });
+        mark(customer.provider_id, null, member.id, member.phone);
+        return member.id;
+      }
       const order = await createReservation(ctx, customer, {
         categoryL1Id: l1,
         categoryL2Id: l2,
@@ -220,7 +231,12 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
         const missingAnswers: Record<string, string> = {};
         const choices: readonly IdChoice[] = spec.target ? ['missing', 'A1', 'A2', 'B1'] : ['A1'];
         for (const choice of choices) {
-          if (spec.target?.kind === 'customer' && choice === 'A2') continue;
+          if (
+            (spec.target?.kind === 'customer' || spec.target?.kind === 'staff') &&
+            choice === 'A2'
+          ) {
+            continue;
+          }
           const cell = `${route} as ${principal} on ${spec.target ? choice : '-'}`;
           const caller = LIVE[principal]?.role;
           if (spec.stream && caller === (spec.gate === 'merchant' ? 'PROVIDER' : 'CUSTOMER')) {

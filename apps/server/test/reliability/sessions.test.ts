@@ -42,7 +42,7 @@ describe.each(availableDialects())('sessions and passwords on %s', (dialect) => 
 
   const loginCall = (role: string, identifier: string, password: string) =>
     t.call({ method: 'POST', url: '/api/v1/auth/login', payload: { role, identifier, password } });
-  const signIn = async (role: AccountType, identifier: string, password: string) => {
+  const signIn = async (role: 'CUSTOMER' | 'PROVIDER', identifier: string, password: string) => {
     const tokens = await login(t, role, identifier, password);
     secrets.add(tokens.accessToken);
     secrets.add(tokens.refreshToken);

@@ -23,6 +23,7 @@ import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { PointsSheet } from '../merchant-order-detail/PointsSheet';
 import { ENTRY_PARAM, categoryIcon, ratioPercent, refusalOf } from './manual-order';
 import { useScreenQuery } from '../../queries/screen-query';
+import { useOperatorRights } from '../../session/operator';
 
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '提交失败';
@@ -55,6 +56,7 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
+  const mayOverride = useOperatorRights().may('OVERRIDE_POINTS');
   const send = useCreateManualOrder();
 
   // A customer picked in the picker arrives as a new parameter of the same opening, while
@@ -218,13 +220,15 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="调整本单积分"
+          // Without the right to set other points the automatic ones stand; no editor is offered.
+          disabled={!mayOverride}
           onPress={() => setSheetOpen(true)}
           style={({ pressed }) => [styles.pointsRow, pressed && styles.pressed]}
         >
           <Ionicons name="layers" size={18} color={colors.brand} />
           <Text style={styles.pointsLabel}>本单积分</Text>
           <Text style={styles.points}>{`${points ?? 0} 分`}</Text>
-          <Ionicons name="create-outline" size={18} color={colors.subtle} />
+          {mayOverride ? <Ionicons name="create-outline" size={18} color={colors.subtle} /> : null}
         </Pressable>
         <Text style={styles.hint}>{`按 ${ratioPercent(bps)}% 自动 ${autoPoints} 分`}</Text>
       </Card>

@@ -26,6 +26,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from './LetterAvatar';
+import { useOperatorRights } from '../../session/operator';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
 import { useScreenQuery } from '../../queries/screen-query';
 import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
@@ -66,6 +67,8 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
   const update = useUpdateCustomer(id);
   const reset = useResetCustomerPassword(id);
   const active = customer.status === 'ACTIVE';
+  const rights = useOperatorRights();
+  const manages = rights.may('MANAGE_CUSTOMERS');
 
   const closeSheets = () => {
     setActionsOpen(false);
@@ -118,8 +121,9 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     );
   };
 
-  const actions: Action[] = [
+  const allActions: Array<Action & { shown?: boolean }> = [
     {
+      shown: manages,
       label: '编辑姓名',
       icon: 'create-outline',
       run: () => {
@@ -128,53 +132,50 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
         setNameOpen(true);
       },
     },
+    // A disabled account takes no orders and no points: the service refuses them, so they are
+    // not offered.
+    {
+      shown: active,
+      label: '补录订单',
+      icon: 'add-circle-outline',
+      run: () =>
+        router.push({
+          pathname: '/merchant/manual-order',
+          params: { customerId: customer.id, [ENTRY_PARAM]: newEntry() },
+        }),
+    },
+    {
+      shown: active && rights.may('POINT_ORDERS'),
+      label: '兑换 / 调整积分',
+      icon: 'swap-horizontal-outline',
+      run: () =>
+        router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } }),
+    },
+    { label: '查看全部订单', icon: 'list-outline', run: () => router.push('/merchant') },
   ];
-  // A disabled account takes no orders and no points: the service refuses them, so they are
-  // not offered.
-  if (active) {
-    actions.push(
-      {
-        label: '补录订单',
-        icon: 'add-circle-outline',
-        run: () =>
-          router.push({
-            pathname: '/merchant/manual-order',
-            params: { customerId: customer.id, [ENTRY_PARAM]: newEntry() },
-          }),
-      },
-      {
-        label: '兑换 / 调整积分',
-        icon: 'swap-horizontal-outline',
-        run: () =>
-          router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } }),
-      },
-    );
-  }
-  actions.push({
-    label: '查看全部订单',
-    icon: 'list-outline',
-    run: () => router.push('/merchant'),
-  });
+  const actions = allActions.filter((action) => action.shown !== false);
 
   const recent = recentSpending(customer.recentOrders);
 
   return (
     <Screen
       footer={
-        <View style={styles.footer}>
-          <Button
-            title="重置密码"
-            variant="brandOutline"
-            onPress={confirmReset}
-            style={styles.footerButton}
-          />
-          <Button
-            title={active ? '停用账号' : '启用账号'}
-            variant="dangerOutline"
-            onPress={confirmStatus}
-            style={styles.footerButton}
-          />
-        </View>
+        manages ? (
+          <View style={styles.footer}>
+            <Button
+              title="重置密码"
+              variant="brandOutline"
+              onPress={confirmReset}
+              style={styles.footerButton}
+            />
+            <Button
+              title={active ? '停用账号' : '启用账号'}
+              variant="dangerOutline"
+              onPress={confirmStatus}
+              style={styles.footerButton}
+            />
+          </View>
+        ) : undefined
       }
     >
       <AppBar

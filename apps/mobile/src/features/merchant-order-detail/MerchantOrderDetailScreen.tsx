@@ -44,6 +44,7 @@ import {
 
 const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
 import { useScreenQuery } from '../../queries/screen-query';
+import { useOperatorRights } from '../../session/operator';
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -76,6 +77,7 @@ function OrderProcessing({ id }: { id: string }) {
   const complete = useCompleteOrder(id);
   const cancel = useCancelOrder(id);
   const revoke = useRevokeOrder(id);
+  const rights = useOperatorRights();
 
   const order = orderQuery.data;
   // The query keeps the same object while a refetch brings nothing new, so this runs only for
@@ -206,7 +208,7 @@ function OrderProcessing({ id }: { id: string }) {
         onPress={submit}
       />
     );
-  } else if (revokeTitle) {
+  } else if (revokeTitle && rights.may('REVOKE')) {
     footer = <Button title={revokeTitle} variant="dangerOutline" onPress={askRevoke} />;
   }
 
@@ -262,7 +264,7 @@ function OrderProcessing({ id }: { id: string }) {
           onAmountText={setAmountText}
           ratioText={ratio ? formatRatio(ratio.effectiveRatioBps) : '3%'}
           points={points}
-          onOpenSheet={() => setSheetOpen(true)}
+          onOpenSheet={rights.may('OVERRIDE_POINTS') ? () => setSheetOpen(true) : undefined}
           remarkOpen={remarkOpen}
           onToggleRemark={() => setRemarkOpen((open) => !open)}
           providerRemark={providerRemark}
@@ -272,6 +274,9 @@ function OrderProcessing({ id }: { id: string }) {
       ) : (
         <Card style={styles.gap}>
           <InfoRows rows={resultRows(order)} />
+          {order.operatorName ? (
+            <Text style={styles.operator}>{`操作人：${order.operatorName}`}</Text>
+          ) : null}
         </Card>
       )}
 
@@ -304,7 +309,8 @@ type CompletionFormProps = {
   onAmountText: (text: string) => void;
   ratioText: string;
   points: number | null;
-  onOpenSheet: () => void;
+  /** Absent: the operator may not set other points than the automatic ones. */
+  onOpenSheet?: () => void;
   remarkOpen: boolean;
   onToggleRemark: () => void;
   providerRemark: string;
@@ -340,12 +346,15 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="调整本单积分"
+          disabled={!props.onOpenSheet}
           onPress={props.onOpenSheet}
           hitSlop={8}
           style={styles.pointsValue}
         >
           <Text style={styles.points}>{`${props.points ?? 0} 分`}</Text>
-          <Ionicons name="create-outline" size={18} color={colors.brand} />
+          {props.onOpenSheet ? (
+            <Ionicons name="create-outline" size={18} color={colors.brand} />
+          ) : null}
         </Pressable>
       </Card>
 
@@ -432,4 +441,5 @@ const styles = StyleSheet.create({
   remarkLabel: { fontSize: 14, color: colors.ink },
   cancelLink: { alignSelf: 'center', marginTop: 16, padding: 6 },
   cancelText: { fontSize: 12, color: colors.subtle },
+  operator: { fontSize: 13, color: colors.muted, marginTop: 8 },
 });

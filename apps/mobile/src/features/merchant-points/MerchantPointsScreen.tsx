@@ -19,6 +19,7 @@ import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
+import { useOperatorRights } from '../../session/operator';
 import { TabRow } from '../merchant-customers/TabRow';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -40,6 +41,7 @@ export function MerchantPointsScreen() {
   const movements = transactions.data?.items ?? [];
   const now = new Date();
   const ratioBps = overview.data?.ratio?.effectiveRatioBps;
+  const rights = useOperatorRights();
 
   const header = (
     <>
@@ -48,16 +50,18 @@ export function MerchantPointsScreen() {
           积分管理
         </Text>
         <View style={styles.headerActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="导出对账单"
-            hitSlop={6}
-            onPress={() => setExporting(true)}
-            style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="download-outline" size={15} color={colors.brand} />
-            <Text style={styles.exportText}>导出对账单</Text>
-          </Pressable>
+          {rights.isOwner ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="导出对账单"
+              hitSlop={6}
+              onPress={() => setExporting(true)}
+              style={({ pressed }) => [styles.exportButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="download-outline" size={15} color={colors.brand} />
+              <Text style={styles.exportText}>导出对账单</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="流水"
@@ -188,6 +192,7 @@ function Metric({ label, value, brand }: { label: string; value: number; brand?:
 }
 
 function CustomerRow({ customer, position }: { customer: Customer; position: number }) {
+  const rights = useOperatorRights();
   return (
     <View style={styles.row} testID={`customer-row-${customer.id}`}>
       <LetterAvatar name={customer.name} colors={avatarColor(position)} size={40} />
@@ -198,16 +203,21 @@ function CustomerRow({ customer, position }: { customer: Customer; position: num
         <Text style={styles.balanceLabel}>当前积分</Text>
         <Text style={styles.balanceValue}>{`${customer.pointsBalance ?? 0} 分`}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`划拨 ${customer.name}`}
-        onPress={() =>
-          router.push({ pathname: '/merchant/point-order', params: { customerId: customer.id } })
-        }
-        style={({ pressed }) => [styles.transfer, pressed && styles.pressed]}
-      >
-        <Text style={styles.transferText}>划拨</Text>
-      </Pressable>
+      {rights.may('POINT_ORDERS') ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`划拨 ${customer.name}`}
+          onPress={() =>
+            router.push({
+              pathname: '/merchant/point-order',
+              params: { customerId: customer.id },
+            })
+          }
+          style={({ pressed }) => [styles.transfer, pressed && styles.pressed]}
+        >
+          <Text style={styles.transferText}>划拨</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -221,7 +231,10 @@ function MovementRow({ movement }: { movement: PointTransaction }) {
         <Text style={styles.movementTitle} numberOfLines={1}>
           {`${typeLabel(movement.type)} · ${movement.customer?.name ?? '客户'}`}
         </Text>
-        <Text style={styles.movementTime}>{formatDateTime(movement.createdAt)}</Text>
+        <Text style={styles.movementTime}>
+          {formatDateTime(movement.createdAt) +
+            (movement.operatorName ? ` · 操作人：${movement.operatorName}` : '')}
+        </Text>
       </View>
       <Text style={[styles.delta, positive ? styles.deltaUp : styles.deltaDown]}>
         {formatPoints(movement.delta)}

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { merchantOverviewQuery } from '../../queries/merchant-overview';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSession } from '../../session/AuthProvider';
+import { rightsOf } from '../../session/operator';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
@@ -22,6 +23,8 @@ export function MerchantProfileScreen() {
   const ratio = useScreenQuery(merchantRatioQuery());
 
   const ratioBps = ratio.data?.effectiveRatioBps;
+  // Staff see the figures but not the owner's entries: the ratio and the staff are the owner's.
+  const { isOwner } = rightsOf(profile);
 
   return (
     <Screen>
@@ -37,15 +40,17 @@ export function MerchantProfileScreen() {
           <Text style={styles.name} numberOfLines={1}>
             {profile?.name || '—'}
           </Text>
-          <Text style={styles.phone}>{`${profile?.phone || '—'} · 服务商主账号`}</Text>
+          <Text style={styles.phone}>
+            {`${profile?.phone || '—'} · ${isOwner ? '服务商主账号' : '员工'}`}
+          </Text>
         </View>
       </Card>
 
       <Card style={[styles.block, styles.rows]}>
-        <Row label="积分比例" onPress={openRatio}>
+        <Row label="积分比例" onPress={isOwner ? openRatio : undefined}>
           <Text style={styles.ratioValue}>
             {ratioBps === undefined ? '—' : formatRatio(ratioBps)}
-            <Text style={styles.chevronInline}> ›</Text>
+            {isOwner ? <Text style={styles.chevronInline}> ›</Text> : null}
           </Text>
         </Row>
         <Row label="客户数" divider>
@@ -63,9 +68,16 @@ export function MerchantProfileScreen() {
         <Row label="修改密码" onPress={() => router.push('/merchant/change-password')}>
           <Text style={styles.chevron}>›</Text>
         </Row>
-        <Row label="积分比例设置" onPress={openRatio} divider>
-          <Text style={styles.chevron}>›</Text>
-        </Row>
+        {isOwner ? (
+          <Row label="积分比例设置" onPress={openRatio} divider>
+            <Text style={styles.chevron}>›</Text>
+          </Row>
+        ) : null}
+        {isOwner ? (
+          <Row label="员工管理" onPress={() => router.push('/merchant/staff')} divider>
+            <Text style={styles.chevron}>›</Text>
+          </Row>
+        ) : null}
       </Card>
 
       <Button
@@ -74,7 +86,11 @@ export function MerchantProfileScreen() {
         onPress={() => confirmSignOut('确认退出服务商账号？', logout, '/merchant-login')}
       />
 
-      <FooterNote>{'服务商账号由平台开通。\n子账号与员工权限将在后续版本提供。'}</FooterNote>
+      <FooterNote>
+        {isOwner
+          ? '服务商账号由平台开通。\n员工由主账号在「员工管理」中添加，并按人开启权限。'
+          : '服务商账号由平台开通。\n员工账号与权限由服务商主账号管理。'}
+      </FooterNote>
     </Screen>
   );
 }

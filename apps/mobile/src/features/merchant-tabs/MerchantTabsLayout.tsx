@@ -25,6 +25,9 @@ const SUB_SCREENS = [
   'point-order',
   'ratio',
   'change-password',
+  'staff',
+  'staff/[id]',
+  'staff-new',
 ] as const;
 
 export function MerchantTabsLayout() {
@@ -33,6 +36,7 @@ export function MerchantTabsLayout() {
   // The same count as the list's "待处理", kept current by the live stream's invalidations.
   const pending = useQuery({
     ...merchantOrdersQuery(),
+    // Not while the session may only change its password: the service refuses everything else.
     enabled: profile?.role === 'PROVIDER' && !profile.mustChangePassword,
     select: (data) => groupCounts(data.items).PENDING,
   }).data;

@@ -8,6 +8,7 @@ export const MERCHANT_SUB_PATHS = [
   '/merchant/ratio',
   '/merchant/change-password',
   '/merchant/customer-select',
+  '/merchant/staff',
 ] as const;
 
 export function hidesMerchantTabBar(pathname: string): boolean {

@@ -1,7 +1,7 @@
 import { nextPhone } from '../../support/app';
 
 export type Gate = 'public' | 'session' | 'user' | 'merchant';
-export type TargetKind = 'reservation' | 'completed' | 'customer';
+export type TargetKind = 'reservation' | 'completed' | 'customer' | 'staff';
 
 export interface RouteCase {
   gate: Gate;
@@ -124,12 +124,31 @@ export const ROUTES: Record<string, RouteCase> = {
       categoryL1Id: l1,
       categoryL2Id: l2,
       serviceDate: new Date().toISOString(),
-      actualAmountCents: 5000,
+      actualAmountCents: 10000,
       discountAmountCents: 0,
-      points: 1,
+      // The automatic points at the platform's ratio: a staff member may enter these.
+      points: 3,
       manualReason: '',
       remark: '',
     }),
+  },
+  'GET /api/v1/merchant/staff': { gate: 'merchant' },
+  'POST /api/v1/merchant/staff': {
+    gate: 'merchant',
+    body: () => ({ name: '矩阵员工', phone: nextPhone() }),
+  },
+  'PATCH /api/v1/merchant/staff/:id': {
+    gate: 'merchant',
+    target: { kind: 'staff', in: 'path' },
+    body: () => ({ permissions: ['REVOKE'] }),
+  },
+  'POST /api/v1/merchant/staff/:id/reset-password': {
+    gate: 'merchant',
+    target: { kind: 'staff', in: 'path' },
+  },
+  'DELETE /api/v1/merchant/staff/:id': {
+    gate: 'merchant',
+    target: { kind: 'staff', in: 'path' },
   },
   'POST /api/v1/merchant/point-orders': {
     gate: 'merchant',

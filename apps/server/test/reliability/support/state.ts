@@ -7,6 +7,7 @@ import type { DB } from '../../../src/db/schema';
 const TABLES = [
   ['providers', 'id'],
   ['customers', 'id'],
+  ['staff', 'id'],
   ['sessions', 'id'],
   ['orders', 'id'],
   ['points_ledger', 'id'],

@@ -68,6 +68,7 @@ describe('merchant profile', () => {
   it.each([
     ['修改密码', '/merchant/change-password'],
     ['积分比例设置', '/merchant/ratio'],
+    ['员工管理', '/merchant/staff'],
   ])('%s opens %s', async (label, path) => {
     const { app } = openProfile();
     fireEvent.press(await screen.findByRole('button', { name: label }));
@@ -98,5 +99,24 @@ describe('merchant profile', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
     expect(service.calls('POST /auth/logout')).toHaveLength(1);
     expect(storedValues().size).toBe(0);
+  });
+
+  it("reads as a staff member's page, without the owner's entries", async () => {
+    storeTokens('good-token', 'refresh-1');
+    serviceFor({
+      ...PROVIDER,
+      name: '店员小王',
+      phone: '13900001111',
+      operator: { id: 'S1', name: '店员小王', kind: 'STAFF', permissions: ['REVOKE'] },
+    })
+      .on('GET /merchant/ratio', ok(RATIO))
+      .on('GET /merchant/overview', ok(OVERVIEW));
+    renderApp('/merchant/profile');
+    expect(await screen.findByText('13900001111 · 员工')).toBeTruthy();
+    await waitFor(() => expect(valueOf('积分比例')).toHaveTextContent('积分比例2.50%'));
+    expect(screen.queryByRole('button', { name: '积分比例' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '积分比例设置' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '员工管理' })).toBeNull();
+    expect(screen.queryByText(/后续版本/)).toBeNull();
   });
 });

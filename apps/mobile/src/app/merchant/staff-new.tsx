@@ -1,0 +1,1 @@
+export { NewStaffScreen as default } from '../../features/merchant-staff/NewStaffScreen';

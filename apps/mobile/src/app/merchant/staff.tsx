@@ -1,0 +1,1 @@
+export { MerchantStaffScreen as default } from '../../features/merchant-staff/MerchantStaffScreen';

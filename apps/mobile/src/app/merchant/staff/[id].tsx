@@ -1,0 +1,1 @@
+export { StaffDetailScreen as default } from '../../../features/merchant-staff/StaffDetailScreen';

@@ -1,0 +1,37 @@
+import { STAFF_PERMISSIONS, STAFF_PERMISSION_LABELS } from '@orvane/shared';
+import type { Staff, StaffPermission } from '@orvane/shared';
+
+import { colors } from '../../ui/theme';
+
+export function staffTag(member: Pick<Staff, 'status'>) {
+  return member.status === 'ACTIVE'
+    ? { label: '正常', bg: colors.greenSoft, fg: colors.green }
+    : { label: '已停用', bg: '#f1f5f9', fg: '#64748b' };
+}
+
+export function lastSignIn(member: Pick<Staff, 'lastLoginAt'>, format: (at: string) => string) {
+  return member.lastLoginAt ? `最近登录 ${format(member.lastLoginAt)}` : '尚未登录';
+}
+
+/** What each switch of the detail says it allows. */
+export const PERMISSION_HINTS: Record<StaffPermission, string> = {
+  OVERRIDE_POINTS: '完成或补录订单时改用非自动积分',
+  REVOKE: '撤销已完成的订单并冲正积分',
+  POINT_ORDERS: '为客户兑换积分或调整积分',
+  MANAGE_CUSTOMERS: '修改客户姓名、停用启用、重置密码',
+};
+
+export const PERMISSION_ROWS = STAFF_PERMISSIONS.map((permission) => ({
+  permission,
+  label: STAFF_PERMISSION_LABELS[permission],
+  hint: PERMISSION_HINTS[permission],
+}));
+
+/** The list after one switch moved, in the fixed order of the permissions. */
+export function toggled(
+  current: readonly StaffPermission[],
+  permission: StaffPermission,
+  on: boolean,
+): StaffPermission[] {
+  return STAFF_PERMISSIONS.filter((p) => (p === permission ? on : current.includes(p)));
+}
