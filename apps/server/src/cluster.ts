@@ -106,8 +106,15 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
         (worker) =>
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
-            worker.once('exit', (code) => {
-              if (code !== 0) clean = false;
+            worker.once('exit', (code, exitSignal) => {
+              // One still starting has no handler yet and ends by the signal itself.
+              if (code !== 0 && exitSignal !== signal) {
+                clean = false;
+                run.logger.error(
+                  { pid: worker.process.pid, code, signal: exitSignal },
+                  'service process did not stop cleanly',
+                );
+              }
               resolve();
             });
             worker.process.kill(signal);

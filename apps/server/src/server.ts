@@ -28,7 +28,12 @@ async function main(): Promise<void> {
       }),
     prepare: (db) => prepareDatabase(db, config),
     async serve(db) {
-      const app = await buildApp({ db, config, logger, webRoot: process.env.WEB_ROOT || undefined });
+      const app = await buildApp({
+        db,
+        config,
+        logger,
+        webRoot: process.env.WEB_ROOT || undefined,
+      });
       await app.listen({ host: config.host, port: config.port });
       // Fastify stops accepting, answers 503 on kept-alive connections, lets running requests
       // finish and closes idle sockets; the database goes after it.
