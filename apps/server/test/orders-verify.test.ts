@@ -235,6 +235,7 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
     const pending = (await w.merchant(x, 'GET', '/orders?status=PENDING')).body.data;
     expect(pending.items.map((o: { id: string }) => o.id)).toEqual([`bulk-${x.customer.id}-0`]);
     expect(pending.more).toBe(false);
+    expect(pending.openTotals).toEqual({ PENDING: 1 });
 
     // Past the limit of an open status the longest-waiting stay and the answer says so.
     const extra = OPEN_ORDER_LIST_LIMIT + 3;
@@ -243,12 +244,13 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
       .values(Array.from({ length: extra }, (_, i) => row(closed + 2 + i, 'PENDING')))
       .execute();
     for (const query of ['?status=ALL', '?status=PENDING']) {
-      const { items, more } = (await w.merchant(x, 'GET', `/orders${query}`)).body.data;
+      const { items, more, openTotals } = (await w.merchant(x, 'GET', `/orders${query}`)).body.data;
       const open = items.filter((o: { status: string }) => o.status === 'PENDING');
       expect(open).toHaveLength(OPEN_ORDER_LIST_LIMIT);
       expect(open.at(-1).id).toBe(`bulk-${x.customer.id}-0`);
       expect(open[0].id).toBe(`bulk-${x.customer.id}-${closed + 2 + OPEN_ORDER_LIST_LIMIT - 2}`);
       expect(more).toBe(true);
+      expect(openTotals.PENDING).toBe(extra + 1);
     }
     const processing = (await w.merchant(x, 'GET', '/orders?status=PROCESSING')).body.data;
     expect(processing.more).toBe(false);

@@ -109,6 +109,8 @@ export interface OrderList {
   items: Order[];
   /** True when open orders beyond OPEN_ORDER_LIST_LIMIT of a status were left out. */
   more: boolean;
+  /** How many orders of each open status asked for the scope holds, listed or not. */
+  openTotals: Partial<Record<OrderStatus, number>>;
 }
 
 /**
@@ -128,6 +130,7 @@ export async function listScopedOrders(
   const wantSettled =
     status === 'ALL' ? SETTLED_STATUSES : SETTLED_STATUSES.filter((s) => s === status);
   let more = false;
+  const openTotals: Partial<Record<OrderStatus, number>> = {};
   const [open, settled] = await Promise.all([
     Promise.all(
       wantOpen.map(async (s) => {
@@ -137,9 +140,20 @@ export async function listScopedOrders(
           .orderBy('o.id', 'asc')
           .limit(OPEN_ORDER_LIST_LIMIT + 1)
           .execute();
+        openTotals[s] = rows.length;
         if (rows.length > OPEN_ORDER_LIST_LIMIT) {
           more = true;
           rows.length = OPEN_ORDER_LIST_LIMIT;
+          // Only past the limit does the count cost a query of its own.
+          const column = 'providerId' in scope ? 'provider_id' : 'customer_id';
+          const id = 'providerId' in scope ? scope.providerId : scope.customerId;
+          const { n } = await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', id)
+            .where('status', '=', s)
+            .executeTakeFirstOrThrow();
+          openTotals[s] = Number(n);
         }
         return rows;
       }),
@@ -160,7 +174,7 @@ export async function listScopedOrders(
         : b.created_at.localeCompare(a.created_at),
     )
     .map((row) => orderFor(scope, row));
-  return { items, more };
+  return { items, more, openTotals };
 }
 
 export async function listRecentCustomerOrders(

@@ -34,7 +34,7 @@ export function MerchantTabsLayout() {
   const pending = useQuery({
     ...merchantOrdersQuery(),
     enabled: profile?.role === 'PROVIDER',
-    select: (data) => groupCounts(data.items).PENDING,
+    select: (data) => groupCounts(data.items, data.openTotals).PENDING,
   }).data;
   if (loading) return <Loading label="正在加载服务商账号" />;
   if (!profile) return <Redirect href="/merchant-login" />;
