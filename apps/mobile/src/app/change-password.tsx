@@ -1,1 +1,5 @@
-export { ChangePasswordScreen as default } from '../features/password/ChangePasswordScreen';
+import { lazyScreen } from '../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../features/password/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);

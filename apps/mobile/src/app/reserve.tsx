@@ -1,1 +1,5 @@
-export { ReserveScreen as default } from '../features/reserve/ReserveScreen';
+import { lazyScreen } from '../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../features/reserve/ReserveScreen').then((m) => m.ReserveScreen),
+);

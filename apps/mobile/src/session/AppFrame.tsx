@@ -1,3 +1,4 @@
+import { usePrefetchScreens } from '../platform/lazy-screens';
 import { AppColumn } from '../ui/AppColumn';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { DocumentTitle } from './DocumentTitle';
@@ -5,6 +6,7 @@ import { RootLayout } from './RootLayout';
 
 /** What stands around the root frame in every window: the column, the offline strip, the title. */
 export function AppFrame() {
+  usePrefetchScreens();
   return (
     <AppColumn>
       <DocumentTitle />

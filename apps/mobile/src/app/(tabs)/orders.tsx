@@ -1,1 +1,5 @@
-export { OrdersScreen as default } from '../../features/customer-orders/OrdersScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/customer-orders/OrdersScreen').then((m) => m.OrdersScreen),
+);

@@ -1,1 +1,5 @@
-export { PointsScreen as default } from '../../features/customer-points/PointsScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/customer-points/PointsScreen').then((m) => m.PointsScreen),
+);

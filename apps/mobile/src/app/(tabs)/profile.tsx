@@ -1,1 +1,5 @@
-export { ProfileScreen as default } from '../../features/customer-profile/ProfileScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/customer-profile/ProfileScreen').then((m) => m.ProfileScreen),
+);

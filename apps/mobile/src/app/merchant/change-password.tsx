@@ -1,1 +1,7 @@
-export { MerchantChangePasswordScreen as default } from '../../features/password/MerchantChangePasswordScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/password/MerchantChangePasswordScreen').then(
+    (m) => m.MerchantChangePasswordScreen,
+  ),
+);

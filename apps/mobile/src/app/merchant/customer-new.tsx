@@ -1,1 +1,5 @@
-export { NewCustomerScreen as default } from '../../features/merchant-customers/NewCustomerScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-customers/NewCustomerScreen').then((m) => m.NewCustomerScreen),
+);

@@ -1,1 +1,7 @@
-export { CustomerSelectScreen as default } from '../../features/merchant-customers/CustomerSelectScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-customers/CustomerSelectScreen').then(
+    (m) => m.CustomerSelectScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { MerchantCustomersScreen as default } from '../../features/merchant-customers/MerchantCustomersScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-customers/MerchantCustomersScreen').then(
+    (m) => m.MerchantCustomersScreen,
+  ),
+);

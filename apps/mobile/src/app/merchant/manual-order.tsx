@@ -1,1 +1,5 @@
-export { ManualOrderScreen as default } from '../../features/manual-order/ManualOrderScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/manual-order/ManualOrderScreen').then((m) => m.ManualOrderScreen),
+);

@@ -1,1 +1,5 @@
-export { PointOrderScreen as default } from '../../features/point-order/PointOrderScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/point-order/PointOrderScreen').then((m) => m.PointOrderScreen),
+);

@@ -1,1 +1,5 @@
-export { MerchantPointsScreen as default } from '../../features/merchant-points/MerchantPointsScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-points/MerchantPointsScreen').then((m) => m.MerchantPointsScreen),
+);

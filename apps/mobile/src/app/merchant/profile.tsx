@@ -1,1 +1,7 @@
-export { MerchantProfileScreen as default } from '../../features/merchant-profile/MerchantProfileScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-profile/MerchantProfileScreen').then(
+    (m) => m.MerchantProfileScreen,
+  ),
+);

@@ -1,1 +1,5 @@
-export { MerchantRatioScreen as default } from '../../features/merchant-ratio/MerchantRatioScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/merchant-ratio/MerchantRatioScreen').then((m) => m.MerchantRatioScreen),
+);

@@ -1,1 +1,5 @@
-export { OrderDetailScreen as default } from '../../features/customer-orders/OrderDetailScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/customer-orders/OrderDetailScreen').then((m) => m.OrderDetailScreen),
+);

@@ -1,1 +1,5 @@
-export { LedgerScreen as default } from '../../features/customer-points/LedgerScreen';
+import { lazyScreen } from '../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../features/customer-points/LedgerScreen').then((m) => m.LedgerScreen),
+);

@@ -1,1 +1,7 @@
-export { MerchantCustomerDetailScreen as default } from '../../../features/merchant-customers/MerchantCustomerDetailScreen';
+import { lazyScreen } from '../../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../../features/merchant-customers/MerchantCustomerDetailScreen').then(
+    (m) => m.MerchantCustomerDetailScreen,
+  ),
+);

@@ -1,1 +1,7 @@
-export { MerchantOrderDetailScreen as default } from '../../../features/merchant-order-detail/MerchantOrderDetailScreen';
+import { lazyScreen } from '../../../platform/lazy-screens';
+
+export default lazyScreen(() =>
+  import('../../../features/merchant-order-detail/MerchantOrderDetailScreen').then(
+    (m) => m.MerchantOrderDetailScreen,
+  ),
+);
