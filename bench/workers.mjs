@@ -4,7 +4,7 @@
 // orders. Writes its own section of RESULTS.md.
 //   node bench/workers.mjs [--small]
 import { spawn } from 'node:child_process';
-import { openSync } from 'node:fs';
+import { existsSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,20 @@ async function freePort() {
   const { port } = probe.address();
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+/** CPU seconds the process and its children (the workers) have used so far (Linux /proc). */
+function cpuSeconds(pid) {
+  const own = (id) => {
+    const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  };
+  const childrenFile = `/proc/${pid}/task/${pid}/children`;
+  const children = existsSync(childrenFile)
+    ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean)
+    : [];
+  return own(pid) + children.reduce((sum, child) => sum + own(child), 0);
 }
 
 /** The service as `npm run server` starts it, its log in a file. */
@@ -71,6 +85,7 @@ async function startServer(url, processes, name, env = {}) {
   await sleep(processes > 1 ? 2000 : 200);
   return {
     api,
+    cpu: () => cpuSeconds(child.pid),
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -95,6 +110,7 @@ async function readRows(dialect, log) {
         if (WARM)
           await load({ url: service.api + call.path, seconds: WARM, connections: 50, headers });
         const loadBefore = load1();
+        const cpuBefore = service.cpu();
         const result = await load({
           url: service.api + call.path,
           seconds: SECONDS,
@@ -104,9 +120,11 @@ async function readRows(dialect, log) {
         });
         assertClean(call.label, result);
         result.load = loadBefore;
+        // Cores the service got in the window: what N workers were really given.
+        result.cores = (service.cpu() - cpuBefore) / SECONDS;
         figures[`${call.key}-${processes}`] = result;
         log(
-          `  ${dialect} ${call.label} × ${processes}: ${n0(result.rps)} req/s, p99 ${result.p99} ms (load ${loadBefore})`,
+          `  ${dialect} ${call.label} × ${processes}: ${n0(result.rps)} req/s, p99 ${result.p99} ms, ${result.cores.toFixed(1)} cores (load ${loadBefore})`,
         );
       }
     } finally {
@@ -271,8 +289,8 @@ for (const dialect of DIALECTS) {
     rows.push({
       section: `workers ${dialect}`,
       name: `${call.label}, ${N} workers vs 1 (req/s)`,
-      figure: `${n0(many.rps)} (p99 ${many.p99} ms, load ${many.load})`,
-      ceiling: `${n0(one.rps)} (p99 ${one.p99} ms, load ${one.load})`,
+      figure: `${n0(many.rps)} (p99 ${many.p99} ms; ${many.cores.toFixed(1)} cores used, load ${many.load})`,
+      ceiling: `${n0(one.rps)} (p99 ${one.p99} ms; ${one.cores.toFixed(1)} cores used, load ${one.load})`,
       ratio: ratio.toFixed(2),
       goal: `ratio ≥ ${want.toFixed(1)} (0.6 × ${N})`,
       met: ratio >= want ? 'yes' : 'NO',
@@ -325,7 +343,7 @@ if (!small) {
       markdownTable(rows),
       '',
       skipped.length ? `Skipped: ${skipped.join('; ')}.\n` : '',
-      `How: the reads data of the main table (the 50-order provider, the 500-customer provider, the 100-movement customer), the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) with \`SERVICE_PROCESSES=1\` and then \`${N}\`, one after the other in this run; PostgreSQL with \`DATABASE_POOL_MAX\` = 10 per worker. Each call is loaded for ${SECONDS} s at 50 connections by autocannon on ${LOAD_THREADS} threads after a ${WARM} s warm-up. The writes alternate reservations of one customer and point increases over the 500 customers for ${SECONDS} s at 50 connections (the per-account write limit and the open-order cap lifted, as in the write rows), then \`npm run admin -- verify\` checks the ledger. The open-order list: one provider, 100 customers with 20 open orders each (MAX_OPEN_RESERVATIONS) and 300 settled ones.`,
+      `How: the reads data of the main table (the 50-order provider, the 500-customer provider, the 100-movement customer), the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) with \`SERVICE_PROCESSES=1\` and then \`${N}\`, one after the other in this run; PostgreSQL with \`DATABASE_POOL_MAX\` = 10 per worker. Each call is loaded for ${SECONDS} s at 50 connections by autocannon on ${LOAD_THREADS} threads after a ${WARM} s warm-up. The writes alternate reservations of one customer and point increases over the 500 customers for ${SECONDS} s at 50 connections (the per-account write limit and the open-order cap lifted, as in the write rows), then \`npm run admin -- verify\` checks the ledger. "cores used" is the CPU time the service's processes (primary and workers, from /proc) took in the window divided by its length: on a machine whose load average exceeds its cores the workers get fewer cores than their number, and the ratio can at best follow the cores they got. The open-order list: one provider, 100 customers with 20 open orders each (MAX_OPEN_RESERVATIONS) and 300 settled ones.`,
     ].join('\n'),
   );
 }

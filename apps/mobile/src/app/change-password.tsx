@@ -1,5 +1,3 @@
-import { lazyScreen } from '../platform/lazy-screens';
+import { deferredScreens } from '../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../features/password/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
-);
+export default deferredScreens.changePasswordScreen;

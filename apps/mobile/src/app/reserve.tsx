@@ -1,5 +1,3 @@
-import { lazyScreen } from '../platform/lazy-screens';
+import { deferredScreens } from '../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../features/reserve/ReserveScreen').then((m) => m.ReserveScreen),
-);
+export default deferredScreens.reserveScreen;

@@ -11,25 +11,27 @@ import { Loading } from '../ui/Loading';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- route screens take any props
 type Screen = ComponentType<any>;
 
-const fetchers: (() => Promise<void>)[] = [];
+export type LazyScreen = Screen & { prefetch(): Promise<void> };
 
 /** A route's screen loaded from `load` (an `import()`), shown at once when already fetched. */
-export function lazyScreen(load: () => Promise<Screen>): Screen {
+export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
   let loaded: Screen | undefined;
   let fetching: Promise<void> | undefined;
-  const fetchScreen = () =>
+  const deferred = () => lazy(() => fetchScreen().then(() => ({ default: loaded! })));
+  // React keeps a failed lazy component failed; after a failed fetch (offline) the next
+  // opening of the screen, or the next prefetch, tries again with a fresh one.
+  let Deferred = deferred();
+  const fetchScreen = (): Promise<void> =>
     (fetching ??= load().then(
       (screen) => {
         loaded = screen;
       },
       (error: unknown) => {
-        // A failed fetch (offline) is tried again by the next render or prefetch.
         fetching = undefined;
+        Deferred = deferred();
         throw error;
       },
     ));
-  fetchers.push(fetchScreen);
-  const Deferred = lazy(() => fetchScreen().then(() => ({ default: loaded! })));
   function LazyScreen(props: object) {
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
@@ -39,7 +41,7 @@ export function lazyScreen(load: () => Promise<Screen>): Screen {
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { prefetch: fetchScreen });
 }
 
 /**
@@ -47,10 +49,10 @@ export function lazyScreen(load: () => Promise<Screen>): Screen {
  * when the page is next idle (the first screen's own work, such as restoring the session,
  * goes first), or after two seconds at the latest.
  */
-export function usePrefetchScreens(): void {
+export function usePrefetchScreens(screens: Record<string, LazyScreen>): void {
   useEffect(() => {
     const fetchAll = () => {
-      for (const fetchScreen of fetchers) fetchScreen().catch(() => undefined);
+      for (const screen of Object.values(screens)) screen.prefetch().catch(() => undefined);
     };
     let cancelIdle = () => {};
     const frame = requestAnimationFrame(() => {
@@ -66,5 +68,5 @@ export function usePrefetchScreens(): void {
       cancelAnimationFrame(frame);
       cancelIdle();
     };
-  }, []);
+  }, [screens]);
 }

@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/customer-orders/OrdersScreen').then((m) => m.OrdersScreen),
-);
+export default deferredScreens.ordersScreen;

@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/customer-points/PointsScreen').then((m) => m.PointsScreen),
-);
+export default deferredScreens.pointsScreen;

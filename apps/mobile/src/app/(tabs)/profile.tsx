@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/customer-profile/ProfileScreen').then((m) => m.ProfileScreen),
-);
+export default deferredScreens.profileScreen;

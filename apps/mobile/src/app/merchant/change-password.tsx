@@ -1,7 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/password/MerchantChangePasswordScreen').then(
-    (m) => m.MerchantChangePasswordScreen,
-  ),
-);
+export default deferredScreens.merchantChangePasswordScreen;

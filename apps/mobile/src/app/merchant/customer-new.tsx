@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/merchant-customers/NewCustomerScreen').then((m) => m.NewCustomerScreen),
-);
+export default deferredScreens.newCustomerScreen;

@@ -1,7 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/merchant-customers/CustomerSelectScreen').then(
-    (m) => m.CustomerSelectScreen,
-  ),
-);
+export default deferredScreens.customerSelectScreen;

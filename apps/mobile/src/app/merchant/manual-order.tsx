@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/manual-order/ManualOrderScreen').then((m) => m.ManualOrderScreen),
-);
+export default deferredScreens.manualOrderScreen;

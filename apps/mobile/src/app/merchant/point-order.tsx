@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/point-order/PointOrderScreen').then((m) => m.PointOrderScreen),
-);
+export default deferredScreens.pointOrderScreen;

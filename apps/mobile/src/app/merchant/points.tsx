@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/merchant-points/MerchantPointsScreen').then((m) => m.MerchantPointsScreen),
-);
+export default deferredScreens.merchantPointsScreen;

@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/merchant-ratio/MerchantRatioScreen').then((m) => m.MerchantRatioScreen),
-);
+export default deferredScreens.merchantRatioScreen;

@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/customer-orders/OrderDetailScreen').then((m) => m.OrderDetailScreen),
-);
+export default deferredScreens.orderDetailScreen;

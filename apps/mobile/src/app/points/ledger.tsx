@@ -1,5 +1,3 @@
-import { lazyScreen } from '../../platform/lazy-screens';
+import { deferredScreens } from '../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../features/customer-points/LedgerScreen').then((m) => m.LedgerScreen),
-);
+export default deferredScreens.ledgerScreen;

@@ -1,7 +1,3 @@
-import { lazyScreen } from '../../../platform/lazy-screens';
+import { deferredScreens } from '../../../session/deferred-screens';
 
-export default lazyScreen(() =>
-  import('../../../features/merchant-customers/MerchantCustomerDetailScreen').then(
-    (m) => m.MerchantCustomerDetailScreen,
-  ),
-);
+export default deferredScreens.merchantCustomerDetailScreen;
