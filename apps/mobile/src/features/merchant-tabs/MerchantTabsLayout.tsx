@@ -33,7 +33,7 @@ export function MerchantTabsLayout() {
   // The same count as the list's "待处理", kept current by the live stream's invalidations.
   const pending = useQuery({
     ...merchantOrdersQuery(),
-    enabled: profile?.role === 'PROVIDER',
+    enabled: profile?.role === 'PROVIDER' && !profile.mustChangePassword,
     select: (data) => groupCounts(data.items, data.openTotals).PENDING,
   }).data;
   if (loading) return <Loading label="正在加载服务商账号" />;
