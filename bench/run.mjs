@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, workDir } from './lib/common.mjs';
 import { machine, markdownTable, rowsOf, textTable } from './lib/report.mjs';
+import { markedSections } from './lib/sections.mjs';
 import { FULL, SECTIONS, runSuite } from './lib/suite.mjs';
 
 const onlyArg = process.argv.indexOf('--only');
@@ -30,7 +31,9 @@ const target = join(
   'bench',
   only.length === SECTIONS.length ? 'RESULTS.md' : '.work/RESULTS.partial.md',
 );
-writeFileSync(target, resultsMarkdown(host, rows, results));
+// The other scripts' sections (streams, sign-in flood, workers, exports …) stay as they were.
+const kept = existsSync(target) ? markedSections(readFileSync(target, 'utf8')) : [];
+writeFileSync(target, [resultsMarkdown(host, rows, results).trimEnd(), ...kept, ''].join('\n\n'));
 console.log(`written: ${target}`);
 // A missed goal is a finding, not a failure of the run.
 process.exit(0);

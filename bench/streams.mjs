@@ -190,8 +190,8 @@ console.log(textTable(rowsOut));
 
 if (!small) {
   const file = join(ROOT, 'bench', 'RESULTS.md');
-  const begin = '<!-- streams: written by bench/streams.mjs -->';
-  const end = '<!-- /streams -->';
+  const begin = '<!-- streams:begin -->';
+  const end = '<!-- streams:end -->';
   const body = [
     begin,
     '## Open event streams',

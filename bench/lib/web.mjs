@@ -4,7 +4,7 @@
 // CPU slowed down like a cheap phone.
 import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, WORK, median, run, startService, workDir } from './common.mjs';
 import { freshDatabase, hashPassword, PASSWORD } from './db.mjs';
@@ -15,16 +15,31 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Every script the page loads before its first screen: the ones index.html names (with split
 // routes that is the entry and the common chunk), not the chunks of routes opened later.
-function mainScript(dist) {
+export function mainScript(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]);
   if (files.length === 0) throw new Error(`no scripts in ${join(dist, 'index.html')}`);
   const bytes = Buffer.concat(files.map((file) => readFileSync(join(dist, file))));
-  return { file: files.join(' + '), bytes: bytes.length, gzip: gzipSync(bytes).length };
+  // What goes over the wire: the precompressed files the build writes beside each script.
+  const sent = (suffix, compress) =>
+    files.reduce((sum, file) => {
+      const path = join(dist, `${file}${suffix}`);
+      return (
+        sum +
+        (existsSync(path) ? statSync(path).size : compress(readFileSync(join(dist, file))).length)
+      );
+    }, 0);
+  return {
+    file: files.join(' + '),
+    bytes: bytes.length,
+    gzip: gzipSync(bytes).length,
+    gzSent: sent('.gz', gzipSync),
+    brSent: sent('.br', brotliCompressSync),
+  };
 }
 
 /** Both variants as exported now, copied out under the build lock so no rebuild races the run. */
-async function appBuilds() {
+export async function appBuilds() {
   const target = workDir('web');
   rmSync(target, { recursive: true, force: true });
   workDir('web');
@@ -52,7 +67,7 @@ function appBundlerFlags() {
   return flags;
 }
 
-async function helloBuild() {
+export async function helloBuild() {
   const dir = join(WORK, 'hello');
   rmSync(dir, { recursive: true, force: true });
   cpSync(join(ROOT, 'bench', 'hello'), dir, { recursive: true });
@@ -63,7 +78,7 @@ async function helloBuild() {
   return join(dir, 'dist');
 }
 
-async function slowPage(browser) {
+export async function slowPage(browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -76,7 +91,7 @@ async function slowPage(browser) {
 }
 
 /** Milliseconds from navigation start until `selector` is on screen and can take input. */
-const READY_PROBE = (selector) => `
+export const READY_PROBE = (selector) => `
   (() => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
@@ -90,7 +105,7 @@ const READY_PROBE = (selector) => `
   })();
 `;
 
-async function firstPaintOfHello(browser, url) {
+export async function firstPaintOfHello(browser, url) {
   const { context, page } = await slowPage(browser);
   try {
     await page.goto(url);
@@ -103,7 +118,7 @@ async function firstPaintOfHello(browser, url) {
   }
 }
 
-async function loginReady(browser, url, placeholder) {
+export async function loginReady(browser, url, placeholder) {
   const { context, page } = await slowPage(browser);
   try {
     await page.addInitScript(READY_PROBE(`input[placeholder="${placeholder}"]`));

@@ -1,3 +1,8 @@
+import type * as Fs from 'node:fs';
+import type * as Path from 'node:path';
+import type * as ReactModule from 'react';
+import type { ComponentType } from 'react';
+
 // The device keychain does not exist under jest: an in-memory store with the same calls, which
 // also logs each call so that tests can check the order of the session's steps.
 jest.mock('expo-secure-store', () => {
@@ -19,6 +24,33 @@ jest.mock('expo-secure-store', () => {
       values.delete(key);
     }),
   };
+});
+
+// Jest runs the app without dynamic import(): each deferred screen is required when it is
+// first rendered instead, read from the same list the app fetches them by.
+jest.mock('../src/session/deferred-screens', () => {
+  const fs = jest.requireActual<typeof Fs>('node:fs');
+  const path = jest.requireActual<typeof Path>('node:path');
+  const React = jest.requireActual<typeof ReactModule>('react');
+  const file = path.join(__dirname, '../src/session/deferred-screens.ts');
+  const entry =
+    /(\w+): lazyScreen\(\s*\(\) =>\s*import\(\s*'([^']+)'[^)]*\)\s*\.then\(\s*\(m\) => m\.(\w+)/g;
+  const screens: Record<string, unknown> = {};
+  for (const [, key, from, name] of fs.readFileSync(file, 'utf8').matchAll(entry)) {
+    const Screen = (props: object) =>
+      React.createElement(
+        jest.requireActual<Record<string, ComponentType>>(path.join(path.dirname(file), from!))[
+          name!
+        ]!,
+        props,
+      );
+    screens[key!] = Object.assign(Screen, { prefetch: async () => {} });
+  }
+  const listed = fs.readFileSync(file, 'utf8').split('lazyScreen(').length - 1;
+  if (Object.keys(screens).length !== listed) {
+    throw new Error(`read ${Object.keys(screens).length} of ${listed} deferred screens in ${file}`);
+  }
+  return { deferredScreens: screens };
 });
 
 beforeEach(() => {

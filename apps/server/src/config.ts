@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -41,6 +42,10 @@ export interface Config {
   passwordThreads: number;
   /** PostgreSQL cancels a statement running longer than this; 0 means no limit. */
   statementTimeoutMs: number;
+  /** Service processes (node:cluster workers) serving on one port; 1 serves from this process. */
+  serviceProcesses: number;
+  /** PostgreSQL connections of every service process together; each takes its share. */
+  databasePoolMax: number;
 }
 
 export class ConfigError extends Error {
@@ -204,6 +209,28 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const processesText = setting(env, 'SERVICE_PROCESSES') ?? '1';
+  const serviceProcesses =
+    processesText === 'auto' ? availableParallelism() : Number(processesText);
+  if (
+    processesText !== 'auto' &&
+    (!/^\d+$/.test(processesText) || serviceProcesses < 1 || serviceProcesses > 256)
+  ) {
+    problems.push(
+      `SERVICE_PROCESSES must be a whole number from 1 to 256 or "auto", got "${processesText}"`,
+    );
+  }
+  const databasePoolMax = wholeSetting(env, problems, 'DATABASE_POOL_MAX', 10, 1, 10_000);
+  if (
+    problems.length === 0 &&
+    databaseUrl.startsWith('postgres') &&
+    databasePoolMax < serviceProcesses
+  ) {
+    problems.push(
+      `DATABASE_POOL_MAX (${databasePoolMax}) must be at least SERVICE_PROCESSES (${serviceProcesses}): every process needs a connection`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -223,7 +250,14 @@ export function loadConfig(env: Env = process.env): Config {
     logHashKey,
     passwordThreads,
     statementTimeoutMs,
+    serviceProcesses,
+    databasePoolMax,
   };
+}
+
+/** One process's share of `DATABASE_POOL_MAX`, so all of them together stay within it. */
+export function poolShare(config: Pick<Config, 'databasePoolMax' | 'serviceProcesses'>): number {
+  return Math.max(1, Math.floor(config.databasePoolMax / config.serviceProcesses));
 }
 
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

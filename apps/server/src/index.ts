@@ -1,6 +1,8 @@
 export { buildApp } from './app';
 export type { BuildAppOptions } from './app';
-export { loadConfig, ConfigError, DEFAULT_DATABASE_URL } from './config';
+export { runService } from './cluster';
+export type { ServiceRun, Served } from './cluster';
+export { loadConfig, ConfigError, DEFAULT_DATABASE_URL, poolShare } from './config';
 export type { Config } from './config';
 export { openDatabase, migrateToLatest } from './db/database';
 export type { Database, DialectName } from './db/database';

@@ -1,9 +1,9 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { runService } from './cluster';
+import { ConfigError, loadConfig, poolShare } from './config';
 import { openDatabase } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createLogger } from './logger';
-import { closeOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   let config;
@@ -17,21 +17,30 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = createLogger(config.logLevel);
-  const db = openDatabase(config.databaseUrl, {
+  await runService({
+    processes: config.serviceProcesses,
     logger,
-    statementTimeoutMs: config.statementTimeoutMs,
+    open: () =>
+      openDatabase(config.databaseUrl, {
+        logger,
+        statementTimeoutMs: config.statementTimeoutMs,
+        poolMax: poolShare(config),
+      }),
+    prepare: (db) => prepareDatabase(db, config),
+    async serve(db) {
+      const app = await buildApp({
+        db,
+        config,
+        logger,
+        webRoot: process.env.WEB_ROOT || undefined,
+      });
+      await app.listen({ host: config.host, port: config.port });
+      // Fastify stops accepting, answers 503 on kept-alive connections, lets running requests
+      // finish and closes idle sockets; the database goes after it.
+      return { info: undefined, close: () => app.close() };
+    },
+    ready() {},
   });
-  await prepareDatabase(db, config);
-  const app = await buildApp({ db, config, logger, webRoot: process.env.WEB_ROOT || undefined });
-
-  // Fastify stops accepting, answers 503 on kept-alive connections, lets running requests
-  // finish and closes idle sockets; the database goes last.
-  closeOnSignals(async () => {
-    await app.close();
-    await db.close();
-  }, logger);
-
-  await app.listen({ host: config.host, port: config.port });
 }
 
 main().catch((error: unknown) => {

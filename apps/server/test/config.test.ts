@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_DATABASE_URL, loadConfig } from '../src/config';
+import { availableParallelism } from 'node:os';
+import { ConfigError, DEFAULT_DATABASE_URL, loadConfig, poolShare } from '../src/config';
 import { DEFAULT_PASSWORD_THREADS } from '../src/security/passwords';
 
 describe('configuration', () => {
@@ -23,6 +24,8 @@ describe('configuration', () => {
       logHashKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       passwordThreads: DEFAULT_PASSWORD_THREADS,
       statementTimeoutMs: 15000,
+      serviceProcesses: 1,
+      databasePoolMax: 10,
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -68,9 +71,35 @@ describe('configuration', () => {
     ['LOG_HASH_KEY', 'short', 'LOG_HASH_KEY'],
     ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
     ['STATEMENT_TIMEOUT_MS', '1.5', 'STATEMENT_TIMEOUT_MS'],
+    ['SERVICE_PROCESSES', '0', 'SERVICE_PROCESSES'],
+    ['SERVICE_PROCESSES', 'all', 'SERVICE_PROCESSES'],
+    ['DATABASE_POOL_MAX', '0', 'DATABASE_POOL_MAX'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);
+  });
+
+  it('shares the PostgreSQL pool between the service processes', () => {
+    const postgres = { DATABASE_URL: 'postgres://localhost/orvane' };
+    const cases: [Record<string, string>, number][] = [
+      [{}, 10],
+      [{ SERVICE_PROCESSES: '4' }, 2],
+      [{ SERVICE_PROCESSES: '3', DATABASE_POOL_MAX: '30' }, 10],
+      [{ SERVICE_PROCESSES: '8', DATABASE_POOL_MAX: '8' }, 1],
+    ];
+    for (const [env, share] of cases) {
+      const config = loadConfig({ ...postgres, ...env });
+      expect(poolShare(config)).toBe(share);
+      expect(poolShare(config) * config.serviceProcesses).toBeLessThanOrEqual(
+        config.databasePoolMax,
+      );
+    }
+    expect(() => loadConfig({ ...postgres, SERVICE_PROCESSES: '12' })).toThrow(
+      'DATABASE_POOL_MAX (10) must be at least SERVICE_PROCESSES (12)',
+    );
+    // SQLite has no pool: any number of processes is fine.
+    expect(loadConfig({ SERVICE_PROCESSES: '12' }).serviceProcesses).toBe(12);
+    expect(loadConfig({ SERVICE_PROCESSES: 'auto' }).serviceProcesses).toBe(availableParallelism());
   });
 
   it('reports every bad setting at once', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind, OrderStatus } from '@orvane/shared';
 import { verifyCommand } from '../src/admin/order-commands';
 import { runAdmin } from '../src/admin/run';
-import { CLOSED_ORDER_LIST_LIMIT } from '../src/repositories/orders';
+import { CLOSED_ORDER_LIST_LIMIT, OPEN_ORDER_LIST_LIMIT } from '../src/repositories/orders';
 import { verifyLedger } from '../src/services/verify';
 import { availableDialects, createTestDatabase } from './support/database';
 import { startTestApp } from './support/app';
@@ -191,7 +191,7 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
     expect((await verifyLedger(t.db.kysely)).problems).toEqual([]);
   });
 
-  it(`lists every open order and the newest ${CLOSED_ORDER_LIST_LIMIT} others`, async () => {
+  it(`lists the open orders and the newest ${CLOSED_ORDER_LIST_LIMIT} others`, async () => {
     const x = await w.tenant();
     const base = Date.parse('2025-01-01T00:00:00.000Z');
     const row = (i: number, status: OrderStatus, kind: OrderKind = 'RESERVATION') => ({
@@ -232,8 +232,28 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
       // The oldest settled orders are the ones left out.
       expect(list[CLOSED_ORDER_LIST_LIMIT - 1].id).toBe(`bulk-${x.customer.id}-7`);
     }
-    const pending = (await w.merchant(x, 'GET', '/orders?status=PENDING')).body.data.items;
-    expect(pending.map((o: { id: string }) => o.id)).toEqual([`bulk-${x.customer.id}-0`]);
+    const pending = (await w.merchant(x, 'GET', '/orders?status=PENDING')).body.data;
+    expect(pending.items.map((o: { id: string }) => o.id)).toEqual([`bulk-${x.customer.id}-0`]);
+    expect(pending.more).toBe(false);
+    expect(pending.openTotals).toEqual({ PENDING: 1 });
+
+    // Past the limit of an open status the longest-waiting stay and the answer says so.
+    const extra = OPEN_ORDER_LIST_LIMIT + 3;
+    await t.db.kysely
+      .insertInto('orders')
+      .values(Array.from({ length: extra }, (_, i) => row(closed + 2 + i, 'PENDING')))
+      .execute();
+    for (const query of ['?status=ALL', '?status=PENDING']) {
+      const { items, more, openTotals } = (await w.merchant(x, 'GET', `/orders${query}`)).body.data;
+      const open = items.filter((o: { status: string }) => o.status === 'PENDING');
+      expect(open).toHaveLength(OPEN_ORDER_LIST_LIMIT);
+      expect(open.at(-1).id).toBe(`bulk-${x.customer.id}-0`);
+      expect(open[0].id).toBe(`bulk-${x.customer.id}-${closed + 2 + OPEN_ORDER_LIST_LIMIT - 2}`);
+      expect(more).toBe(true);
+      expect(openTotals.PENDING).toBe(extra + 1);
+    }
+    const processing = (await w.merchant(x, 'GET', '/orders?status=PROCESSING')).body.data;
+    expect(processing.more).toBe(false);
   });
 
   it('passes on the demo data, and the command exits 1 once something is off', async () => {

@@ -84,6 +84,15 @@ export interface ListResponse<T> {
   items: T[];
 }
 
+/**
+ * GET /merchant/orders and /user/orders: of each open status at most the 500 that have waited
+ * longest are listed (`more` says some were left out); `openTotals` counts them all.
+ */
+export interface OrderListResponse extends ListResponse<Order> {
+  more: boolean;
+  openTotals: Partial<Record<OrderStatus, number>>;
+}
+
 export interface Category {
   id: string;
   name: string;

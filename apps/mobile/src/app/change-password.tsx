@@ -1,1 +1,3 @@
-export { ChangePasswordScreen as default } from '../features/password/ChangePasswordScreen';
+import { deferredScreens } from '../session/deferred-screens';
+
+export default deferredScreens.changePasswordScreen;

@@ -1,1 +1,3 @@
-export { ReserveScreen as default } from '../features/reserve/ReserveScreen';
+import { deferredScreens } from '../session/deferred-screens';
+
+export default deferredScreens.reserveScreen;

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { ListResponse, Order } from '@orvane/shared';
+import type { Order, OrderListResponse } from '@orvane/shared';
 
 import { api } from '../session/api';
 
@@ -8,8 +8,8 @@ export const merchantOrderKeys = {
   detail: (id: string) => ['merchant-order', id] as const,
 };
 
-export function fetchMerchantOrders(): Promise<ListResponse<Order>> {
-  return api.get<ListResponse<Order>>('/merchant/orders', { query: { status: 'ALL' } });
+export function fetchMerchantOrders(): Promise<OrderListResponse> {
+  return api.get<OrderListResponse>('/merchant/orders', { query: { status: 'ALL' } });
 }
 
 export function fetchMerchantOrder(id: string): Promise<Order> {

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,7 +16,7 @@ import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { runCommitHooks } from './commit-hooks';
-import { localChannel, postgresChannel } from './events';
+import { localChannel, postgresChannel, workerRelay } from './events';
 import type { ChangeChannel } from './events';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
@@ -114,6 +115,8 @@ export interface OpenDatabaseOptions {
   logger?: Pick<Logger, 'warn'>;
   /** PostgreSQL cancels a statement that runs longer; 0 turns the limit off. */
   statementTimeoutMs?: number;
+  /** PostgreSQL connections this process's pool opens at most (10 unless given). */
+  poolMax?: number;
 }
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
@@ -123,7 +126,7 @@ function postgresDialect(url: string, options: OpenDatabaseOptions): Dialect {
   const statementTimeout = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolMax ?? 10,
     // While the server is unreachable a call fails in seconds instead of queueing for ever.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
@@ -188,7 +191,8 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
   if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
     kysely = new Kysely<DB>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
-    events = localChannel();
+    // Workers of one service share the file, so each change must reach the others' streams.
+    events = localChannel(cluster.isWorker ? workerRelay() : undefined);
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
     kysely = new Kysely<DB>({ dialect: postgresDialect(url, options) });

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -45,18 +46,69 @@ function deliver(listeners: Iterable<ChangeListener>, change: ChangeEvent): void
   }
 }
 
+/** Carries committed changes between the service processes of one machine. */
+export interface ChangeRelay {
+  send(change: ChangeEvent): void;
+  /** `deliver` hears every change another process sent; returns the function that stops it. */
+  receive(deliver: (change: ChangeEvent) => void): () => void;
+}
+
+const RELAY_KEY = 'orvaneChange';
+
 /**
- * SQLite: one process holds the database file, so the channel stays in memory. Events wait
- * beside their transaction and go out after its commit; a rollback drops them with it.
+ * A cluster worker's side of the relay: its changes go to the primary over the IPC channel,
+ * which hands them to every other worker (`relayChanges`).
  */
-export function localChannel(): ChangeChannel {
+export function workerRelay(): ChangeRelay {
+  return {
+    send(change) {
+      // With the primary gone the worker is about to exit; nobody is left to hear it.
+      if (process.connected) process.send?.({ [RELAY_KEY]: change });
+    },
+    receive(deliver) {
+      const heard = (message: unknown) => {
+        const change = relayedChange(message);
+        if (change) deliver(change);
+      };
+      process.on('message', heard);
+      return () => process.off('message', heard);
+    },
+  };
+}
+
+function relayedChange(message: unknown): ChangeEvent | undefined {
+  if (typeof message !== 'object' || message === null || !(RELAY_KEY in message)) return undefined;
+  return parseChange(JSON.stringify((message as Record<string, unknown>)[RELAY_KEY]));
+}
+
+/** The primary's side: every change a worker sends goes on to all the other workers. */
+export function relayChanges(): void {
+  cluster.on('message', (from, message: unknown) => {
+    if (!relayedChange(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(message as object);
+    }
+  });
+}
+
+/**
+ * SQLite: the channel stays in memory, and with several service processes on the file the
+ * `relay` carries each change to the others. Events wait beside their transaction and go out
+ * after its commit; a rollback drops them with it.
+ */
+export function localChannel(relay?: ChangeRelay): ChangeChannel {
   const listeners = new Set<ChangeListener>();
   const held = new WeakMap<Kysely<DB>, ChangeEvent[]>();
+  const stopRelay = relay?.receive((change) => deliver(listeners, change));
+  const send = (change: ChangeEvent) => {
+    deliver(listeners, change);
+    relay?.send(change);
+  };
   return {
     async publish(trx, change) {
       const waiting = held.get(trx);
       if (waiting) waiting.push(change);
-      else deliver(listeners, change);
+      else send(change);
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -69,9 +121,10 @@ export function localChannel(): ChangeChannel {
     committed(trx) {
       const waiting = held.get(trx) ?? [];
       held.delete(trx);
-      for (const change of waiting) deliver(listeners, change);
+      for (const change of waiting) send(change);
     },
     async close() {
+      stopRelay?.();
       listeners.clear();
     },
   };

@@ -11,8 +11,14 @@ export type OrderWithNames = Selectable<OrderTable> & {
   l2_name: string | null;
 };
 
-/** Open orders never fall off a list; of the others only the newest this many are listed. */
+/** Of the settled orders only the newest this many are listed. */
 export const CLOSED_ORDER_LIST_LIMIT = 300;
+/**
+ * Of each open status the longest-waiting this many are listed. A customer holds at most
+ * MAX_OPEN_RESERVATIONS open orders but nothing bounds a provider's customers, so without it a
+ * provider's list (and the memory and time it takes) would grow with them.
+ */
+export const OPEN_ORDER_LIST_LIMIT = 500;
 
 export const OPEN_STATUSES: readonly OrderStatus[] = ['PENDING', 'PROCESSING'];
 const SETTLED_STATUSES: readonly OrderStatus[] = ['COMPLETED', 'CANCELLED', 'REVOKED'];
@@ -116,31 +122,58 @@ export async function findScopedOrder(
   return scopedOrders(db, scope).where('o.id', '=', id).executeTakeFirst();
 }
 
+export interface OrderList {
+  items: Order[];
+  /** True when open orders beyond OPEN_ORDER_LIST_LIMIT of a status were left out. */
+  more: boolean;
+  /** How many orders of each open status asked for the scope holds, listed or not. */
+  openTotals: Partial<Record<OrderStatus, number>>;
+}
+
 /**
- * Every open order of the scope plus the newest CLOSED_ORDER_LIST_LIMIT settled ones, newest
- * first. A single status narrows it: open statuses in full, settled ones up to the limit.
- * Open orders are read one status at a time on the (scope, status, created_at, id) index, so
- * only they are read; given `status in (…)` the planner walks the scope's whole history on
- * the (scope, created_at, id) index instead. Settled ones walk that index newest first and
- * stop at the limit.
+ * The open orders of the scope (of each status the OPEN_ORDER_LIST_LIMIT that have waited
+ * longest, so the next to handle is always there) plus the newest CLOSED_ORDER_LIST_LIMIT
+ * settled ones, newest first. A single status narrows it. Open orders are read one status at a
+ * time on the (scope, status, created_at, id) index, so only they are read; given
+ * `status in (…)` the planner walks the scope's whole history on the (scope, created_at, id)
+ * index instead. Settled ones walk that index newest first and stop at the limit.
  */
 export async function listScopedOrders(
   db: Kysely<DB>,
   scope: OrderScope,
   status: OrderStatus | 'ALL',
-): Promise<Order[]> {
+): Promise<OrderList> {
   const wantOpen = status === 'ALL' ? OPEN_STATUSES : OPEN_STATUSES.filter((s) => s === status);
   const wantSettled =
     status === 'ALL' ? SETTLED_STATUSES : SETTLED_STATUSES.filter((s) => s === status);
+  let more = false;
+  const openTotals: Partial<Record<OrderStatus, number>> = {};
   const [open, settled] = await Promise.all([
     Promise.all(
-      wantOpen.map((s) =>
-        scopedOrders(db, scope)
+      wantOpen.map(async (s) => {
+        const rows = await scopedOrders(db, scope)
           .where('o.status', '=', s)
-          .orderBy('o.created_at', 'desc')
-          .orderBy('o.id', 'desc')
-          .execute(),
-      ),
+          .orderBy('o.created_at', 'asc')
+          .orderBy('o.id', 'asc')
+          .limit(OPEN_ORDER_LIST_LIMIT + 1)
+          .execute();
+        openTotals[s] = rows.length;
+        if (rows.length > OPEN_ORDER_LIST_LIMIT) {
+          more = true;
+          rows.length = OPEN_ORDER_LIST_LIMIT;
+          // Only past the limit does the count cost a query of its own.
+          const column = 'providerId' in scope ? 'provider_id' : 'customer_id';
+          const id = 'providerId' in scope ? scope.providerId : scope.customerId;
+          const { n } = await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', id)
+            .where('status', '=', s)
+            .executeTakeFirstOrThrow();
+          openTotals[s] = Number(n);
+        }
+        return rows;
+      }),
     ).then((lists) => lists.flat()),
     wantSettled.length === 0
       ? []
@@ -151,13 +184,14 @@ export async function listScopedOrders(
           .limit(CLOSED_ORDER_LIST_LIMIT)
           .execute(),
   ]);
-  return [...open, ...settled]
+  const items = [...open, ...settled]
     .sort((a, b) =>
       a.created_at === b.created_at
         ? b.id.localeCompare(a.id)
         : b.created_at.localeCompare(a.created_at),
     )
     .map((row) => orderFor(scope, row));
+  return { items, more, openTotals };
 }
 
 export async function listRecentCustomerOrders(

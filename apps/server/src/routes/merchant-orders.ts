@@ -16,12 +16,12 @@ import { orderIdParams, orderListQuery } from './order-params';
 export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.get('/orders', { schema: { querystring: orderListQuery } }, async (request) => {
     const provider = providerOf(request);
-    const items = await listScopedOrders(
+    const list = await listScopedOrders(
       ctx.db.kysely,
       { providerId: provider.id },
       request.query.status,
     );
-    return { data: { items } };
+    return { data: list };
   });
 
   app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => {

@@ -9,12 +9,12 @@ import { orderIdParams, orderListQuery } from './order-params';
 export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   app.get('/orders', { schema: { querystring: orderListQuery } }, async (request) => {
     const customer = customerOf(request);
-    const items = await listScopedOrders(
+    const list = await listScopedOrders(
       ctx.db.kysely,
       { customerId: customer.id },
       request.query.status,
     );
-    return { data: { items } };
+    return { data: list };
   });
 
   app.post(

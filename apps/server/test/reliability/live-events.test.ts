@@ -134,3 +134,84 @@ describe.runIf(dialects.length > 0)('live events across processes on postgres', 
     await after!.next((e) => e.orderId === filed.body.data.id, 1000);
   });
 });
+
+// One service of two node:cluster workers: the primary deals connections out in turn, so of
+// four streams two are held by each worker, whichever one answers the write.
+describe.each(availableDialects())(
+  'live events across the workers of one service on %s',
+  (dialect) => {
+    let database: TestDatabase;
+    let service: ServiceProcess;
+    let pair: { l1: string; l2: string };
+    const readers: EventReader[] = [];
+
+    beforeAll(async () => {
+      database = await createTestDatabase(dialect);
+      await prepareDatabase(database.db, testConfig());
+      pair = await firstCategoryPair(database.db.kysely);
+      service = await startService(database.url, { SERVICE_PROCESSES: '2' });
+    });
+    afterAll(async () => {
+      for (const reader of readers) reader.close();
+      await service?.stop();
+      await database?.drop();
+    });
+
+    it('a write answered by either worker reaches every stream of its provider, and no other', async () => {
+      const db = database.db.kysely;
+      const provider = await insertProvider(db, {
+        name: '多进程',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      const other = await insertProvider(db, {
+        name: '多进程乙',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      const customer = await insertCustomer(db, {
+        providerId: provider.id,
+        name: '多进程客户',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      const merchantToken = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
+      const customerToken = (await createSession(db, 'CUSTOMER', customer.id)).accessToken;
+      const otherToken = (await createSession(db, 'PROVIDER', other.id)).accessToken;
+      const streams = [];
+      for (let i = 0; i < 4; i++) {
+        const reader = await openEvents(service.baseUrl, '/merchant/events', merchantToken);
+        readers.push(reader);
+        expect(reader.status).toBe(200);
+        streams.push(reader);
+      }
+      const stranger = await openEvents(service.baseUrl, '/merchant/events', otherToken);
+      readers.push(stranger);
+
+      // Two writes, on fresh connections, land on both workers.
+      for (let round = 0; round < 2; round++) {
+        const filed = await http(service.baseUrl, 'POST', '/user/orders', {
+          token: customerToken,
+          headers: { connection: 'close' },
+          body: {
+            categoryL1Id: pair.l1,
+            categoryL2Id: pair.l2,
+            expectedType: 'ASAP',
+            expectedAt: null,
+            remark: '',
+          },
+        });
+        expect(filed.status).toBe(201);
+        await Promise.all(
+          streams.map((stream) =>
+            stream.next(
+              (e) => e.type === 'order.created' && e.orderId === filed.body.data.id,
+              1000,
+            ),
+          ),
+        );
+      }
+      expect(stranger.events.filter((e) => e.type === 'order.created')).toEqual([]);
+    });
+  },
+);

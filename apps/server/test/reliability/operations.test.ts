@@ -357,7 +357,12 @@ describe('stopping the service', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   /** Starts `command`, waits for readiness, sends SIGTERM to that very process. */
-  async function startThenTerminate(command: string, args: string[], cwd: string) {
+  async function startThenTerminate(
+    command: string,
+    args: string[],
+    cwd: string,
+    env: Record<string, string> = {},
+  ) {
     const port = await freePort();
     const child = spawn(command, args, {
       cwd,
@@ -366,6 +371,7 @@ describe('stopping the service', () => {
         PORT: String(port),
         DATABASE_URL: `sqlite:${path.join(dir, `${port}.sqlite`)}`,
         LOG_LEVEL: 'error',
+        ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -397,12 +403,21 @@ describe('stopping the service', () => {
     return { freed, code, ms: Date.now() - sent, err };
   }
 
-  it('frees the port within 10 s of SIGTERM to the process of `npm run server`', async () => {
-    const result = await startThenTerminate('npm', ['run', 'server'], REPO_ROOT);
-    expect(result.freed, result.err).toBe(true);
-    expect(result.code).toBe(0);
-    expect(result.ms).toBeLessThan(10_000);
-  }, 90_000);
+  it.each([
+    ['one process', '1'],
+    ['three workers', '3'],
+  ])(
+    'frees the port within 10 s of SIGTERM to the process of `npm run server` (%s)',
+    async (_, processes) => {
+      const result = await startThenTerminate('npm', ['run', 'server'], REPO_ROOT, {
+        SERVICE_PROCESSES: processes,
+      });
+      expect(result.freed, result.err).toBe(true);
+      expect(result.code, result.err).toBe(0);
+      expect(result.ms).toBeLessThan(10_000);
+    },
+    90_000,
+  );
 
   it('builds to JavaScript that runs with node alone and stops on SIGTERM', async () => {
     const build = spawnSync('npm', ['run', 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });

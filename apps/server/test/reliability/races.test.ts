@@ -17,7 +17,14 @@ import { http, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 import { firstCategoryPair, ledgerBreaches } from './support/state';
 
-describe.each(availableDialects())('races between two service processes on %s', (dialect) => {
+// Two separate service processes, and one service of two node:cluster workers on one port
+// (`SERVICE_PROCESSES=2`), whose connections the primary deals out in turn.
+const LAYOUTS = availableDialects().flatMap((dialect) => [
+  { dialect, layout: 'two service processes', workers: false },
+  { dialect, layout: 'SERVICE_PROCESSES=2', workers: true },
+]);
+
+describe.each(LAYOUTS)('races between $layout on $dialect', ({ dialect, workers }) => {
   let database: TestDatabase;
   let services: ServiceProcess[] = [];
   let provider: ProviderRow;
@@ -44,15 +51,20 @@ describe.each(availableDialects())('races between two service processes on %s', 
     merchantToken = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
     otherMerchantToken = (await createSession(db, 'PROVIDER', otherProvider.id)).accessToken;
     categories = await firstCategoryPair(db);
-    services = await Promise.all([startService(database.url), startService(database.url)]);
+    if (workers) {
+      const service = await startService(database.url, { SERVICE_PROCESSES: '2' });
+      services = [service, service];
+    } else {
+      services = await Promise.all([startService(database.url), startService(database.url)]);
+    }
   });
   afterAll(async () => {
-    writeFigures('races', dialect, [
+    writeFigures(workers ? 'races-workers' : 'races', dialect, [
       { label: 'races run', value: racesRun },
       { label: 'double effects', value: doubleEffects, mustBeZero: true },
       { label: 'sessions left after disable/reset', value: sessionsLeft, mustBeZero: true },
     ]);
-    await Promise.all(services.map((service) => service.stop()));
+    await Promise.all([...new Set(services)].map((service) => service.stop()));
     await database.drop();
   });
 

@@ -1,1 +1,3 @@
-export { OrdersScreen as default } from '../../features/customer-orders/OrdersScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.ordersScreen;

@@ -1,1 +1,3 @@
-export { PointsScreen as default } from '../../features/customer-points/PointsScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.pointsScreen;

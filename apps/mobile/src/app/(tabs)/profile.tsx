@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '../../features/customer-profile/ProfileScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.profileScreen;

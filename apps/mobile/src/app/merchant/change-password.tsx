@@ -1,1 +1,3 @@
-export { MerchantChangePasswordScreen as default } from '../../features/password/MerchantChangePasswordScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.merchantChangePasswordScreen;

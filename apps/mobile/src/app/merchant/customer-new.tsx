@@ -1,1 +1,3 @@
-export { NewCustomerScreen as default } from '../../features/merchant-customers/NewCustomerScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.newCustomerScreen;

@@ -1,1 +1,3 @@
-export { CustomerSelectScreen as default } from '../../features/merchant-customers/CustomerSelectScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.customerSelectScreen;

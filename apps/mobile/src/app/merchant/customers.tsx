@@ -1,1 +1,3 @@
-export { MerchantCustomersScreen as default } from '../../features/merchant-customers/MerchantCustomersScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.merchantCustomersScreen;

@@ -1,1 +1,3 @@
-export { ManualOrderScreen as default } from '../../features/manual-order/ManualOrderScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.manualOrderScreen;

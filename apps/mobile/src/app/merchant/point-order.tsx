@@ -1,1 +1,3 @@
-export { PointOrderScreen as default } from '../../features/point-order/PointOrderScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.pointOrderScreen;

@@ -1,1 +1,3 @@
-export { MerchantPointsScreen as default } from '../../features/merchant-points/MerchantPointsScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.merchantPointsScreen;

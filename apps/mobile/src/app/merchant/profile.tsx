@@ -1,1 +1,3 @@
-export { MerchantProfileScreen as default } from '../../features/merchant-profile/MerchantProfileScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.merchantProfileScreen;

@@ -1,1 +1,3 @@
-export { MerchantRatioScreen as default } from '../../features/merchant-ratio/MerchantRatioScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.merchantRatioScreen;

@@ -1,1 +1,3 @@
-export { OrderDetailScreen as default } from '../../features/customer-orders/OrderDetailScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.orderDetailScreen;

@@ -1,1 +1,3 @@
-export { LedgerScreen as default } from '../../features/customer-points/LedgerScreen';
+import { deferredScreens } from '../../session/deferred-screens';
+
+export default deferredScreens.ledgerScreen;

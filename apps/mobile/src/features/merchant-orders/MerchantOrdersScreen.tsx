@@ -30,7 +30,7 @@ export function MerchantOrdersScreen() {
   const [group, setGroup] = useState<OrderGroup>('PENDING');
   const orders = useScreenQuery(merchantOrdersQuery());
   const items = orders.data?.items ?? [];
-  const counts = groupCounts(items);
+  const counts = groupCounts(items, orders.data?.openTotals);
 
   let content = null;
   if (orders.isPending) content = <Loading />;

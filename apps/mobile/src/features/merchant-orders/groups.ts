@@ -1,4 +1,4 @@
-import type { Order, OrderStatus } from '@orvane/shared';
+import type { Order, OrderListResponse, OrderStatus } from '@orvane/shared';
 
 import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
 
@@ -20,10 +20,17 @@ export function ordersInGroup(orders: readonly Order[], group: OrderGroup): Orde
   return orders.filter((order) => inGroup(order, group));
 }
 
-/** Counts of every group over the whole answer, whichever group is shown. */
-export function groupCounts(orders: readonly Order[]): Record<OrderGroup, number> {
+/**
+ * Counts of every group over the whole answer, whichever group is shown; the open group from
+ * the service's totals, which also count open orders past the list's limit.
+ */
+export function groupCounts(
+  orders: readonly Order[],
+  openTotals?: OrderListResponse['openTotals'],
+): Record<OrderGroup, number> {
   const counts: Record<OrderGroup, number> = { PENDING: 0, DONE: 0, CLOSED: 0 };
   for (const group of ORDER_GROUPS) counts[group.value] = ordersInGroup(orders, group.value).length;
+  if (openTotals) counts.PENDING = (openTotals.PENDING ?? 0) + (openTotals.PROCESSING ?? 0);
   return counts;
 }
 

@@ -38,7 +38,7 @@ export function MerchantTabsLayout() {
     ...merchantOrdersQuery(),
     // Not while the session may only change its password: the service refuses everything else.
     enabled: profile?.role === 'PROVIDER' && !profile.mustChangePassword,
-    select: (data) => groupCounts(data.items).PENDING,
+    select: (data) => groupCounts(data.items, data.openTotals).PENDING,
   }).data;
   if (loading) return <Loading label="正在加载服务商账号" />;
   if (!profile) return <Redirect href="/merchant-login" />;

@@ -1,1 +1,3 @@
-export { MerchantCustomerDetailScreen as default } from '../../../features/merchant-customers/MerchantCustomerDetailScreen';
+import { deferredScreens } from '../../../session/deferred-screens';
+
+export default deferredScreens.merchantCustomerDetailScreen;

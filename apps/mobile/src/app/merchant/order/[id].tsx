@@ -1,1 +1,3 @@
-export { MerchantOrderDetailScreen as default } from '../../../features/merchant-order-detail/MerchantOrderDetailScreen';
+import { deferredScreens } from '../../../session/deferred-screens';
+
+export default deferredScreens.merchantOrderDetailScreen;
