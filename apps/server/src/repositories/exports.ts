@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, OperatorType } from '../db/schema';
 
 /** A range of stored times, [start, end). */
@@ -18,6 +19,28 @@ export interface PageCursor {
   id: string;
 }
 
+/**
+ * One page of `query` in `range`, oldest first, after `cursor`; `alias` names the table whose
+ * (created_at, id) the pages follow.
+ */
+function pageAfter<QDB, TB extends keyof QDB, O>(
+  query: SelectQueryBuilder<QDB, TB, O>,
+  alias: 'p' | 'o',
+  range: TimeRange,
+  cursor: PageCursor | null,
+  limit: number,
+) {
+  const createdAt = sql.ref(`${alias}.created_at`);
+  const id = sql.ref(`${alias}.id`);
+  let page = query
+    .where(sql<boolean>`${createdAt} >= ${cursor?.createdAt ?? range.start}`)
+    .where(sql<boolean>`${createdAt} < ${range.end}`);
+  if (cursor) {
+    page = page.where(sql<boolean>`(${createdAt}, ${id}) > (${cursor.createdAt}, ${cursor.id})`);
+  }
+  return page.orderBy(createdAt).orderBy(id).limit(limit).execute();
+}
+
 /** One page of a provider's movements in `range`, oldest first, after `cursor`. */
 export function ledgerExportPage(
   db: Kysely<DB>,
@@ -26,7 +49,7 @@ export function ledgerExportPage(
   cursor: PageCursor | null,
   limit: number,
 ) {
-  let query = db
+  const query = db
     .selectFrom('points_ledger as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')
     .leftJoin('orders as o', 'o.id', 'p.order_id')
@@ -46,15 +69,8 @@ export function ledgerExportPage(
       'o.provider_remark',
       'o.points_manual_reason',
     ])
-    .where('p.provider_id', '=', providerId)
-    .where('p.created_at', '>=', cursor?.createdAt ?? range.start)
-    .where('p.created_at', '<', range.end);
-  if (cursor) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('p.created_at', 'p.id'), '>', eb.tuple(cursor.createdAt, cursor.id)),
-    );
-  }
-  return query.orderBy('p.created_at').orderBy('p.id').limit(limit).execute();
+    .where('p.provider_id', '=', providerId);
+  return pageAfter(query, 'p', range, cursor, limit);
 }
 
 export type LedgerExportRow = Awaited<ReturnType<typeof ledgerExportPage>>[number];
@@ -67,7 +83,7 @@ export function orderExportPage(
   cursor: PageCursor | null,
   limit: number,
 ) {
-  let query = db
+  const query = db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .leftJoin('categories as l1', 'l1.id', 'o.category_l1_id')
@@ -92,15 +108,8 @@ export function orderExportPage(
       'l1.name as l1_name',
       'l2.name as l2_name',
     ])
-    .where('o.provider_id', '=', providerId)
-    .where('o.created_at', '>=', cursor?.createdAt ?? range.start)
-    .where('o.created_at', '<', range.end);
-  if (cursor) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('o.created_at', 'o.id'), '>', eb.tuple(cursor.createdAt, cursor.id)),
-    );
-  }
-  return query.orderBy('o.created_at').orderBy('o.id').limit(limit).execute();
+    .where('o.provider_id', '=', providerId);
+  return pageAfter(query, 'o', range, cursor, limit);
 }
 
 export type OrderExportRow = Awaited<ReturnType<typeof orderExportPage>>[number];

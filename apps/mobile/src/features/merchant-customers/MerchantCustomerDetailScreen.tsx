@@ -12,14 +12,13 @@ import {
 } from '../../queries/merchant-customer-writes';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { SECTION_HEADING } from '../../ui/a11y';
+import { AccountFooter, RenameSheet } from '../../ui/AccountActions';
 import { AppBar } from '../../ui/AppBar';
-import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { maskPhone, shortDate } from '../../ui/format';
 import { Ionicons } from '../../ui/Icon';
 import { IconBubble } from '../../ui/IconBubble';
 import type { IconName } from '../../ui/icons';
-import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
@@ -161,20 +160,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     <Screen
       footer={
         manages ? (
-          <View style={styles.footer}>
-            <Button
-              title="重置密码"
-              variant="brandOutline"
-              onPress={confirmReset}
-              style={styles.footerButton}
-            />
-            <Button
-              title={active ? '停用账号' : '启用账号'}
-              variant="dangerOutline"
-              onPress={confirmStatus}
-              style={styles.footerButton}
-            />
-          </View>
+          <AccountFooter active={active} onReset={confirmReset} onToggleStatus={confirmStatus} />
         ) : undefined
       }
     >
@@ -262,19 +248,17 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
         ))}
       </Modal>
 
-      <Modal
+      <RenameSheet
         open={nameOpen}
         onClose={() => setNameOpen(false)}
         title="编辑客户姓名"
-        footer={<Button title="保存" onPress={saveName} loading={update.isPending} />}
-      >
-        <Input value={nameText} onChangeText={setNameText} placeholder="客户姓名" />
-        {nameError ? (
-          <Text accessibilityRole="alert" style={styles.sheetError}>
-            {nameError}
-          </Text>
-        ) : null}
-      </Modal>
+        placeholder="客户姓名"
+        value={nameText}
+        onChangeText={setNameText}
+        onSave={saveName}
+        saving={update.isPending}
+        error={nameError}
+      />
     </Screen>
   );
 }
@@ -310,10 +294,7 @@ function RecentRow({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  sheetError: { color: colors.red, fontSize: 13, marginTop: 10 },
   pressed: { opacity: 0.7 },
-  footer: { flexDirection: 'row', gap: 12 },
-  footerButton: { flex: 1 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   profileBody: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 17, fontWeight: '800', color: colors.ink },

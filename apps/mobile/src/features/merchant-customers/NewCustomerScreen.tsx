@@ -1,9 +1,7 @@
 import type { CustomerCredentials } from '@orvane/shared';
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { merchantBack } from '../merchant-tabs/navigation';
@@ -12,57 +10,29 @@ import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
 import { Button } from '../../ui/Button';
 import { Ionicons } from '../../ui/Icon';
-import { Input } from '../../ui/Input';
+import {
+  CredentialList,
+  NameAndPhoneInputs,
+  useOpeningKey,
+  useRegistration,
+} from '../../ui/Registration';
 import { colors, radius, shadow } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
-
-const PHONE = /^1[3-9][0-9]{9}$/;
-
-export function canRegister(name: string, phone: string): boolean {
-  return name.trim() !== '' && PHONE.test(phone.trim());
-}
 
 export function shareMessage({ customer, initialPassword }: CustomerCredentials): string {
   return `Orvane账号：${customer.memberNo}，初始密码：${initialPassword}，也可用手机号 ${customer.phone} 登录。`;
 }
 
-// The tab frame keeps its screens mounted; this one alone must start empty on every opening, so
-// leaving it swaps in a fresh form (and a fresh mutation, whose late answer then lands nowhere).
+// The tab frame keeps its screens mounted; this one alone must start empty on every opening.
 export function NewCustomerScreen() {
-  const [opening, setOpening] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      return () => setOpening((n) => n + 1);
-    }, []),
-  );
+  const opening = useOpeningKey();
   return <Registration key={opening} />;
 }
 
 function Registration() {
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [error, setError] = useState('');
-  const [result, setResult] = useState<CustomerCredentials | null>(null);
   const register = useRegisterCustomer();
-  const phoneEntry = useRef<TextInput>(null);
-
-  const submit = () => {
-    setError('');
-    if (!canRegister(name, phone)) {
-      setError('请填写姓名和正确的手机号');
-      return;
-    }
-    register.mutate(
-      { name: name.trim(), phone: phone.trim() },
-      {
-        onSuccess: (credentials) => {
-          setResult(credentials);
-          setError('');
-        },
-        onError: (failure) => setError(failure.message || '提交失败'),
-      },
-    );
-  };
+  const form = useRegistration(register);
+  const { error, result, submit } = form;
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
@@ -91,27 +61,7 @@ function Registration() {
           ) : (
             <>
               <Section title="客户信息" icon="person-outline">
-                <View style={styles.inputs}>
-                  <Input
-                    value={name}
-                    onChangeText={setName}
-                    placeholder="姓名"
-                    autoComplete="off"
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => phoneEntry.current?.focus()}
-                  />
-                  <Input
-                    ref={phoneEntry}
-                    value={phone}
-                    onChangeText={setPhone}
-                    placeholder="手机号"
-                    keyboardType="phone-pad"
-                    autoComplete="off"
-                    returnKeyType="done"
-                    onSubmitEditing={() => (register.isPending ? undefined : submit())}
-                  />
-                </View>
+                <NameAndPhoneInputs form={form} namePlaceholder="姓名" phonePlaceholder="手机号" />
               </Section>
 
               <Section title="登录账号" icon="person-outline">
@@ -169,11 +119,14 @@ function SuccessView({ credentials }: { credentials: CustomerCredentials }) {
           <Text style={styles.successTitle}>客户账户已开通</Text>
         </View>
         <Text style={styles.successText}>请把以下信息告知客户，首次登录会提示修改密码。</Text>
-        <View style={styles.creds}>
-          <CredRow label="客户" value={`${customer.name} · ${customer.phone}`} />
-          <CredRow label="会员账号" value={customer.memberNo} strong />
-          <CredRow label="初始密码" value={initialPassword} strong />
-        </View>
+        <CredentialList
+          labelStyle={styles.credLabel}
+          rows={[
+            { label: '客户', value: `${customer.name} · ${customer.phone}` },
+            { label: '会员账号', value: customer.memberNo, strong: true },
+            { label: '初始密码', value: initialPassword, strong: true },
+          ]}
+        />
       </View>
       <Button
         title="分享账号和密码"
@@ -182,25 +135,6 @@ function SuccessView({ credentials }: { credentials: CustomerCredentials }) {
       />
       <Button title="完成" onPress={() => router.replace('/merchant/customers')} />
     </>
-  );
-}
-
-function CredRow({
-  label,
-  value,
-  strong = false,
-}: {
-  label: string;
-  value: string;
-  strong?: boolean;
-}) {
-  return (
-    <View style={styles.credRow}>
-      <Text style={styles.credLabel}>{label}</Text>
-      <Text style={strong ? styles.credStrong : styles.credValue} selectable>
-        {value}
-      </Text>
-    </View>
   );
 }
 
@@ -258,7 +192,6 @@ const styles = StyleSheet.create({
   },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  inputs: { gap: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -300,29 +233,6 @@ const styles = StyleSheet.create({
   successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
   successText: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },
-  creds: {
-    marginTop: 14,
-    backgroundColor: '#f5f8fd',
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  credRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingVertical: 10,
-  },
-  // A long name wraps in the value, never in the label beside it.
-  credLabel: { flexShrink: 0, marginRight: 12, fontSize: 12, color: colors.muted },
-  credValue: { flexShrink: 1, fontSize: 13, color: colors.ink, textAlign: 'right' },
-  credStrong: {
-    flexShrink: 1,
-    fontSize: 20,
-    fontWeight: '800',
-    color: colors.ink,
-    textAlign: 'right',
-    letterSpacing: 0.5,
-  },
+  // Wider apart than the shared rows: a long name and phone fill the value here.
+  credLabel: { marginRight: 12 },
 });

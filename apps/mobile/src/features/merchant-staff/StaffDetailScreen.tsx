@@ -15,14 +15,12 @@ import {
   useUpdateStaff,
 } from '../../queries/merchant-staff';
 import { SECTION_HEADING } from '../../ui/a11y';
+import { AccountFooter, RenameSheet } from '../../ui/AccountActions';
 import { AppBar } from '../../ui/AppBar';
-import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FailureLine } from '../../ui/FailureLine';
 import { shortDate } from '../../ui/format';
-import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
-import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { PERMISSION_ROWS, lastSignIn, staffTag, toggled } from './staff-look';
@@ -124,20 +122,7 @@ function StaffView({ member }: { member: Staff }) {
   return (
     <Screen
       footer={
-        <View style={styles.footer}>
-          <Button
-            title="重置密码"
-            variant="brandOutline"
-            onPress={confirmReset}
-            style={styles.footerButton}
-          />
-          <Button
-            title={active ? '停用账号' : '启用账号'}
-            variant="dangerOutline"
-            onPress={confirmStatus}
-            style={styles.footerButton}
-          />
-        </View>
+        <AccountFooter active={active} onReset={confirmReset} onToggleStatus={confirmStatus} />
       }
     >
       <AppBar title="员工详情" onBack={merchantBack} />
@@ -200,22 +185,22 @@ function StaffView({ member }: { member: Staff }) {
         <Text style={styles.removeText}>删除员工</Text>
       </Pressable>
 
-      <Modal
+      <RenameSheet
         open={nameOpen}
         onClose={() => setNameOpen(false)}
         title="修改员工姓名"
-        footer={<Button title="保存" onPress={saveName} loading={update.isPending} />}
-      >
-        <Input value={nameText} onChangeText={setNameText} placeholder="员工姓名" />
-      </Modal>
+        placeholder="员工姓名"
+        value={nameText}
+        onChangeText={setNameText}
+        onSave={saveName}
+        saving={update.isPending}
+      />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
-  footer: { flexDirection: 'row', gap: 12 },
-  footerButton: { flex: 1 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   profileBody: { flex: 1, minWidth: 0, gap: 3 },
   name: { fontSize: 17, fontWeight: '800', color: colors.ink },

@@ -1,0 +1,167 @@
+import type { UseMutationResult } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
+
+import { Input } from './Input';
+import { colors, radius } from './theme';
+
+const PHONE = /^1[3-9][0-9]{9}$/;
+
+export function canRegister(name: string, phone: string): boolean {
+  return name.trim() !== '' && PHONE.test(phone.trim());
+}
+
+export interface NameAndPhone {
+  name: string;
+  phone: string;
+}
+
+/**
+ * A key that changes each time the screen is left. The tab frame keeps its screens mounted, so a
+ * form that must start empty on every opening is keyed by it: leaving swaps in a fresh form (and a
+ * fresh mutation, whose late answer then lands nowhere).
+ */
+export function useOpeningKey(): number {
+  const [opening, setOpening] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      return () => setOpening((n) => n + 1);
+    }, []),
+  );
+  return opening;
+}
+
+export interface RegistrationForm<T> {
+  name: string;
+  setName: (name: string) => void;
+  phone: string;
+  setPhone: (phone: string) => void;
+  error: string;
+  result: T | null;
+  submit: () => void;
+  pending: boolean;
+}
+
+/** The name + phone form that opens an account and keeps its one-time credentials. */
+export function useRegistration<T>(
+  mutation: UseMutationResult<T, Error, NameAndPhone>,
+): RegistrationForm<T> {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState('');
+  const [result, setResult] = useState<T | null>(null);
+
+  const submit = () => {
+    setError('');
+    if (!canRegister(name, phone)) {
+      setError('请填写姓名和正确的手机号');
+      return;
+    }
+    mutation.mutate(
+      { name: name.trim(), phone: phone.trim() },
+      {
+        onSuccess: (credentials) => {
+          setResult(credentials);
+          setError('');
+        },
+        onError: (failure) => setError(failure.message || '提交失败'),
+      },
+    );
+  };
+
+  return { name, setName, phone, setPhone, error, result, submit, pending: mutation.isPending };
+}
+
+export function NameAndPhoneInputs({
+  form,
+  namePlaceholder,
+  phonePlaceholder,
+}: {
+  form: RegistrationForm<unknown>;
+  namePlaceholder: string;
+  phonePlaceholder: string;
+}) {
+  const phoneEntry = useRef<TextInput>(null);
+  return (
+    <View style={styles.inputs}>
+      <Input
+        value={form.name}
+        onChangeText={form.setName}
+        placeholder={namePlaceholder}
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneEntry.current?.focus()}
+      />
+      <Input
+        ref={phoneEntry}
+        value={form.phone}
+        onChangeText={form.setPhone}
+        placeholder={phonePlaceholder}
+        keyboardType="phone-pad"
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={() => (form.pending ? undefined : form.submit())}
+      />
+    </View>
+  );
+}
+
+export interface Credential {
+  label: string;
+  value: string;
+  strong?: boolean;
+}
+
+/** The one-time sign-in details, selectable so they can be copied out. */
+export function CredentialList({
+  rows,
+  labelStyle,
+}: {
+  rows: Credential[];
+  labelStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={styles.creds}>
+      {rows.map(({ label, value, strong = false }) => (
+        <View key={label} style={styles.credRow}>
+          <Text style={[styles.credLabel, labelStyle]}>{label}</Text>
+          <Text style={strong ? styles.credStrong : styles.credValue} selectable>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputs: { gap: 10 },
+  creds: {
+    marginTop: 14,
+    backgroundColor: '#f5f8fd',
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  credRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 10,
+  },
+  credLabel: { flexShrink: 0, fontSize: 12, color: colors.muted },
+  credValue: { flexShrink: 1, fontSize: 13, color: colors.ink, textAlign: 'right' },
+  credStrong: {
+    flexShrink: 1,
+    fontSize: 20,
+    fontWeight: '800',
+    color: colors.ink,
+    textAlign: 'right',
+    letterSpacing: 0.5,
+  },
+});
