@@ -10,8 +10,7 @@ import {
   ConfigError,
   createLogger,
   loadConfig,
-  openDatabase,
-  poolShare,
+  openServiceDatabase,
   prepareDatabase,
   runService,
 } from '../apps/server/src/index';
@@ -47,12 +46,7 @@ async function main(): Promise<void> {
   await runService({
     processes: config.serviceProcesses,
     logger,
-    open: () =>
-      openDatabase(config.databaseUrl, {
-        logger,
-        statementTimeoutMs: config.statementTimeoutMs,
-        poolMax: poolShare(config),
-      }),
+    open: () => openServiceDatabase(config, logger),
     async prepare(db) {
       await prepareDatabase(db, config);
       const empty =

@@ -4,7 +4,7 @@ export { runService } from './cluster';
 export type { ServiceRun, Served } from './cluster';
 export { loadConfig, ConfigError, DEFAULT_DATABASE_URL, poolShare } from './config';
 export type { Config } from './config';
-export { openDatabase, migrateToLatest } from './db/database';
+export { openDatabase, openServiceDatabase, migrateToLatest } from './db/database';
 export type { Database, DialectName } from './db/database';
 export { prepareDatabase } from './db/prepare';
 export { createLogger } from './logger';

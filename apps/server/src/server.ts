@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { runService } from './cluster';
-import { ConfigError, loadConfig, poolShare } from './config';
-import { openDatabase } from './db/database';
+import { ConfigError, loadConfig } from './config';
+import { openServiceDatabase } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createLogger } from './logger';
 
@@ -20,12 +20,7 @@ async function main(): Promise<void> {
   await runService({
     processes: config.serviceProcesses,
     logger,
-    open: () =>
-      openDatabase(config.databaseUrl, {
-        logger,
-        statementTimeoutMs: config.statementTimeoutMs,
-        poolMax: poolShare(config),
-      }),
+    open: () => openServiceDatabase(config, logger),
     prepare: (db) => prepareDatabase(db, config),
     async serve(db) {
       const app = await buildApp({

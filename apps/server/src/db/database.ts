@@ -15,6 +15,8 @@ import { Migrator } from 'kysely/migration';
 import type { MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import type { Logger } from 'pino';
+import { poolShare } from '../config';
+import type { Config } from '../config';
 import { runCommitHooks } from './commit-hooks';
 import { localChannel, postgresChannel, workerRelay } from './events';
 import type { ChangeChannel } from './events';
@@ -224,6 +226,25 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
       await kysely.destroy();
     },
   };
+}
+
+/**
+ * The service's own database as its settings describe it: every entry that serves (the server,
+ * `npm start`'s two origins, the test service) opens it this way, so a worker's pool is always
+ * its share of the total.
+ */
+export function openServiceDatabase(
+  config: Pick<
+    Config,
+    'databaseUrl' | 'statementTimeoutMs' | 'databasePoolMax' | 'serviceProcesses'
+  >,
+  logger: Pick<Logger, 'warn'>,
+): Database {
+  return openDatabase(config.databaseUrl, {
+    logger,
+    statementTimeoutMs: config.statementTimeoutMs,
+    poolMax: poolShare(config),
+  });
 }
 
 export async function migrateToLatest(db: Database): Promise<MigrationResultSet> {

@@ -3,8 +3,8 @@
 // above 1 it is the primary of that many workers on the one port, as `npm run server` is.
 import { buildApp } from '../../../src/app';
 import { runService } from '../../../src/cluster';
-import { loadConfig, poolShare } from '../../../src/config';
-import { openDatabase } from '../../../src/db/database';
+import { loadConfig } from '../../../src/config';
+import { openServiceDatabase } from '../../../src/db/database';
 import { prepareDatabase } from '../../../src/db/prepare';
 import { createLogger } from '../../../src/logger';
 
@@ -13,12 +13,7 @@ const logger = createLogger(process.env.LOG_LEVEL ?? 'error', process.stderr);
 await runService({
   processes: config.serviceProcesses,
   logger,
-  open: () =>
-    openDatabase(config.databaseUrl, {
-      logger,
-      statementTimeoutMs: config.statementTimeoutMs,
-      poolMax: poolShare(config),
-    }),
+  open: () => openServiceDatabase(config, logger),
   prepare: (db) => prepareDatabase(db, config),
   async serve(db) {
     const app = await buildApp({ db, config, logger });
