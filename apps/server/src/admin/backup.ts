@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Config } from '../config';
-import { UsageError } from './commands';
+import { UsageError } from './context';
 
 // Asked for in one step, the copy is read in one read transaction: a snapshot of the last
 // commit, whatever the service writes meanwhile. In small steps SQLite would start again after

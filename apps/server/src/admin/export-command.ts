@@ -3,8 +3,9 @@ import path from 'node:path';
 import { EXPORT_KINDS, exportRangeSchema } from '@orvane/shared';
 import type { ExportKind } from '@orvane/shared';
 import { exportSummary, writeExport } from '../services/exports';
-import { UsageError, parsed, providerByPhone, required } from './commands';
-import type { CommandContext, Flags } from './commands';
+import { providerByPhone } from './commands';
+import { UsageError, parsed, required } from './context';
+import type { CommandContext, Flags } from './context';
 
 /** The provider's export as the app downloads it, written to a file. */
 export async function exportCommand(ctx: CommandContext, flags: Flags): Promise<void> {

@@ -16,7 +16,7 @@ import {
 } from '../services/orders';
 import type { OrderContext } from '../services/orders';
 import { verifyLedger } from '../services/verify';
-import type { CommandContext } from './commands';
+import type { CommandContext } from './context';
 
 function pick(tree: Category[], l1Name: string, index = 0) {
   const l1 = tree.find((c) => c.name === l1Name) ?? tree[0];

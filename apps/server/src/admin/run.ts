@@ -5,7 +5,6 @@ import type { Database } from '../db/database';
 import { prepareDatabase } from '../db/prepare';
 import { backupCommand } from './backup';
 import {
-  UsageError,
   changePlatformRatio,
   changeProviderStatus,
   createProvider,
@@ -13,7 +12,8 @@ import {
   resetProviderPassword,
   seedDemo,
 } from './commands';
-import type { CommandContext } from './commands';
+import { UsageError } from './context';
+import type { CommandContext } from './context';
 import { exportCommand } from './export-command';
 import { verifyCommand } from './order-commands';
 
