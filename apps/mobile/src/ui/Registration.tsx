@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   inputs: { gap: 10 },
   creds: {
     marginTop: 14,
-    backgroundColor: '#f5f8fd',
+    backgroundColor: colors.fieldFill,
     borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 6,

@@ -131,11 +131,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   lotus: { position: 'absolute', right: 4, top: 6 },
-  balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.82)' },
+  balanceLabel: { fontSize: 13, color: colors.onDarkSoft },
   balanceRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, marginTop: 8 },
   balance: { fontSize: 40, fontWeight: '800', color: colors.white, letterSpacing: -0.5 },
   balanceUnit: { fontSize: 15, fontWeight: '600', color: colors.white, marginBottom: 8 },
-  rate: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.82)' },
+  rate: { marginTop: 8, fontSize: 12, color: colors.onDarkSoft },
   totals: {
     marginTop: -34,
     marginHorizontal: 12,

@@ -332,7 +332,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 12,
     borderRadius: radius.md,
-    backgroundColor: '#f3f6fc',
+    backgroundColor: colors.tileFill,
   },
   categorySelected: { backgroundColor: colors.brand },
   categoryName: { fontSize: 12, color: colors.ink },

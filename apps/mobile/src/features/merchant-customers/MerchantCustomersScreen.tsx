@@ -86,7 +86,7 @@ export function MerchantCustomersScreen() {
 }
 
 const TAG_BLUE = { bg: colors.brandSoft, fg: colors.brand };
-const TAG_MUTED = { bg: '#f1f5f9', fg: '#64748b' };
+const TAG_MUTED = { bg: colors.inactiveSoft, fg: colors.muted };
 
 function CustomerCard({ customer, position }: { customer: Customer; position: number }) {
   const tag = customerTag(customer);
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: '#e9eff8',
+    backgroundColor: colors.line,
   },
   chipSelected: { backgroundColor: colors.brandDark },
   chipText: { fontSize: 12, color: colors.muted },

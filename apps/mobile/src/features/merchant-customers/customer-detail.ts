@@ -3,7 +3,7 @@ import type { Order } from '@orvane/shared';
 
 import { formatNumber } from '../../ui/format';
 import type { IconName } from '../../ui/icons';
-import { colors } from '../../ui/theme';
+import { colors, discColors } from '../../ui/theme';
 
 /** 98765 → "987.65", 250000 → "2,500". */
 export function yuanFigure(cents: number): string {
@@ -24,12 +24,12 @@ export function recentTitle(order: Order): string {
 }
 
 const CATEGORY_ICONS: Readonly<Record<string, { icon: IconName; bg: string }>> = {
-  生活缴费: { icon: 'phone-portrait', bg: '#2f7bff' },
-  商超生鲜: { icon: 'bag-handle', bg: '#22c55e' },
-  出行服务: { icon: 'airplane', bg: '#f97316' },
-  住宿文娱: { icon: 'bed', bg: '#8b5cf6' },
-  能源加油: { icon: 'car-sport', bg: '#14b8d4' },
-  快餐茶饮: { icon: 'cafe', bg: '#ef4444' },
+  生活缴费: { icon: 'phone-portrait', bg: discColors.azure },
+  商超生鲜: { icon: 'bag-handle', bg: discColors.green },
+  出行服务: { icon: 'airplane', bg: discColors.orange },
+  住宿文娱: { icon: 'bed', bg: colors.purple },
+  能源加油: { icon: 'car-sport', bg: discColors.cyan },
+  快餐茶饮: { icon: 'cafe', bg: colors.red },
 };
 
 /** Keyed by the level-1 part of "{level 1} · {level 2}". */

@@ -1,5 +1,6 @@
 import type { Order, OrderListResponse, OrderStatus } from '@orvane/shared';
 
+import { colors, statusTones } from '../../ui/theme';
 import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
 
 export const ORDER_GROUPS = [
@@ -40,15 +41,15 @@ export type StatusBadge = { label: string; bg: string; fg: string };
 export function statusOf(status: OrderStatus): StatusBadge {
   switch (status) {
     case 'PENDING':
-      return { label: '待处理', bg: '#ffb340', fg: '#fff' };
+      return { label: '待处理', bg: statusTones.pending.listBadge, fg: colors.white };
     case 'PROCESSING':
-      return { label: '服务中', bg: '#2f6bff', fg: '#fff' };
+      return { label: '服务中', bg: statusTones.processing.badge, fg: colors.white };
     case 'COMPLETED':
-      return { label: '已结单', bg: '#16a34a', fg: '#fff' };
+      return { label: '已结单', bg: statusTones.completed.badge, fg: colors.white };
     case 'REVOKED':
-      return { label: '已撤销', bg: '#feecec', fg: '#ef4444' };
+      return { label: '已撤销', bg: statusTones.revoked.soft, fg: statusTones.revoked.ink };
     default:
-      return { label: '已取消', bg: '#eef2f7', fg: '#8a9ab0' };
+      return { label: '已取消', bg: statusTones.closed.soft, fg: statusTones.closed.ink };
   }
 }
 

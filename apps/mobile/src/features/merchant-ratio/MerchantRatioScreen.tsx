@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
   tileTextSelected: { color: colors.white },
   tileLine: { fontSize: 12, color: colors.muted },
-  tileLineSelected: { color: 'rgba(255,255,255,0.76)' },
+  tileLineSelected: { color: colors.onDarkMuted },
   pressed: { opacity: 0.82 },
   form: { gap: 14 },
   input: { height: 60, fontSize: 26, fontWeight: '700', textAlign: 'center' },

@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
   balanceValue: { fontSize: 22, fontWeight: '800', color: colors.brand },
   toggle: {
     flexDirection: 'row',
-    backgroundColor: '#eef2f8',
+    backgroundColor: colors.switchTrack,
     borderRadius: radius.pill,
     padding: 4,
   },
@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#f5f8fd',
+    backgroundColor: colors.fieldFill,
     borderRadius: radius.md,
     paddingRight: 14,
   },

@@ -231,8 +231,8 @@ export function ReserveContent() {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Ionicons name="cloud-outline" size={44} color="rgba(47,107,255,0.10)" />
-        <Ionicons name="leaf-outline" size={44} color="rgba(47,107,255,0.10)" />
+        <Ionicons name="cloud-outline" size={44} color={colors.watermark} />
+        <Ionicons name="leaf-outline" size={44} color={colors.watermark} />
       </View>
 
       <Modal open={pickerOpen} onClose={() => setPickerOpen(false)} title="选择类目">
