@@ -7,6 +7,7 @@ import type { TextInput } from 'react-native';
 
 import { Input } from './Input';
 import { colors, radius } from './theme';
+import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
 
 const PHONE = /^1[3-9][0-9]{9}$/;
 
@@ -67,7 +68,7 @@ export function useRegistration<T>(
           setResult(credentials);
           setError('');
         },
-        onError: (failure) => setError(failure.message || '提交失败'),
+        onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
       },
     );
   };

@@ -21,6 +21,7 @@ import type { IconName } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from './navigation';
 import { adjustReasonLabel, detailBadge, exchangeReasonLabel, isPointOrder } from './order-look';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -98,7 +99,7 @@ export function DetailContent() {
     return (
       <Screen>
         <FailureLine
-          text={order.error?.message || '订单不存在'}
+          text={failureText(order.error, '订单不存在')}
           onRetry={order.isError ? () => void order.refetch() : undefined}
         />
       </Screen>
@@ -126,7 +127,7 @@ export function DetailContent() {
         onPress: () =>
           remove.mutate(undefined, {
             onSuccess: () => setNotice('预约已删除'),
-            onError: (failure) => setNotice(failure.message || '提交失败'),
+            onError: (failure) => setNotice(failureText(failure, SUBMIT_FAILED_TEXT)),
           }),
       },
     ]);

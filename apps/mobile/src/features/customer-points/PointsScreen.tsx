@@ -16,6 +16,7 @@ import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../customer-orders/navigation';
 import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { pointsRowTitle } from './ledger';
@@ -31,7 +32,7 @@ export function PointsScreen() {
     return (
       <Screen>
         <FailureLine
-          text={points.error?.message || '加载失败'}
+          text={failureText(points.error, LOAD_FAILED_TEXT)}
           onRetry={() => void points.refetch()}
         />
       </Screen>

@@ -14,6 +14,7 @@ import { Loading } from '../../ui/Loading';
 import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { categoryTileWidth } from './tile-width';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -25,7 +26,10 @@ export function HomeScreen() {
   if (home.isError || !home.data) {
     return (
       <Screen>
-        <FailureLine text={home.error?.message || '加载失败'} onRetry={() => void home.refetch()} />
+        <FailureLine
+          text={failureText(home.error, LOAD_FAILED_TEXT)}
+          onRetry={() => void home.refetch()}
+        />
       </Screen>
     );
   }

@@ -13,6 +13,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { avatarTones, colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from './LetterAvatar';
 import { SearchBox } from './SearchBox';
@@ -72,7 +73,7 @@ export function CustomerSelectScreen() {
           ListEmptyComponent={
             customers.isError ? (
               <FailureLine
-                text={customers.error.message || '加载失败'}
+                text={failureText(customers.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void customers.refetch()}
               />
             ) : (

@@ -11,6 +11,7 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
@@ -60,7 +61,7 @@ export function MerchantCustomersScreen() {
   else if (customers.isError) {
     body = (
       <FailureLine
-        text={customers.error.message || '加载失败'}
+        text={failureText(customers.error, LOAD_FAILED_TEXT)}
         onRetry={() => void customers.refetch()}
       />
     );

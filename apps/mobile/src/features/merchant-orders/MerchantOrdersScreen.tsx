@@ -13,6 +13,7 @@ import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
 import { ListCard, ListGap } from '../merchant-customers/ListCard';
@@ -35,7 +36,7 @@ export function MerchantOrdersScreen() {
   else if (orders.isError) {
     content = (
       <FailureLine
-        text={orders.error.message || '加载失败'}
+        text={failureText(orders.error, LOAD_FAILED_TEXT)}
         onRetry={() => void orders.refetch()}
       />
     );

@@ -17,6 +17,7 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
 import { useOperatorRights } from '../../session/operator';
@@ -138,7 +139,7 @@ export function MerchantPointsScreen() {
               <Loading />
             ) : customers.isError ? (
               <FailureLine
-                text={customers.error.message || '加载失败'}
+                text={failureText(customers.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void customers.refetch()}
               />
             ) : (
@@ -159,7 +160,7 @@ export function MerchantPointsScreen() {
               <Loading />
             ) : transactions.isError ? (
               <FailureLine
-                text={transactions.error.message || '加载失败'}
+                text={failureText(transactions.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void transactions.refetch()}
               />
             ) : (

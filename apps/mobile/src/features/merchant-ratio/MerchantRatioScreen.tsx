@@ -16,6 +16,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -69,7 +70,7 @@ export function MerchantRatioScreen() {
         setError('');
         setSuccess(`已保存，当前生效比例 ${formatRatio(saved.effectiveRatioBps)}。`);
       },
-      onError: (failure) => setError(failure.message || '提交失败'),
+      onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   };
 

@@ -22,6 +22,7 @@ import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
   POINTS_HINT,
@@ -78,7 +79,7 @@ export function PointOrderScreen() {
       <Screen>
         <AppBar title="积分划拨" onBack={merchantBack} />
         <FailureLine
-          text={(customerId && customer.error?.message) || '客户不存在'}
+          text={customerId ? failureText(customer.error, '客户不存在') : '客户不存在'}
           onRetry={customer.isError ? () => void customer.refetch() : undefined}
         />
       </Screen>
@@ -128,7 +129,7 @@ export function PointOrderScreen() {
         setContent('');
         setRemark('');
       },
-      onError: (failure) => setError(failure.message || '提交失败'),
+      onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   };
 

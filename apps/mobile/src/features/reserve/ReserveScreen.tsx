@@ -20,6 +20,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../customer-orders/navigation';
 import { scheduledTimeToUtc } from './expected-at';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -107,7 +108,7 @@ export function ReserveContent() {
       });
       router.replace('/(tabs)/orders');
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || '提交失败');
+      setError(failureText(failure, SUBMIT_FAILED_TEXT));
     } finally {
       inFlight.current = false;
       setSubmitting(false);
