@@ -158,6 +158,12 @@ export function resolveInitialPassword(configured: string | null | undefined): s
 }
 
 export const MEMBER_NO_PREFIX = 'KX';
+
+/**
+ * A mainland mobile number as an account's phone: eleven ASCII digits, the second 3 to 9. A plain
+ * pattern, so that the app checks a form with the very rule the service applies, without zod.
+ */
+export const PHONE_PATTERN = /^1[3-9][0-9]{9}$/;
 export const RATIO_MIN_BPS = 0;
 export const RATIO_MAX_BPS = 10000;
 export const DEFAULT_RATIO_BPS = 300;

@@ -1,3 +1,4 @@
+import { PHONE_PATTERN } from '@orvane/shared';
 import type { UseMutationResult } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
@@ -9,10 +10,8 @@ import { Input } from './Input';
 import { colors, radius } from './theme';
 import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
 
-const PHONE = /^1[3-9][0-9]{9}$/;
-
 export function canRegister(name: string, phone: string): boolean {
-  return name.trim() !== '' && PHONE.test(phone.trim());
+  return name.trim() !== '' && PHONE_PATTERN.test(phone.trim());
 }
 
 export interface NameAndPhone {
