@@ -1,4 +1,4 @@
-import { formatMoney, formatPoints } from '@orvane/shared';
+import { ORDER_KIND_LABELS, formatMoney, formatPoints } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -151,7 +151,7 @@ export function DetailContent() {
   ) : undefined;
 
   const title =
-    data.kind === 'EXCHANGE' ? '积分兑换单' : data.kind === 'ADJUST' ? '积分调整单' : '预约详情';
+    data.kind === 'EXCHANGE' || data.kind === 'ADJUST' ? ORDER_KIND_LABELS[data.kind] : '预约详情';
 
   return (
     <Screen footer={footer}>

@@ -1,10 +1,16 @@
-import { ADJUST_REASON_LABELS, EXCHANGE_REASON_LABELS, labelOf } from '@orvane/shared';
+import {
+  ADJUST_REASON_LABELS,
+  CUSTOMER_ORDER_STATUS_LABELS as STATUS,
+  EXCHANGE_REASON_LABELS,
+  ORDER_KIND_LABELS,
+  labelOf,
+} from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
 import type { IconName } from '../../ui/icons';
 import { colors, discColors, statusTones } from '../../ui/theme';
 
-// The customer's own wording of an order's state; the shared status labels are the provider's.
+// States in the customer app's own words, not the provider's list's nor the export files'.
 
 export type OrderFilter = 'ALL' | 'ACTIVE' | 'COMPLETED';
 
@@ -39,23 +45,27 @@ export type Tone = { text: string; fg: string; bg: string };
 type StatusKey = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'CANCELLED' | 'REVOKED';
 
 const LIST_TAGS: Record<StatusKey, Tone> = {
-  PENDING: { text: '待客服受理', fg: statusTones.pending.ink, bg: statusTones.pending.soft },
+  PENDING: { text: STATUS.PENDING, fg: statusTones.pending.ink, bg: statusTones.pending.soft },
   PROCESSING: {
-    text: '客服已联系',
+    text: STATUS.PROCESSING,
     fg: statusTones.processing.ink,
     bg: statusTones.processing.soft,
   },
-  COMPLETED: { text: '已完成', fg: statusTones.completed.ink, bg: statusTones.completed.soft },
-  CANCELLED: { text: '已取消', fg: statusTones.closed.ink, bg: statusTones.closed.soft },
-  REVOKED: { text: '已撤销', fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
+  COMPLETED: {
+    text: STATUS.COMPLETED,
+    fg: statusTones.completed.ink,
+    bg: statusTones.completed.soft,
+  },
+  CANCELLED: { text: STATUS.CANCELLED, fg: statusTones.closed.ink, bg: statusTones.closed.soft },
+  REVOKED: { text: STATUS.REVOKED, fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
 };
 
 const DETAIL_BADGES: Record<StatusKey, Tone> = {
-  PENDING: { text: '待客服受理', fg: colors.white, bg: statusTones.pending.badge },
-  PROCESSING: { text: '客服已联系', fg: colors.white, bg: statusTones.processing.badge },
-  COMPLETED: { text: '已完成', fg: colors.white, bg: statusTones.completed.badge },
-  CANCELLED: { text: '已取消', fg: statusTones.closed.ink, bg: statusTones.closed.badge },
-  REVOKED: { text: '已撤销', fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
+  PENDING: { text: STATUS.PENDING, fg: colors.white, bg: statusTones.pending.badge },
+  PROCESSING: { text: STATUS.PROCESSING, fg: colors.white, bg: statusTones.processing.badge },
+  COMPLETED: { text: STATUS.COMPLETED, fg: colors.white, bg: statusTones.completed.badge },
+  CANCELLED: { text: STATUS.CANCELLED, fg: statusTones.closed.ink, bg: statusTones.closed.badge },
+  REVOKED: { text: STATUS.REVOKED, fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
 };
 
 // A status the app does not know yet reads as waiting, the state every order starts in.
@@ -113,8 +123,7 @@ export function orderIcon(order: Pick<Order, 'kind' | 'categoryName'>): {
 }
 
 export function orderTitle(order: Pick<Order, 'kind' | 'categoryName'>): string {
-  if (order.kind === 'EXCHANGE') return '积分兑换单';
-  if (order.kind === 'ADJUST') return '积分调整单';
+  if (order.kind === 'EXCHANGE' || order.kind === 'ADJUST') return ORDER_KIND_LABELS[order.kind];
   return order.categoryName || '服务订单';
 }
 

@@ -1,4 +1,4 @@
-import { ADJUST_REASON_LABELS, labelOf } from '@orvane/shared';
+import { ADJUST_REASON_LABELS, ORDER_KIND_LABELS, labelOf } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
 import { formatNumber } from '../../ui/format';
@@ -16,9 +16,10 @@ export function recentSpending(orders: readonly Order[] | undefined): Order[] {
 }
 
 export function recentTitle(order: Order): string {
-  if (order.kind === 'EXCHANGE') return `积分兑换单 · ${order.categoryName || '兑换'}`;
+  if (order.kind === 'EXCHANGE')
+    return `${ORDER_KIND_LABELS.EXCHANGE} · ${order.categoryName || '兑换'}`;
   if (order.kind === 'ADJUST') {
-    return `积分调整单 · ${labelOf(ADJUST_REASON_LABELS, order.adjustReason) ?? '调整'}`;
+    return `${ORDER_KIND_LABELS.ADJUST} · ${labelOf(ADJUST_REASON_LABELS, order.adjustReason) ?? '调整'}`;
   }
   return order.categoryName || '消费';
 }

@@ -1,3 +1,4 @@
+import { ORDER_KIND_LABELS } from '@orvane/shared';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -317,7 +318,7 @@ function ResultView({ result }: { result: Result }) {
       </View>
       <Text style={styles.resultTitle}>划拨成功</Text>
       <Text style={styles.resultKind}>
-        {`已生成${result.kind === 'EXCHANGE' ? '积分兑换单' : '积分调整单'}`}
+        {`已生成${ORDER_KIND_LABELS[result.kind === 'EXCHANGE' ? 'EXCHANGE' : 'ADJUST']}`}
       </Text>
       <Text style={styles.resultPoints}>
         {result.points > 0 ? `+${result.points} 分` : `${result.points} 分`}
