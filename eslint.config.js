@@ -34,6 +34,24 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from the theme by what they mean, so a tint changes in one place.
+    files: ['apps/mobile/src/**/*.{ts,tsx}'],
+    ignores: ['apps/mobile/src/ui/theme.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          'Literal[value=/^(rgb|hsl)a?\\(/i]',
+          'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\(/i]',
+        ].map((selector) => ({
+          selector,
+          message: 'A raw colour: name it in src/ui/theme.ts and use the token.',
+        })),
+      ],
+    },
+  },
+  {
     // A cycle makes module start-up order matter and hides which layer depends on which.
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },

@@ -11,6 +11,7 @@ import {
   EXPECTED_TYPES,
   EXPORT_KINDS,
   EXPORT_MAX_DAYS,
+  PHONE_PATTERN,
   RATIO_MAX_BPS,
   RATIO_MIN_BPS,
   ROLES,
@@ -136,7 +137,7 @@ const PHONE_MESSAGE = '请输入正确的手机号';
 export const phoneSchema = z
   .string({ error: PHONE_MESSAGE })
   .trim()
-  .regex(/^1[3-9][0-9]{9}$/, PHONE_MESSAGE);
+  .regex(PHONE_PATTERN, PHONE_MESSAGE);
 
 export const nameSchema = z
   .string(promptFor('请输入姓名'))

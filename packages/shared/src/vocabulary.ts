@@ -70,6 +70,11 @@ export const ROLE_LABELS = {
   ADMIN: '平台',
 } as const satisfies Record<Role, string>;
 
+// An order's state and a movement's type each have more than one wording, on purpose: the
+// export files keep the books' own (ORDER_STATUS_LABELS, LEDGER_TYPE_LABELS); each app words them
+// for its readers (the tables below them). A screen that needs yet other words says so in place.
+
+/** The books' wording of an order's state: the export files'. */
 export const ORDER_STATUS_LABELS = {
   PENDING: '待受理',
   PROCESSING: '服务中',
@@ -78,12 +83,43 @@ export const ORDER_STATUS_LABELS = {
   REVOKED: '已撤销',
 } as const satisfies Record<OrderStatus, string>;
 
+/** The customer app's wording: where the provider's desk stands with the request. */
+export const CUSTOMER_ORDER_STATUS_LABELS = {
+  PENDING: '待客服受理',
+  PROCESSING: '客服已联系',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
+  REVOKED: '已撤销',
+} as const satisfies Record<OrderStatus, string>;
+
+/** The merchant app's wording: its order list, its groups and the order's own screen. */
+export const PROVIDER_ORDER_STATUS_LABELS = {
+  PENDING: '待处理',
+  PROCESSING: '服务中',
+  COMPLETED: '已结单',
+  CANCELLED: '已取消',
+  REVOKED: '已撤销',
+} as const satisfies Record<OrderStatus, string>;
+
+/** The books' wording of a movement, by its effect on the balance: the export files'. */
 export const LEDGER_TYPE_LABELS = {
   ORDER_EARN: '订单积分',
   EXCHANGE_SPEND: '兑换扣减',
   ADJUST_INCREASE: '调整增加',
   ADJUST_DECREASE: '调整扣减',
   REVERSAL: '撤销冲正',
+} as const satisfies Record<LedgerType, string>;
+
+/**
+ * The apps' wording of a movement, by its usual cause: the customer's points tab and the
+ * provider's points desk. The customer's full ledger titles a few of them its own way again.
+ */
+export const LEDGER_TYPE_APP_LABELS = {
+  ORDER_EARN: '订单积分',
+  EXCHANGE_SPEND: '兑换商品',
+  ADJUST_INCREASE: '活动赠送',
+  ADJUST_DECREASE: '手工调整',
+  REVERSAL: '订单取消收回',
 } as const satisfies Record<LedgerType, string>;
 
 export const CUSTOMER_STATUS_LABELS = {
@@ -158,6 +194,12 @@ export function resolveInitialPassword(configured: string | null | undefined): s
 }
 
 export const MEMBER_NO_PREFIX = 'KX';
+
+/**
+ * A mainland mobile number as an account's phone: eleven ASCII digits, the second 3 to 9. A plain
+ * pattern, so that the app checks a form with the very rule the service applies, without zod.
+ */
+export const PHONE_PATTERN = /^1[3-9][0-9]{9}$/;
 export const RATIO_MIN_BPS = 0;
 export const RATIO_MAX_BPS = 10000;
 export const DEFAULT_RATIO_BPS = 300;

@@ -20,6 +20,7 @@ import {
   merchantRatioSchema,
   nameSchema,
   newPasswordHint,
+  PHONE_PATTERN,
   phoneSchema,
   platformRatioSchema,
   pointsSchema,
@@ -71,6 +72,21 @@ describe('field rules', () => {
     undefined,
   ])('phone %j is refused', (input) => {
     expect(issuesOf(phoneSchema, input)).toEqual([at('', '请输入正确的手机号')]);
+  });
+
+  // The app's forms test the plain pattern on the trimmed text; their verdict must be the rule's.
+  test.each([
+    ' 13900001111 ',
+    '19912345678',
+    '12900001111',
+    '139000011112',
+    '139 0000 1111',
+    '１3900001111',
+    '+8613900001111',
+    '\u00a013900001111',
+    '',
+  ])('phone %j: the plain pattern agrees with the rule', (input) => {
+    expect(PHONE_PATTERN.test(input.trim())).toBe(phoneSchema.safeParse(input).success);
   });
 
   test.each([

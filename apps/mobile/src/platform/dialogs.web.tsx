@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: 'rgba(15,23,42,0.45)',
+    backgroundColor: colors.scrim,
   },
   box: {
     width: '100%',

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   leading: { alignItems: 'flex-start' },
   title: { fontSize: 20, fontWeight: '700' },
   subtitle: { fontSize: 11, color: colors.muted, marginTop: 2 },
-  subtitleLight: { color: 'rgba(255,255,255,0.76)' },
+  subtitleLight: { color: colors.onDarkMuted },
   right: {
     position: 'absolute',
     right: 0,

@@ -11,12 +11,12 @@ export type BadgeProps = {
 };
 
 const tones: Record<BadgeTone, { bg: string; fg: string }> = {
-  slate: { bg: '#f1f5f9', fg: '#475569' },
+  slate: { bg: colors.inactiveSoft, fg: colors.slateInk },
   blue: { bg: colors.brandSoft, fg: colors.brandDark },
   green: { bg: colors.greenSoft, fg: colors.green },
   orange: { bg: colors.amberSoft, fg: colors.amber },
   red: { bg: colors.redSoft, fg: colors.red },
-  violet: { bg: '#f5f3ff', fg: '#6d28d9' },
+  violet: { bg: colors.violetSoft, fg: colors.violetInk },
 };
 
 export function Badge({ children, tone = 'slate' }: BadgeProps) {

@@ -23,11 +23,11 @@ const looks: Record<ButtonVariant, { box: ViewStyle; text: string }> = {
   },
   danger: { box: { backgroundColor: colors.red }, text: colors.white },
   dangerOutline: {
-    box: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#f3b4b4' },
+    box: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.dangerOutline },
     text: colors.red,
   },
   brandOutline: {
-    box: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#8db5ff' },
+    box: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.brandOutline },
     text: colors.brand,
   },
   navy: { box: { backgroundColor: colors.brandDark }, text: colors.white },

@@ -19,7 +19,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
     ...shadow,
   },
 });

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  light: { backgroundColor: '#f3f6fc' },
+  light: { backgroundColor: colors.tileFill },
   outline: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
   selected: {
     backgroundColor: colors.brand,

@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { Ionicons } from './Icon';
+import { colors } from './theme';
 
 export type DecorativeLeafProps = {
   style?: StyleProp<ViewStyle>;
@@ -14,7 +15,7 @@ export function DecorativeLeaf({ style }: DecorativeLeafProps) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Ionicons name="leaf-outline" size={64} color="rgba(47,107,255,0.10)" />
+      <Ionicons name="leaf-outline" size={64} color={colors.watermark} />
     </View>
   );
 }

@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: radius.md,
     borderWidth: 0,
-    backgroundColor: '#f5f8fd',
+    backgroundColor: colors.fieldFill,
     paddingHorizontal: 16,
     fontSize: 15,
     color: colors.ink,

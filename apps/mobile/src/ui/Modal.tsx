@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   dim: {
     flex: 1,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(15,23,42,0.45)',
+    backgroundColor: colors.scrim,
   },
   sheet: {
     maxHeight: '90%',

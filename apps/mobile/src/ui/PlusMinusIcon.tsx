@@ -16,7 +16,7 @@ export function PlusMinusIcon({ positive, size = 44 }: PlusMinusIconProps) {
         width: size,
         height: size,
         borderRadius: size / 2,
-        backgroundColor: positive ? '#e7f0ff' : '#feecec',
+        backgroundColor: positive ? colors.brandTint : colors.redSoft,
         alignItems: 'center',
         justifyContent: 'center',
       }}

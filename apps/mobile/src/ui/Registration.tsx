@@ -1,3 +1,4 @@
+import { PHONE_PATTERN } from '@orvane/shared';
 import type { UseMutationResult } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
@@ -7,11 +8,10 @@ import type { TextInput } from 'react-native';
 
 import { Input } from './Input';
 import { colors, radius } from './theme';
-
-const PHONE = /^1[3-9][0-9]{9}$/;
+import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
 
 export function canRegister(name: string, phone: string): boolean {
-  return name.trim() !== '' && PHONE.test(phone.trim());
+  return name.trim() !== '' && PHONE_PATTERN.test(phone.trim());
 }
 
 export interface NameAndPhone {
@@ -67,7 +67,7 @@ export function useRegistration<T>(
           setResult(credentials);
           setError('');
         },
-        onError: (failure) => setError(failure.message || '提交失败'),
+        onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
       },
     );
   };
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   inputs: { gap: 10 },
   creds: {
     marginTop: 14,
-    backgroundColor: '#f5f8fd',
+    backgroundColor: colors.fieldFill,
     borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 6,

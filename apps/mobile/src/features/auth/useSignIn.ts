@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 
 import { useSession } from '../../session/AuthProvider';
 import { LOGIN_FAILED_MESSAGE } from '../../session/operations';
+import { failureText } from '../../ui/failure-text';
 
 /** The held state and the sign-in step both login screens share. */
 export function useSignIn(role: Role, target: Href) {
@@ -25,9 +26,7 @@ export function useSignIn(role: Role, target: Href) {
       await login(role, identifier.trim(), password);
       router.replace(target);
     } catch (failure) {
-      setError(
-        failure instanceof Error && failure.message ? failure.message : LOGIN_FAILED_MESSAGE,
-      );
+      setError(failureText(failure, LOGIN_FAILED_MESSAGE));
     } finally {
       inFlight.current = false;
       setBusy(false);

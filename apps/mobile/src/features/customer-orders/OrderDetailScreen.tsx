@@ -1,4 +1,4 @@
-import { formatMoney, formatPoints } from '@orvane/shared';
+import { ORDER_KIND_LABELS, formatMoney, formatPoints } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -21,6 +21,7 @@ import type { IconName } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from './navigation';
 import { adjustReasonLabel, detailBadge, exchangeReasonLabel, isPointOrder } from './order-look';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -98,7 +99,7 @@ export function DetailContent() {
     return (
       <Screen>
         <FailureLine
-          text={order.error?.message || '订单不存在'}
+          text={failureText(order.error, '订单不存在')}
           onRetry={order.isError ? () => void order.refetch() : undefined}
         />
       </Screen>
@@ -126,7 +127,7 @@ export function DetailContent() {
         onPress: () =>
           remove.mutate(undefined, {
             onSuccess: () => setNotice('预约已删除'),
-            onError: (failure) => setNotice(failure.message || '提交失败'),
+            onError: (failure) => setNotice(failureText(failure, SUBMIT_FAILED_TEXT)),
           }),
       },
     ]);
@@ -150,7 +151,7 @@ export function DetailContent() {
   ) : undefined;
 
   const title =
-    data.kind === 'EXCHANGE' ? '积分兑换单' : data.kind === 'ADJUST' ? '积分调整单' : '预约详情';
+    data.kind === 'EXCHANGE' || data.kind === 'ADJUST' ? ORDER_KIND_LABELS[data.kind] : '预约详情';
 
   return (
     <Screen footer={footer}>

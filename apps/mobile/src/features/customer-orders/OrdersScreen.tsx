@@ -15,6 +15,7 @@ import { IconBubble } from '../../ui/IconBubble';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { goBack } from './navigation';
 import {
@@ -52,7 +53,7 @@ export function OrdersScreen() {
   else if (orders.isError) {
     body = (
       <FailureLine
-        text={orders.error.message || '加载失败'}
+        text={failureText(orders.error, LOAD_FAILED_TEXT)}
         onRetry={() => void orders.refetch()}
       />
     );
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
     ...shadow,
   },
   pressed: { opacity: 0.6 },

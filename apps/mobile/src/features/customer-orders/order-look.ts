@@ -1,10 +1,16 @@
-import { ADJUST_REASON_LABELS, EXCHANGE_REASON_LABELS, labelOf } from '@orvane/shared';
+import {
+  ADJUST_REASON_LABELS,
+  CUSTOMER_ORDER_STATUS_LABELS as STATUS,
+  EXCHANGE_REASON_LABELS,
+  ORDER_KIND_LABELS,
+  labelOf,
+} from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
 import type { IconName } from '../../ui/icons';
-import { colors } from '../../ui/theme';
+import { colors, discColors, statusTones } from '../../ui/theme';
 
-// The customer's own wording of an order's state; the shared status labels are the provider's.
+// States in the customer app's own words, not the provider's list's nor the export files'.
 
 export type OrderFilter = 'ALL' | 'ACTIVE' | 'COMPLETED';
 
@@ -39,19 +45,27 @@ export type Tone = { text: string; fg: string; bg: string };
 type StatusKey = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'CANCELLED' | 'REVOKED';
 
 const LIST_TAGS: Record<StatusKey, Tone> = {
-  PENDING: { text: '待客服受理', fg: '#f08a24', bg: '#fff0e2' },
-  PROCESSING: { text: '客服已联系', fg: '#2f6bff', bg: '#e8f1ff' },
-  COMPLETED: { text: '已完成', fg: '#16a34a', bg: '#e5f8ec' },
-  CANCELLED: { text: '已取消', fg: '#8a9ab0', bg: '#eef2f7' },
-  REVOKED: { text: '已撤销', fg: '#ef4444', bg: '#feecec' },
+  PENDING: { text: STATUS.PENDING, fg: statusTones.pending.ink, bg: statusTones.pending.soft },
+  PROCESSING: {
+    text: STATUS.PROCESSING,
+    fg: statusTones.processing.ink,
+    bg: statusTones.processing.soft,
+  },
+  COMPLETED: {
+    text: STATUS.COMPLETED,
+    fg: statusTones.completed.ink,
+    bg: statusTones.completed.soft,
+  },
+  CANCELLED: { text: STATUS.CANCELLED, fg: statusTones.closed.ink, bg: statusTones.closed.soft },
+  REVOKED: { text: STATUS.REVOKED, fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
 };
 
 const DETAIL_BADGES: Record<StatusKey, Tone> = {
-  PENDING: { text: '待客服受理', fg: colors.white, bg: '#ffb745' },
-  PROCESSING: { text: '客服已联系', fg: colors.white, bg: '#2f6bff' },
-  COMPLETED: { text: '已完成', fg: colors.white, bg: '#16a34a' },
-  CANCELLED: { text: '已取消', fg: '#8a9ab0', bg: '#e8edf5' },
-  REVOKED: { text: '已撤销', fg: '#ef4444', bg: '#feecec' },
+  PENDING: { text: STATUS.PENDING, fg: colors.white, bg: statusTones.pending.badge },
+  PROCESSING: { text: STATUS.PROCESSING, fg: colors.white, bg: statusTones.processing.badge },
+  COMPLETED: { text: STATUS.COMPLETED, fg: colors.white, bg: statusTones.completed.badge },
+  CANCELLED: { text: STATUS.CANCELLED, fg: statusTones.closed.ink, bg: statusTones.closed.badge },
+  REVOKED: { text: STATUS.REVOKED, fg: statusTones.revoked.ink, bg: statusTones.revoked.soft },
 };
 
 // A status the app does not know yet reads as waiting, the state every order starts in.
@@ -70,14 +84,14 @@ function pointOrderDone(order: Pick<Order, 'kind' | 'status'>): string | null {
 
 export function listTag(order: Pick<Order, 'kind' | 'status'>): Tone {
   const done = pointOrderDone(order);
-  if (done) return { text: done, fg: '#16a34a', bg: '#e5f8ec' };
+  if (done) return { text: done, fg: statusTones.completed.ink, bg: statusTones.completed.soft };
   return LIST_TAGS[statusKey(order.status)];
 }
 
 export function detailBadge(order: Pick<Order, 'kind' | 'status'>): Tone & { icon: IconName } {
   const done = pointOrderDone(order);
   const tone = done
-    ? { text: done, fg: colors.white, bg: '#16a34a' }
+    ? { text: done, fg: colors.white, bg: statusTones.completed.badge }
     : DETAIL_BADGES[statusKey(order.status)];
   return { ...tone, icon: badgeIcon(order) };
 }
@@ -91,26 +105,25 @@ function badgeIcon(order: Pick<Order, 'kind' | 'status'>): IconName {
 }
 
 const CATEGORY_ICONS = new Map<string, { icon: IconName; bg: string }>([
-  ['生活缴费', { icon: 'phone-portrait', bg: '#f97316' }],
-  ['出行服务', { icon: 'airplane', bg: '#22c55e' }],
-  ['住宿文娱', { icon: 'bed', bg: '#f97316' }],
-  ['商超生鲜', { icon: 'cart', bg: '#2f6bff' }],
-  ['能源加油', { icon: 'car-sport', bg: '#14b8d4' }],
-  ['快餐茶饮', { icon: 'cafe', bg: '#8b5e3c' }],
+  ['生活缴费', { icon: 'phone-portrait', bg: discColors.orange }],
+  ['出行服务', { icon: 'airplane', bg: discColors.green }],
+  ['住宿文娱', { icon: 'bed', bg: discColors.orange }],
+  ['商超生鲜', { icon: 'cart', bg: colors.brand }],
+  ['能源加油', { icon: 'car-sport', bg: discColors.cyan }],
+  ['快餐茶饮', { icon: 'cafe', bg: discColors.brown }],
 ]);
 
 export function orderIcon(order: Pick<Order, 'kind' | 'categoryName'>): {
   icon: IconName;
   bg: string;
 } {
-  if (order.kind === 'EXCHANGE') return { icon: 'gift', bg: '#8b5cf6' };
-  if (order.kind === 'ADJUST') return { icon: 'swap-horizontal', bg: '#0ea5e9' };
+  if (order.kind === 'EXCHANGE') return { icon: 'gift', bg: colors.purple };
+  if (order.kind === 'ADJUST') return { icon: 'swap-horizontal', bg: discColors.sky };
   return CATEGORY_ICONS.get(level1Of(order.categoryName)) ?? { icon: 'receipt', bg: colors.brand };
 }
 
 export function orderTitle(order: Pick<Order, 'kind' | 'categoryName'>): string {
-  if (order.kind === 'EXCHANGE') return '积分兑换单';
-  if (order.kind === 'ADJUST') return '积分调整单';
+  if (order.kind === 'EXCHANGE' || order.kind === 'ADJUST') return ORDER_KIND_LABELS[order.kind];
   return order.categoryName || '服务订单';
 }
 

@@ -13,6 +13,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../customer-orders/navigation';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
@@ -62,7 +63,10 @@ export function LedgerContent() {
   const empty = points.isPending ? (
     <Loading />
   ) : points.isError ? (
-    <FailureLine text={points.error.message || '加载失败'} onRetry={() => void points.refetch()} />
+    <FailureLine
+      text={failureText(points.error, LOAD_FAILED_TEXT)}
+      onRetry={() => void points.refetch()}
+    />
   ) : (
     <Empty title="没有积分记录" desc="完成订单后会自动发放积分。" />
   );
@@ -124,7 +128,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
     ...shadow,
   },
   footer: { height: 40 },

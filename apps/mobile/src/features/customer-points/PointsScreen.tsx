@@ -16,6 +16,7 @@ import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../customer-orders/navigation';
 import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
 import { pointsRowTitle } from './ledger';
@@ -31,7 +32,7 @@ export function PointsScreen() {
     return (
       <Screen>
         <FailureLine
-          text={points.error?.message || '加载失败'}
+          text={failureText(points.error, LOAD_FAILED_TEXT)}
           onRetry={() => void points.refetch()}
         />
       </Screen>
@@ -131,11 +132,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   lotus: { position: 'absolute', right: 4, top: 6 },
-  balanceLabel: { fontSize: 13, color: 'rgba(255,255,255,0.82)' },
+  balanceLabel: { fontSize: 13, color: colors.onDarkSoft },
   balanceRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, marginTop: 8 },
   balance: { fontSize: 40, fontWeight: '800', color: colors.white, letterSpacing: -0.5 },
   balanceUnit: { fontSize: 15, fontWeight: '600', color: colors.white, marginBottom: 8 },
-  rate: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.82)' },
+  rate: { marginTop: 8, fontSize: 12, color: colors.onDarkSoft },
   totals: {
     marginTop: -34,
     marginHorizontal: 12,

@@ -1,6 +1,8 @@
+import { LEDGER_TYPE_APP_LABELS, labelOf } from '@orvane/shared';
 import type { LedgerEntry } from '@orvane/shared';
 
-// Each screen words the ledger types its own way; the shared ledger labels are the provider's.
+// The points tab names a movement as the provider's desk does (the apps' shared wording); the
+// ledger screen titles some its own way. Neither uses the export files' bookkeeping labels.
 
 export type LedgerFilter = 'ALL' | 'EARN' | 'TRANSFER' | 'REVOKE';
 
@@ -30,19 +32,9 @@ const beforeSeparator = (text: string) => {
   return cut < 0 ? text : text.slice(0, cut);
 };
 
-const POINTS_TITLES: Record<string, string> = {
-  ORDER_EARN: '订单积分',
-  EXCHANGE_SPEND: '兑换商品',
-  ADJUST_INCREASE: '活动赠送',
-  ADJUST_DECREASE: '手工调整',
-  REVERSAL: '订单取消收回',
-};
-
 /** Title of a movement on the points tab: "{title} · {level-1 category}". */
 export function pointsRowTitle(entry: LedgerEntry): string {
-  const title = Object.prototype.hasOwnProperty.call(POINTS_TITLES, entry.type)
-    ? POINTS_TITLES[entry.type]
-    : '积分变动';
+  const title = labelOf(LEDGER_TYPE_APP_LABELS, entry.type) ?? '积分变动';
   const category = entry.categoryName ?? (entry.orderKind === 'EXCHANGE' ? '兑换' : '生活缴费');
   return `${title} · ${beforeSeparator(category)}`;
 }

@@ -4,7 +4,7 @@ import type { ColorValue, ViewStyle } from 'react-native';
 
 import { DECORATIVE } from '../../ui/a11y';
 import { Ionicons } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { colors, shadow } from '../../ui/theme';
 
 // The look both tab frames share.
 export const tabBarStyle: ViewStyle = {
@@ -15,7 +15,7 @@ export const tabBarStyle: ViewStyle = {
   borderTopWidth: 0,
   borderTopLeftRadius: 24,
   borderTopRightRadius: 24,
-  shadowColor: '#1a3d7c',
+  shadowColor: shadow.shadowColor,
   shadowOpacity: 0.08,
   shadowRadius: 16,
   shadowOffset: { width: 0, height: -4 },

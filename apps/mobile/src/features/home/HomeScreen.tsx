@@ -14,6 +14,7 @@ import { Loading } from '../../ui/Loading';
 import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { categoryTileWidth } from './tile-width';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -25,7 +26,10 @@ export function HomeScreen() {
   if (home.isError || !home.data) {
     return (
       <Screen>
-        <FailureLine text={home.error?.message || '加载失败'} onRetry={() => void home.refetch()} />
+        <FailureLine
+          text={failureText(home.error, LOAD_FAILED_TEXT)}
+          onRetry={() => void home.refetch()}
+        />
       </Screen>
     );
   }
@@ -173,7 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
   },
   notice: {
     flexDirection: 'row',
@@ -214,7 +218,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   ctaTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
-  ctaSub: { marginTop: 4, fontSize: 12, color: 'rgba(255,255,255,0.76)' },
+  ctaSub: { marginTop: 4, fontSize: 12, color: colors.onDarkMuted },
   links: { flexDirection: 'row', gap: 12, marginTop: 14 },
   link: {
     flex: 1,
@@ -226,7 +230,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
   },
   linkDisc: {
     width: 36,
@@ -239,7 +243,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: '#f5b300',
+    backgroundColor: colors.coin,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -19,15 +19,12 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
 import { PointsSheet } from '../merchant-order-detail/PointsSheet';
 import { ENTRY_PARAM, categoryIcon, ratioPercent, refusalOf } from './manual-order';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useOperatorRights } from '../../session/operator';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '提交失败';
-}
 
 const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
 
@@ -138,7 +135,7 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
         },
         onError: (error) => {
           setSuccessText('');
-          setErrorText(failureText(error));
+          setErrorText(failureText(error, SUBMIT_FAILED_TEXT));
         },
       },
     );
@@ -332,7 +329,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 12,
     borderRadius: radius.md,
-    backgroundColor: '#f3f6fc',
+    backgroundColor: colors.tileFill,
   },
   categorySelected: { backgroundColor: colors.brand },
   categoryName: { fontSize: 12, color: colors.ink },

@@ -11,14 +11,13 @@ import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
-import { colors, radius, shadow } from '../../ui/theme';
+import { avatarTones, colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from './LetterAvatar';
 import { SearchBox } from './SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
-
-const GREY = { bg: '#eef2f7', fg: colors.muted };
 
 /** A disabled customer cannot be billed, so the picker never offers one. */
 function pickableCustomers(items: readonly Customer[], search: string): Customer[] {
@@ -74,7 +73,7 @@ export function CustomerSelectScreen() {
           ListEmptyComponent={
             customers.isError ? (
               <FailureLine
-                text={customers.error.message || '加载失败'}
+                text={failureText(customers.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void customers.refetch()}
               />
             ) : (
@@ -115,7 +114,7 @@ function CustomerOption({
         pressed && styles.pressed,
       ]}
     >
-      <LetterAvatar name={customer.name} colors={GREY} size={42} />
+      <LetterAvatar name={customer.name} colors={avatarTones.neutral} size={42} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
           {customer.name}

@@ -1,17 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { avatarTones } from '../../ui/theme';
+
 export type AvatarPair = { readonly bg: string; readonly fg: string };
 
 // The lists cycle through the same soft pairs; each list takes as many as it wants.
-const BLUE = { bg: '#dbeafe', fg: '#2563eb' };
-const GREEN = { bg: '#dcfce7', fg: '#16a34a' };
-const ORANGE = { bg: '#ffedd5', fg: '#ea580c' };
-const VIOLET = { bg: '#f3e8ff', fg: '#7c3aed' };
-const BASE = [BLUE, GREEN, ORANGE, VIOLET] as const;
+const BASE = [avatarTones.blue, avatarTones.green, avatarTones.orange, avatarTones.violet] as const;
 
 export const AVATAR_PALETTES = {
-  orders: [...BASE, { bg: '#fee2e2', fg: '#dc2626' }, { bg: '#e0f2fe', fg: '#0284c7' }],
-  customers: [...BASE, { bg: '#fef3c7', fg: '#b45309' }],
+  orders: [...BASE, avatarTones.red, avatarTones.sky],
+  customers: [...BASE, avatarTones.amber],
   desk: BASE,
 } as const satisfies Record<string, readonly AvatarPair[]>;
 

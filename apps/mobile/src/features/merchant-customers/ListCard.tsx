@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
     ...shadow,
   },
   cardPressed: { opacity: 0.85 },

@@ -24,6 +24,7 @@ import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { failureText } from '../../ui/failure-text';
 import { LetterAvatar } from './LetterAvatar';
 import { useOperatorRights } from '../../session/operator';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
@@ -47,7 +48,7 @@ export function MerchantCustomerDetailScreen() {
       <Screen>
         <AppBar title="客户详情" onBack={merchantBack} />
         <FailureLine
-          text={customer.error?.message || '客户不存在'}
+          text={failureText(customer.error, '客户不存在')}
           onRetry={customer.isError ? () => void customer.refetch() : undefined}
         />
       </Screen>
@@ -74,9 +75,6 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     setNameOpen(false);
   };
   // A refusal is said where the provider acted: in the open sheet, or in a dialog.
-  const failureOf = (error: unknown, fallback: string) =>
-    error instanceof Error && error.message ? error.message : fallback;
-
   const confirmReset = () =>
     showAlert('重置密码', `确认把密码重置为 ${INITIAL_PASSWORD}？`, [
       { text: '取消', style: 'cancel' },
@@ -86,7 +84,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
           reset.mutate(undefined, {
             onSuccess: ({ initialPassword }) =>
               showAlert('已重置', `密码已重置为 ${initialPassword}`),
-            onError: (error) => showAlert('重置失败', failureOf(error, '重置失败')),
+            onError: (error) => showAlert('重置失败', failureText(error, '重置失败')),
           }),
       },
     ]);
@@ -105,7 +103,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
               { status: active ? 'DISABLED' : 'ACTIVE' },
               {
                 onSuccess: closeSheets,
-                onError: (error) => showAlert('操作失败', failureOf(error, '修改失败')),
+                onError: (error) => showAlert('操作失败', failureText(error, '修改失败')),
               },
             ),
         },
@@ -116,7 +114,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     setNameError('');
     update.mutate(
       { name: nameText.trim() },
-      { onSuccess: closeSheets, onError: (error) => setNameError(failureOf(error, '修改失败')) },
+      { onSuccess: closeSheets, onError: (error) => setNameError(failureText(error, '修改失败')) },
     );
   };
 
@@ -306,10 +304,10 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   tagActive: { backgroundColor: colors.greenSoft },
-  tagDisabled: { backgroundColor: '#f1f5f9' },
+  tagDisabled: { backgroundColor: colors.inactiveSoft },
   tagText: { fontSize: 11, fontWeight: '700' },
   tagTextActive: { color: colors.green },
-  tagTextDisabled: { color: '#64748b' },
+  tagTextDisabled: { color: colors.muted },
   registered: { alignItems: 'flex-end', gap: 2 },
   registeredLabel: { fontSize: 11, color: colors.subtle },
   registeredValue: { fontSize: 12, color: colors.muted },

@@ -11,6 +11,7 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from './ListCard';
@@ -60,7 +61,7 @@ export function MerchantCustomersScreen() {
   else if (customers.isError) {
     body = (
       <FailureLine
-        text={customers.error.message || '加载失败'}
+        text={failureText(customers.error, LOAD_FAILED_TEXT)}
         onRetry={() => void customers.refetch()}
       />
     );
@@ -86,7 +87,7 @@ export function MerchantCustomersScreen() {
 }
 
 const TAG_BLUE = { bg: colors.brandSoft, fg: colors.brand };
-const TAG_MUTED = { bg: '#f1f5f9', fg: '#64748b' };
+const TAG_MUTED = { bg: colors.inactiveSoft, fg: colors.muted };
 
 function CustomerCard({ customer, position }: { customer: Customer; position: number }) {
   const tag = customerTag(customer);
@@ -144,7 +145,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: '#e9eff8',
+    backgroundColor: colors.line,
   },
   chipSelected: { backgroundColor: colors.brandDark },
   chipText: { fontSize: 12, color: colors.muted },

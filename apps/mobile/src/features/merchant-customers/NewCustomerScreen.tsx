@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
     ...shadow,
   },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },

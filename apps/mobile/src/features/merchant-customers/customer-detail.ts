@@ -1,9 +1,9 @@
-import { ADJUST_REASON_LABELS, labelOf } from '@orvane/shared';
+import { ADJUST_REASON_LABELS, ORDER_KIND_LABELS, labelOf } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
 import { formatNumber } from '../../ui/format';
 import type { IconName } from '../../ui/icons';
-import { colors } from '../../ui/theme';
+import { colors, discColors } from '../../ui/theme';
 
 /** 98765 → "987.65", 250000 → "2,500". */
 export function yuanFigure(cents: number): string {
@@ -16,20 +16,21 @@ export function recentSpending(orders: readonly Order[] | undefined): Order[] {
 }
 
 export function recentTitle(order: Order): string {
-  if (order.kind === 'EXCHANGE') return `积分兑换单 · ${order.categoryName || '兑换'}`;
+  if (order.kind === 'EXCHANGE')
+    return `${ORDER_KIND_LABELS.EXCHANGE} · ${order.categoryName || '兑换'}`;
   if (order.kind === 'ADJUST') {
-    return `积分调整单 · ${labelOf(ADJUST_REASON_LABELS, order.adjustReason) ?? '调整'}`;
+    return `${ORDER_KIND_LABELS.ADJUST} · ${labelOf(ADJUST_REASON_LABELS, order.adjustReason) ?? '调整'}`;
   }
   return order.categoryName || '消费';
 }
 
 const CATEGORY_ICONS: Readonly<Record<string, { icon: IconName; bg: string }>> = {
-  生活缴费: { icon: 'phone-portrait', bg: '#2f7bff' },
-  商超生鲜: { icon: 'bag-handle', bg: '#22c55e' },
-  出行服务: { icon: 'airplane', bg: '#f97316' },
-  住宿文娱: { icon: 'bed', bg: '#8b5cf6' },
-  能源加油: { icon: 'car-sport', bg: '#14b8d4' },
-  快餐茶饮: { icon: 'cafe', bg: '#ef4444' },
+  生活缴费: { icon: 'phone-portrait', bg: discColors.azure },
+  商超生鲜: { icon: 'bag-handle', bg: discColors.green },
+  出行服务: { icon: 'airplane', bg: discColors.orange },
+  住宿文娱: { icon: 'bed', bg: colors.purple },
+  能源加油: { icon: 'car-sport', bg: discColors.cyan },
+  快餐茶饮: { icon: 'cafe', bg: colors.red },
 };
 
 /** Keyed by the level-1 part of "{level 1} · {level 2}". */

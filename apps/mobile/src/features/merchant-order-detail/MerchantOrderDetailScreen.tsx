@@ -29,6 +29,7 @@ import { Loading } from '../../ui/Loading';
 import { FailureLine } from '../../ui/FailureLine';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { NO_FOCUS_RING } from './amount-entry';
 import { InfoRows } from './InfoRows';
 import { PointsSheet } from './PointsSheet';
@@ -45,10 +46,6 @@ import {
 const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useOperatorRights } from '../../session/operator';
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function MerchantOrderDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -132,7 +129,7 @@ function OrderProcessing({ id }: { id: string }) {
   };
   const failed = (error: unknown) => {
     setSuccessText('');
-    setErrorText(failureText(error, '提交失败'));
+    setErrorText(failureText(error, SUBMIT_FAILED_TEXT));
   };
 
   function submit() {

@@ -1,6 +1,8 @@
 import {
   ADJUST_REASON_LABELS,
   EXCHANGE_REASON_LABELS,
+  ORDER_KIND_LABELS,
+  PROVIDER_ORDER_STATUS_LABELS as STATUS,
   formatMoney,
   formatPoints,
   labelOf,
@@ -19,8 +21,7 @@ export function modeOf(order: Order): OrderMode {
 }
 
 export function titleOf(order: Order): string {
-  if (order.kind === 'EXCHANGE') return '积分兑换单';
-  if (order.kind === 'ADJUST') return '积分调整单';
+  if (order.kind === 'EXCHANGE' || order.kind === 'ADJUST') return ORDER_KIND_LABELS[order.kind];
   return '订单处理';
 }
 
@@ -56,7 +57,10 @@ export function infoRows(order: Order): Row[] {
   }
   // An open service order says where it stands: accepted or still waiting.
   if (modeOf(order) === 'editable') {
-    rows.push({ label: '状态', value: order.status === 'PROCESSING' ? '服务中' : '待处理' });
+    rows.push({
+      label: '状态',
+      value: order.status === 'PROCESSING' ? STATUS.PROCESSING : STATUS.PENDING,
+    });
   }
   if (order.kind === 'MANUAL' && order.serviceDate) {
     rows.push({ label: '服务日期', value: shortDate(order.serviceDate) });
@@ -70,7 +74,9 @@ export function resultRows(order: Order): Row[] {
     {
       label: '状态',
       value:
-        order.status === 'COMPLETED' ? '已结单' : order.status === 'REVOKED' ? '已撤销' : '已取消',
+        order.status === 'COMPLETED' || order.status === 'REVOKED'
+          ? STATUS[order.status]
+          : STATUS.CANCELLED,
     },
   ];
   if (order.actualAmountCents != null) {

@@ -13,14 +13,13 @@ import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
 import type { OrderGroup } from './groups';
 import { ListCard, ListGap } from '../merchant-customers/ListCard';
 import { NewOrderBanner } from './NewOrderBanner';
 import { useScreenQuery } from '../../queries/screen-query';
 import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
-
-const ACCENT = '#f08a24';
 
 function openOrder(order: Order) {
   router.push({ pathname: '/merchant/order/[id]', params: { id: order.id } });
@@ -37,7 +36,7 @@ export function MerchantOrdersScreen() {
   else if (orders.isError) {
     content = (
       <FailureLine
-        text={orders.error.message || '加载失败'}
+        text={failureText(orders.error, LOAD_FAILED_TEXT)}
         onRetry={() => void orders.refetch()}
       />
     );
@@ -207,7 +206,7 @@ const styles = StyleSheet.create({
   cart: { resizeMode: 'contain' },
   segments: {
     flexDirection: 'row',
-    backgroundColor: '#eaf0f8',
+    backgroundColor: colors.segmentTrack,
     borderRadius: radius.pill,
     padding: 4,
     marginBottom: 14,
@@ -223,7 +222,7 @@ const styles = StyleSheet.create({
   },
   segmentSelected: { backgroundColor: colors.white, ...shadow },
   segmentLabel: { fontSize: 14, color: colors.muted },
-  segmentLabelSelected: { color: ACCENT, fontWeight: '700' },
+  segmentLabelSelected: { color: colors.accent, fontWeight: '700' },
   bubble: {
     minWidth: 18,
     height: 18,
@@ -231,23 +230,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#d9e1ec',
+    backgroundColor: colors.countFill,
   },
-  bubbleSelected: { backgroundColor: ACCENT },
-  bubbleText: { fontSize: 11, fontWeight: '700', color: '#7d8ca1' },
+  bubbleSelected: { backgroundColor: colors.accent },
+  bubbleText: { fontSize: 11, fontWeight: '700', color: colors.countText },
   bubbleTextSelected: { color: colors.white },
   category: { marginTop: 4, fontSize: 12, color: colors.muted },
   time: { marginTop: 2, fontSize: 11, color: colors.subtle },
   side: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sideStack: { alignItems: 'flex-end', gap: 4 },
-  amount: { fontSize: 18, fontWeight: '800', color: ACCENT },
+  amount: { fontSize: 18, fontWeight: '800', color: colors.accent },
   pointsPill: {
-    backgroundColor: '#e8f8ee',
+    backgroundColor: colors.earnedSoft,
     borderRadius: radius.pill,
     paddingHorizontal: 7,
     paddingVertical: 2,
   },
-  pointsPillText: { fontSize: 10, fontWeight: '700', color: '#16a34a' },
+  pointsPillText: { fontSize: 10, fontWeight: '700', color: colors.green },
   settle: {
     backgroundColor: colors.brand,
     borderRadius: radius.pill,

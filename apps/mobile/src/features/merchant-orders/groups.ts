@@ -1,11 +1,14 @@
+import { PROVIDER_ORDER_STATUS_LABELS as STATUS } from '@orvane/shared';
 import type { Order, OrderListResponse, OrderStatus } from '@orvane/shared';
 
+import { colors, statusTones } from '../../ui/theme';
 import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
 
 export const ORDER_GROUPS = [
-  { value: 'PENDING', label: '待处理', statuses: ['PENDING', 'PROCESSING'] },
-  { value: 'DONE', label: '已结单', statuses: ['COMPLETED'] },
-  { value: 'CLOSED', label: '已取消', statuses: ['CANCELLED', 'REVOKED'] },
+  // Each group is named after its first state.
+  { value: 'PENDING', label: STATUS.PENDING, statuses: ['PENDING', 'PROCESSING'] },
+  { value: 'DONE', label: STATUS.COMPLETED, statuses: ['COMPLETED'] },
+  { value: 'CLOSED', label: STATUS.CANCELLED, statuses: ['CANCELLED', 'REVOKED'] },
 ] as const satisfies readonly { value: string; label: string; statuses: readonly OrderStatus[] }[];
 
 export type OrderGroup = (typeof ORDER_GROUPS)[number]['value'];
@@ -36,19 +39,19 @@ export function groupCounts(
 
 export type StatusBadge = { label: string; bg: string; fg: string };
 
-// The merchant list's own wording, deliberately not the shared status labels.
+// The merchant app's wording, not the customer's nor the export files' (see the shared tables).
 export function statusOf(status: OrderStatus): StatusBadge {
   switch (status) {
     case 'PENDING':
-      return { label: '待处理', bg: '#ffb340', fg: '#fff' };
+      return { label: STATUS.PENDING, bg: statusTones.pending.listBadge, fg: colors.white };
     case 'PROCESSING':
-      return { label: '服务中', bg: '#2f6bff', fg: '#fff' };
+      return { label: STATUS.PROCESSING, bg: statusTones.processing.badge, fg: colors.white };
     case 'COMPLETED':
-      return { label: '已结单', bg: '#16a34a', fg: '#fff' };
+      return { label: STATUS.COMPLETED, bg: statusTones.completed.badge, fg: colors.white };
     case 'REVOKED':
-      return { label: '已撤销', bg: '#feecec', fg: '#ef4444' };
+      return { label: STATUS.REVOKED, bg: statusTones.revoked.soft, fg: statusTones.revoked.ink };
     default:
-      return { label: '已取消', bg: '#eef2f7', fg: '#8a9ab0' };
+      return { label: STATUS.CANCELLED, bg: statusTones.closed.soft, fg: statusTones.closed.ink };
   }
 }
 

@@ -11,6 +11,7 @@ import { formatNumber } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { Modal } from '../../ui/Modal';
 import { colors } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { isDateText, presetRange } from './export-range';
 import type { DateRange, RangePreset } from './export-range';
 
@@ -62,7 +63,7 @@ export function ExportSheet({ open, onClose }: { open: boolean; onClose: () => v
       await downloadExport(kind, range, summary.data.filename);
       setOutcome({ ok: true, text: `已导出 ${summary.data.filename}` });
     } catch (error) {
-      setOutcome({ ok: false, text: error instanceof Error ? error.message : '导出失败' });
+      setOutcome({ ok: false, text: failureText(error, '导出失败') });
     } finally {
       setBusy(false);
     }
@@ -71,7 +72,8 @@ export function ExportSheet({ open, onClose }: { open: boolean; onClose: () => v
   let summaryLine: Outcome;
   if (range === null) summaryLine = { ok: true, text: '请输入开始和结束日期，如 2026-12-01' };
   else if (summary.isPending) summaryLine = { ok: true, text: '正在统计…' };
-  else if (summary.isError) summaryLine = { ok: false, text: summary.error.message || '加载失败' };
+  else if (summary.isError)
+    summaryLine = { ok: false, text: failureText(summary.error, LOAD_FAILED_TEXT) };
   else {
     summaryLine = {
       ok: true,

@@ -17,6 +17,7 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
 import { useOperatorRights } from '../../session/operator';
@@ -138,7 +139,7 @@ export function MerchantPointsScreen() {
               <Loading />
             ) : customers.isError ? (
               <FailureLine
-                text={customers.error.message || '加载失败'}
+                text={failureText(customers.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void customers.refetch()}
               />
             ) : (
@@ -159,7 +160,7 @@ export function MerchantPointsScreen() {
               <Loading />
             ) : transactions.isError ? (
               <FailureLine
-                text={transactions.error.message || '加载失败'}
+                text={failureText(transactions.error, LOAD_FAILED_TEXT)}
                 onRetry={() => void transactions.refetch()}
               />
             ) : (
@@ -265,7 +266,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: '#8db5ff',
+    borderColor: colors.brandOutline,
     backgroundColor: colors.white,
   },
   exportText: { fontSize: 13, color: colors.brand, fontWeight: '700' },
@@ -326,7 +327,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#edf2fb',
+    borderColor: colors.cardLine,
   },
   rowName: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
   balance: { alignItems: 'flex-end', gap: 2 },

@@ -1,18 +1,11 @@
-import type { LedgerType, PointTransaction } from '@orvane/shared';
+import { LEDGER_TYPE_APP_LABELS, labelOf } from '@orvane/shared';
+import type { PointTransaction } from '@orvane/shared';
 
 import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
 
-// The desk names two movements after what providers use them for, unlike the customer ledger.
-const TYPE_LABELS = {
-  ORDER_EARN: '订单积分',
-  EXCHANGE_SPEND: '兑换商品',
-  ADJUST_INCREASE: '活动赠送',
-  ADJUST_DECREASE: '手工调整',
-  REVERSAL: '订单取消收回',
-} satisfies Record<LedgerType, string>;
-
+// The customer's points tab words movements the same way; the export files keep the books' words.
 export function typeLabel(type: string): string {
-  return (TYPE_LABELS as Record<string, string>)[type] ?? type;
+  return labelOf(LEDGER_TYPE_APP_LABELS, type) ?? type;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {

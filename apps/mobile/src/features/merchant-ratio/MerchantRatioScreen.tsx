@@ -16,6 +16,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -69,7 +70,7 @@ export function MerchantRatioScreen() {
         setError('');
         setSuccess(`已保存，当前生效比例 ${formatRatio(saved.effectiveRatioBps)}。`);
       },
-      onError: (failure) => setError(failure.message || '提交失败'),
+      onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   };
 
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
   tileTextSelected: { color: colors.white },
   tileLine: { fontSize: 12, color: colors.muted },
-  tileLineSelected: { color: 'rgba(255,255,255,0.76)' },
+  tileLineSelected: { color: colors.onDarkMuted },
   pressed: { opacity: 0.82 },
   form: { gap: 14 },
   input: { height: 60, fontSize: 26, fontWeight: '700', textAlign: 'center' },

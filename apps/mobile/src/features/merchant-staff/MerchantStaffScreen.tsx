@@ -16,6 +16,7 @@ import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { lastSignIn, staffTag } from './staff-look';
 
 export function MerchantStaffScreen() {
@@ -23,7 +24,7 @@ export function MerchantStaffScreen() {
 
   let body;
   if (staff.isPending) body = <Loading />;
-  else if (staff.isError) body = <FailureLine text={staff.error.message || '加载失败'} />;
+  else if (staff.isError) body = <FailureLine text={failureText(staff.error, LOAD_FAILED_TEXT)} />;
   else if (staff.data.items.length === 0) {
     body = <Empty title="还没有员工" desc="添加员工后，员工用手机号在商家端登录。" />;
   } else {

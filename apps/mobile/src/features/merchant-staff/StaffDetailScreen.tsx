@@ -23,6 +23,7 @@ import { shortDate } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { failureText } from '../../ui/failure-text';
 import { PERMISSION_ROWS, lastSignIn, staffTag, toggled } from './staff-look';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
@@ -41,7 +42,7 @@ export function StaffDetailScreen() {
     return (
       <Screen>
         <AppBar title="员工详情" onBack={merchantBack} />
-        <FailureLine text={staff.error?.message || '员工不存在'} />
+        <FailureLine text={failureText(staff.error, '员工不存在')} />
       </Screen>
     );
   }
@@ -57,7 +58,7 @@ function StaffView({ member }: { member: Staff }) {
   const [errorText, setErrorText] = useState('');
   const active = member.status === 'ACTIVE';
   const tag = staffTag(member);
-  const failed = (error: Error) => setErrorText(error.message || '修改失败');
+  const failed = (error: Error) => setErrorText(failureText(error, '修改失败'));
 
   const setPermission = (
     permission: (typeof PERMISSION_ROWS)[number]['permission'],

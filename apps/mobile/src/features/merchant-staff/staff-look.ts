@@ -6,7 +6,7 @@ import { colors } from '../../ui/theme';
 export function staffTag(member: Pick<Staff, 'status'>) {
   return member.status === 'ACTIVE'
     ? { label: '正常', bg: colors.greenSoft, fg: colors.green }
-    : { label: '已停用', bg: '#f1f5f9', fg: '#64748b' };
+    : { label: '已停用', bg: colors.inactiveSoft, fg: colors.muted };
 }
 
 export function lastSignIn(member: Pick<Staff, 'lastLoginAt'>, format: (at: string) => string) {

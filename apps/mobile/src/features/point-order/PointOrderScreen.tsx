@@ -1,3 +1,4 @@
+import { ORDER_KIND_LABELS } from '@orvane/shared';
 import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -22,6 +23,7 @@ import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { LetterAvatar } from '../merchant-customers/LetterAvatar';
 import {
   POINTS_HINT,
@@ -78,7 +80,7 @@ export function PointOrderScreen() {
       <Screen>
         <AppBar title="积分划拨" onBack={merchantBack} />
         <FailureLine
-          text={(customerId && customer.error?.message) || '客户不存在'}
+          text={customerId ? failureText(customer.error, '客户不存在') : '客户不存在'}
           onRetry={customer.isError ? () => void customer.refetch() : undefined}
         />
       </Screen>
@@ -128,7 +130,7 @@ export function PointOrderScreen() {
         setContent('');
         setRemark('');
       },
-      onError: (failure) => setError(failure.message || '提交失败'),
+      onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   };
 
@@ -316,7 +318,7 @@ function ResultView({ result }: { result: Result }) {
       </View>
       <Text style={styles.resultTitle}>划拨成功</Text>
       <Text style={styles.resultKind}>
-        {`已生成${result.kind === 'EXCHANGE' ? '积分兑换单' : '积分调整单'}`}
+        {`已生成${ORDER_KIND_LABELS[result.kind === 'EXCHANGE' ? 'EXCHANGE' : 'ADJUST']}`}
       </Text>
       <Text style={styles.resultPoints}>
         {result.points > 0 ? `+${result.points} 分` : `${result.points} 分`}
@@ -351,7 +353,7 @@ const styles = StyleSheet.create({
   balanceValue: { fontSize: 22, fontWeight: '800', color: colors.brand },
   toggle: {
     flexDirection: 'row',
-    backgroundColor: '#eef2f8',
+    backgroundColor: colors.switchTrack,
     borderRadius: radius.pill,
     padding: 4,
   },
@@ -395,7 +397,7 @@ const styles = StyleSheet.create({
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#f5f8fd',
+    backgroundColor: colors.fieldFill,
     borderRadius: radius.md,
     paddingRight: 14,
   },

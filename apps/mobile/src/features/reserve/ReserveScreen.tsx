@@ -20,6 +20,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../customer-orders/navigation';
 import { scheduledTimeToUtc } from './expected-at';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -107,7 +108,7 @@ export function ReserveContent() {
       });
       router.replace('/(tabs)/orders');
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || '提交失败');
+      setError(failureText(failure, SUBMIT_FAILED_TEXT));
     } finally {
       inFlight.current = false;
       setSubmitting(false);
@@ -231,8 +232,8 @@ export function ReserveContent() {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Ionicons name="cloud-outline" size={44} color="rgba(47,107,255,0.10)" />
-        <Ionicons name="leaf-outline" size={44} color="rgba(47,107,255,0.10)" />
+        <Ionicons name="cloud-outline" size={44} color={colors.watermark} />
+        <Ionicons name="leaf-outline" size={44} color={colors.watermark} />
       </View>
 
       <Modal open={pickerOpen} onClose={() => setPickerOpen(false)} title="选择类目">
