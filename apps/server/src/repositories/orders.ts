@@ -324,3 +324,13 @@ export async function transitionOrder(
       : query.where('customer_id', '=', input.scope.customerId);
   return query.returningAll().executeTakeFirst();
 }
+
+export async function providerHasOrders(db: Kysely<DB>, providerId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('provider_id', '=', providerId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

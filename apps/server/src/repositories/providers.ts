@@ -81,3 +81,9 @@ export async function setProviderRatio(db: Kysely<DB>, id: string, ratioBps: num
 export async function touchProviderLogin(db: Kysely<DB>, id: string, at: string) {
   await db.updateTable('providers').set({ last_login_at: at }).where('id', '=', id).execute();
 }
+
+/** Whether any provider exists: a database without one is a fresh one. */
+export async function hasProviders(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('providers').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}

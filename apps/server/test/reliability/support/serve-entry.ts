@@ -5,7 +5,7 @@ import { buildApp } from '../../../src/app';
 import { runService } from '../../../src/cluster';
 import { loadConfig } from '../../../src/config';
 import { openServiceDatabase } from '../../../src/db/database';
-import { prepareDatabase } from '../../../src/db/prepare';
+import { prepareDatabase } from '../../../src/prepare';
 import { createLogger } from '../../../src/logger';
 
 const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
