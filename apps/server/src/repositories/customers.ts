@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX } from '@orvane/shared';
-import type { CustomerDetail, CustomerStatus, CustomerSummary } from '@orvane/shared';
+import type { CustomerDetail, CustomerStatus, CustomerSummary, Profile } from '@orvane/shared';
 import type { CustomerRow, DB } from '../db/schema';
 import { nowIso } from '../time';
 import { customerOrderTotals, listRecentCustomerOrders } from './orders';
@@ -37,6 +37,16 @@ export function toCustomerSummary(row: CustomerSummaryRow): CustomerListItem {
     totalEarned: row.points_earned,
     pointsBalance: row.points_balance,
     createdAt: row.created_at,
+  };
+}
+
+/** What the customer's own session shows of its account. */
+export function customerProfile(customer: CustomerRow): Profile {
+  return {
+    role: 'CUSTOMER',
+    name: customer.name,
+    phone: customer.phone,
+    memberNo: customer.member_no,
   };
 }
 

@@ -50,6 +50,20 @@ export function findLiveSessionByAccessToken(db: Kysely<DB>, accessToken: string
     .executeTakeFirst();
 }
 
+/**
+ * The session an access token names while the session can still be used, even once the access
+ * token itself has run out: what signing out ends.
+ */
+export function findOpenSessionByAccessToken(db: Kysely<DB>, accessToken: string) {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('access_token_hash', '=', hashToken(accessToken))
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
 export function findLiveSessionByRefreshToken(db: Kysely<DB>, refreshToken: string) {
   return db
     .selectFrom('sessions')
