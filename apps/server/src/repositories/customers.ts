@@ -194,3 +194,9 @@ export async function updateCustomerFields(
 export async function touchCustomerLogin(db: Kysely<DB>, id: string, at: string) {
   await db.updateTable('customers').set({ last_login_at: at }).where('id', '=', id).execute();
 }
+
+/** The customer's status and provider; `lock` takes the row for the transaction (PostgreSQL). */
+export function findCustomerStatus(db: Kysely<DB>, id: string, options: { lock?: boolean } = {}) {
+  const query = db.selectFrom('customers').select(['status', 'provider_id']).where('id', '=', id);
+  return (options.lock ? query.forUpdate() : query).executeTakeFirst();
+}

@@ -105,3 +105,9 @@ export async function hasProviders(db: Kysely<DB>): Promise<boolean> {
   const row = await db.selectFrom('providers').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+/** The provider's status; `share` holds a share lock until the transaction ends (PostgreSQL). */
+export function findProviderStatus(db: Kysely<DB>, id: string, options: { share?: boolean } = {}) {
+  const query = db.selectFrom('providers').select('status').where('id', '=', id);
+  return (options.share ? query.forShare() : query).executeTakeFirst();
+}
