@@ -200,3 +200,12 @@ export function findCustomerStatus(db: Kysely<DB>, id: string, options: { lock?:
   const query = db.selectFrom('customers').select(['status', 'provider_id']).where('id', '=', id);
   return (options.lock ? query.forUpdate() : query).executeTakeFirst();
 }
+
+export async function countProviderCustomers(db: Kysely<DB>, providerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('provider_id', '=', providerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

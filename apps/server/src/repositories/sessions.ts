@@ -74,6 +74,23 @@ export function findLiveSessionByRefreshToken(db: Kysely<DB>, refreshToken: stri
     .executeTakeFirst();
 }
 
+/** Which of the sessions can still be used at `now`: neither revoked nor run out. */
+export async function liveSessionIds(
+  db: Kysely<DB>,
+  ids: readonly string[],
+  now: string,
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .where('access_expires_at', '>', now)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
 export async function revokeSession(db: Kysely<DB>, sessionId: string): Promise<void> {
   await db
     .updateTable('sessions')
