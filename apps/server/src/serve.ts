@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import type { Logger } from 'pino';
 import { buildApp } from './app';
 import { runService } from './cluster';
@@ -9,8 +8,7 @@ import { prepareDatabase } from './prepare';
 
 /** One listening port of the service: the API, with an exported web app beside it or none. */
 export interface Origin {
-  /** The variable the port was read from: the cluster's workers read the fixed port there. */
-  portVariable: string;
+  /** 0: any free port; workers still share one per origin, as node:cluster pairs their listens. */
   port: number;
   webRoot?: string;
 }
@@ -23,16 +21,6 @@ export interface ServeOptions {
   prepare?: (db: Database) => Promise<void>;
   /** Once every process serves, in the started process: each origin's address, in order. */
   ready?: (urls: string[]) => void;
-}
-
-// With workers, two listen(0) calls of one worker would share one port, and each worker would
-// get its own: the primary picks every port the workers then share.
-async function freePort(host: string): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /**
@@ -50,12 +38,6 @@ export function serve(options: ServeOptions): Promise<void> {
     async prepare(db) {
       await prepareDatabase(db, config);
       await options.prepare?.(db);
-      if (config.serviceProcesses <= 1) return;
-      for (const origin of origins) {
-        if (origin.port !== 0) continue;
-        origin.port = await freePort(config.host);
-        process.env[origin.portVariable] = String(origin.port);
-      }
     },
     async serve(db) {
       const apps: Awaited<ReturnType<typeof buildApp>>[] = [];

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   await serve({
     config,
     logger,
-    origins: [{ portVariable: 'PORT', port: config.port, webRoot: env.WEB_ROOT || undefined }],
+    origins: [{ port: config.port, webRoot: env.WEB_ROOT || undefined }],
   });
 }
 

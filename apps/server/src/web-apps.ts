@@ -17,8 +17,8 @@ export function webAppsEnv(env: Env): Env {
   return { ...env, PORT: String(portSetting(env, 'PORT', 8080)) };
 }
 
-function webRoot(variant: 'user' | 'merchant'): string {
-  const root = join(REPO_ROOT, 'apps/mobile', `dist-${variant}`);
+function webRoot(env: Env, variant: 'user' | 'merchant'): string {
+  const root = join(env.WEB_APPS_DIR || join(REPO_ROOT, 'apps/mobile'), `dist-${variant}`);
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`the ${variant} web app is not built: run "node scripts/build-web.mjs"`);
   }
@@ -31,11 +31,10 @@ export function serveWebApps(config: Config, logger: Logger, env: Env): Promise<
     config,
     logger,
     origins: [
-      { portVariable: 'PORT', port: config.port, webRoot: webRoot('user') },
+      { port: config.port, webRoot: webRoot(env, 'user') },
       {
-        portVariable: 'MERCHANT_PORT',
         port: portSetting(env, 'MERCHANT_PORT', 8081),
-        webRoot: webRoot('merchant'),
+        webRoot: webRoot(env, 'merchant'),
       },
     ],
     async prepare(db) {
