@@ -12,9 +12,16 @@ import { seedDemo } from './services/demo';
 
 type Env = Record<string, string | undefined>;
 
-/** `PORT` is the customer app's (8080 unless set), `MERCHANT_PORT` the merchant app's (8081). */
+/**
+ * `PORT` is the customer app's (8080 unless set), `MERCHANT_PORT` the merchant app's (8081).
+ * Both are read here, before anything starts, so a wrong one is a configuration error.
+ */
 export function webAppsEnv(env: Env): Env {
-  return { ...env, PORT: String(portSetting(env, 'PORT', 8080)) };
+  return {
+    ...env,
+    PORT: String(portSetting(env, 'PORT', 8080)),
+    MERCHANT_PORT: String(portSetting(env, 'MERCHANT_PORT', 8081)),
+  };
 }
 
 function webRoot(env: Env, variant: 'user' | 'merchant'): string {
@@ -25,6 +32,7 @@ function webRoot(env: Env, variant: 'user' | 'merchant'): string {
   return root;
 }
 
+/** `env` as `webAppsEnv` made it. */
 export function serveWebApps(config: Config, logger: Logger, env: Env): Promise<void> {
   const demoLines: string[] = [];
   return serve({
