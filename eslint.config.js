@@ -65,7 +65,6 @@ export default tseslint.config(
             'apps/server/tsconfig.json',
             'apps/mobile/tsconfig.json',
             'e2e/tsconfig.json',
-            'scripts/tsconfig.json',
           ],
           noWarnOnMultipleProjects: true,
         }),

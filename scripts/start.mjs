@@ -1,5 +1,5 @@
 // `npm start`: install what is missing, build the web apps whose sources changed, then serve
-// both variants with the service (scripts/serve.ts).
+// both variants with the service (the server entry's `--web-apps`, apps/server/src/web-apps.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { useProjectNode } from './runtime.mjs';
@@ -19,10 +19,14 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'apps/server/src/server.ts', '--web-apps'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 // A supervisor stops `npm start` by signalling this process (npm passes the signal on; the
 // script `exec`s, so no shell stands between). It goes on to the service, which closes within
 // 8 s, and this process exits with it. Anything put in front of this script must likewise

@@ -32,7 +32,7 @@ has_tests() { [[ -d $1 ]] && grep -q '"test"' "$1/package.json" 2>/dev/null; }
 
 typecheck() {
   local ok=0
-  for ws in packages/shared apps/server apps/mobile e2e scripts; do
+  for ws in packages/shared apps/server apps/mobile e2e; do
     [[ -f $ws/tsconfig.json ]] || continue
     echo "tsc -p $ws"
     npx tsc -p "$ws" --noEmit || ok=1

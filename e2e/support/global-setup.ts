@@ -12,18 +12,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const databaseUrl = `sqlite:${join(dir, 'orvane.sqlite')}`;
   // The service itself, not a launcher, is the child: a signal to it reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      MERCHANT_PORT: '0',
-      ORVANE_SEED_DEMO: '0',
-      LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'apps/server/src/server.ts', '--web-apps'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        PORT: '0',
+        MERCHANT_PORT: '0',
+        ORVANE_SEED_DEMO: '0',
+        LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   mkdirSync(ARTIFACTS, { recursive: true });
   // Kept for the secret scan: the service's log of the whole run.
   const logFile = join(ARTIFACTS, 'service.log');

@@ -92,17 +92,21 @@ function wholeSetting(
   return value;
 }
 
+/** A port beside `PORT`, for an entry that listens on more than one; 0 takes any free one. */
+export function portSetting(env: Env, name: string, fallback: number): number {
+  const problems: string[] = [];
+  const port = wholeSetting(env, problems, name, fallback, 0, 65535);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return port;
+}
+
 /** Every problem is collected so one start shows all of them. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
 
   const host = setting(env, 'HOST') ?? '127.0.0.1';
 
-  const portText = setting(env, 'PORT') ?? '3000';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
-    problems.push(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
-  }
+  const port = wholeSetting(env, problems, 'PORT', 3000, 0, 65535);
 
   let databaseUrl = setting(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {

@@ -20,3 +20,6 @@ export const forbidden = (message = '无权访问') => new AppError(403, 'FORBID
 
 /** A provider session whose operator lacks the right for the call; nothing was written. */
 export const notPermitted = () => new AppError(403, 'FORBIDDEN', '没有此操作的权限');
+
+/** Customers, providers and staff sign in by phone: one phone names one account. */
+export const phoneTaken = () => new AppError(409, 'PHONE_TAKEN', '该手机号已注册');

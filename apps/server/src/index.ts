@@ -6,6 +6,8 @@ export { loadConfig, ConfigError, DEFAULT_DATABASE_URL, poolShare } from './conf
 export type { Config } from './config';
 export { openDatabase, openServiceDatabase, migrateToLatest } from './db/database';
 export type { Database, DialectName } from './db/database';
-export { prepareDatabase } from './db/prepare';
+export { prepareDatabase } from './prepare';
 export { createLogger } from './logger';
+export { serve } from './serve';
+export type { Origin, ServeOptions } from './serve';
 export { closeOnSignals } from './shutdown';

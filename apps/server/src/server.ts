@@ -1,14 +1,18 @@
-import { buildApp } from './app';
-import { runService } from './cluster';
+// The service's one entry: `npm run server` and `node dist/server.mjs` serve the API (with the
+// web app of `WEB_ROOT` beside it); with `--web-apps`, `npm start` and the browser tests serve
+// both web apps on their own origins (web-apps.ts).
 import { ConfigError, loadConfig } from './config';
-import { openServiceDatabase } from './db/database';
-import { prepareDatabase } from './db/prepare';
 import { createLogger } from './logger';
+import { serve } from './serve';
+import { serveWebApps, webAppsEnv } from './web-apps';
 
 async function main(): Promise<void> {
+  const webApps = process.argv.slice(2).includes('--web-apps');
+  let env = process.env;
   let config;
   try {
-    config = loadConfig();
+    if (webApps) env = webAppsEnv(env);
+    config = loadConfig(env);
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`${error.message}\n`);
@@ -17,24 +21,14 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = createLogger(config.logLevel);
-  await runService({
-    processes: config.serviceProcesses,
+  if (webApps) {
+    await serveWebApps(config, logger, env);
+    return;
+  }
+  await serve({
+    config,
     logger,
-    open: () => openServiceDatabase(config, logger),
-    prepare: (db) => prepareDatabase(db, config),
-    async serve(db) {
-      const app = await buildApp({
-        db,
-        config,
-        logger,
-        webRoot: process.env.WEB_ROOT || undefined,
-      });
-      await app.listen({ host: config.host, port: config.port });
-      // Fastify stops accepting, answers 503 on kept-alive connections, lets running requests
-      // finish and closes idle sockets; the database goes after it.
-      return { info: undefined, close: () => app.close() };
-    },
-    ready() {},
+    origins: [{ port: config.port, webRoot: env.WEB_ROOT || undefined }],
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind, OrderStatus } from '@orvane/shared';
-import { verifyCommand } from '../src/admin/order-commands';
+import { verifyCommand } from '../src/admin/verify';
 import { runAdmin } from '../src/admin/run';
 import { CLOSED_ORDER_LIST_LIMIT, OPEN_ORDER_LIST_LIMIT } from '../src/repositories/orders';
 import { verifyLedger } from '../src/services/verify';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/database';
-import { prepareDatabase } from '../src/db/prepare';
+import { prepareDatabase } from '../src/prepare';
 import { insertCustomer } from '../src/repositories/customers';
 import { appendLedgerEntry } from '../src/repositories/ledger';
 import { insertProvider } from '../src/repositories/providers';

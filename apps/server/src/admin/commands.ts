@@ -1,11 +1,6 @@
 import { PROVIDER_STATUSES, createProviderSchema, platformRatioSchema } from '@orvane/shared';
 import { isUniqueViolation } from '../db/database';
 import {
-  findCustomerByPhone,
-  insertCustomer,
-  updateCustomerFields,
-} from '../repositories/customers';
-import {
   findProviderByPhone,
   insertProvider,
   listProviders,
@@ -15,16 +10,9 @@ import {
 import { revokeAccountSessions, revokeStaffSessionsOf } from '../repositories/sessions';
 import { findStaffByPhone } from '../repositories/staff';
 import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
-import { generatePassword, hashPassword } from '../security/passwords';
-import { seedDemoOrders } from './order-commands';
-import { UsageError, parsed, required } from './context';
+import { hashPassword } from '../security/passwords';
+import { UsageError, parsed, providerPassword, required } from './context';
 import type { CommandContext, Flags } from './context';
-
-function providerPassword(value: string | undefined): string {
-  if (value === undefined) return generatePassword();
-  if (value.length < 6 || value.length > 20) throw new UsageError('密码须为 6–20 位');
-  return value;
-}
 
 export async function providerByPhone(ctx: CommandContext, phone: string) {
   const clean = parsed(createProviderSchema.shape.phone, phone);
@@ -113,59 +101,4 @@ export async function printProviders(ctx: CommandContext): Promise<void> {
       ),
     );
   }
-}
-
-export const DEMO_PROVIDER = { name: '演示服务商', phone: '13800000000' };
-export const DEMO_CUSTOMERS = [
-  { name: '张三', phone: '13900000001', status: 'ACTIVE' },
-  { name: '李四', phone: '13900000002', status: 'ACTIVE' },
-  { name: '王五', phone: '13900000003', status: 'ACTIVE' },
-  { name: '赵六', phone: '13900000004', status: 'DISABLED' },
-] as const;
-
-/** Idempotent: creates what is missing; with --password the demo provider gets that password. */
-export async function seedDemo(ctx: CommandContext, flags: Flags): Promise<void> {
-  const db = ctx.db.kysely;
-  let provider = await findProviderByPhone(db, DEMO_PROVIDER.phone);
-  let providerPasswordText = '（未改变）';
-  if (!provider) {
-    const password = providerPassword(flags.password);
-    provider = await insertProvider(db, {
-      ...DEMO_PROVIDER,
-      passwordHash: await hashPassword(password),
-      mustChangePassword: true,
-    });
-    providerPasswordText = password;
-  } else if (flags.password !== undefined) {
-    const password = providerPassword(flags.password);
-    await setProviderPassword(db, provider.id, await hashPassword(password), true);
-    providerPasswordText = password;
-  }
-  ctx.print(`服务商  ${provider.name}  手机号 ${provider.phone}  密码 ${providerPasswordText}`);
-
-  const customerHash = await hashPassword(ctx.config.initialPassword);
-  for (const demo of DEMO_CUSTOMERS) {
-    let customer = await findCustomerByPhone(db, demo.phone);
-    if (!customer) {
-      customer = await insertCustomer(db, {
-        providerId: provider.id,
-        name: demo.name,
-        phone: demo.phone,
-        passwordHash: customerHash,
-        mustChangePassword: true,
-      });
-      if (demo.status !== 'ACTIVE') {
-        customer = await updateCustomerFields(db, customer.id, { status: demo.status });
-      }
-    }
-    ctx.print(
-      `客户    ${customer.name}  会员号 ${customer.member_no}  手机号 ${customer.phone}  ${customer.status}`,
-    );
-  }
-  ctx.print(`新客户的初始密码 ${ctx.config.initialPassword}`);
-  await seedDemoOrders(
-    ctx,
-    provider.id,
-    DEMO_CUSTOMERS.map((demo) => demo.phone),
-  );
 }

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/database';
-import { prepareDatabase } from '../db/prepare';
+import { prepareDatabase } from '../prepare';
 import { backupCommand } from './backup';
 import {
   changePlatformRatio,
@@ -10,12 +10,12 @@ import {
   createProvider,
   printProviders,
   resetProviderPassword,
-  seedDemo,
 } from './commands';
 import { UsageError } from './context';
 import type { CommandContext } from './context';
 import { exportCommand } from './export-command';
-import { verifyCommand } from './order-commands';
+import { seedDemoCommand } from './seed-demo';
+import { verifyCommand } from './verify';
 
 const USAGE = `用法: npm run admin -- <命令>
 
@@ -117,7 +117,7 @@ export async function runAdmin(
         await printProviders(ctx);
         break;
       case 'seed-demo':
-        await seedDemo(ctx, flags);
+        await seedDemoCommand(ctx, flags);
         break;
       case 'verify':
         return (await verifyCommand(ctx)) ? 0 : 1;

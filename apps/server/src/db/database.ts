@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
 import type {
   DatabaseConnection,
   Dialect,
@@ -255,6 +255,11 @@ export async function migrateToLatest(db: Database): Promise<MigrationResultSet>
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
   return result;
+}
+
+/** Throws unless the database answers a statement now. */
+export async function pingDatabase(db: Database): Promise<void> {
+  await sql`select 1`.execute(db.kysely);
 }
 
 /** Names of the migrations this code knows that the database has not run yet. */

@@ -13,6 +13,18 @@ import { withCommitHook } from '../db/commit-hooks';
 import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import { AppError } from '../errors';
+import {
+  EFFECT_COMMITTED,
+  IN_PROGRESS,
+  deleteKeyIfOlder,
+  findKey,
+  insertClaim,
+  markClaimCommitted,
+  purgeKeysOlderThan,
+  releaseClaim,
+  storeAnswer,
+} from '../repositories/idempotency-keys';
+import type { KeyClaim } from '../repositories/idempotency-keys';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,10 +38,6 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 /** A key answers with its first result for at least this long. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 
-// Stored instead of an HTTP status while the first request runs: 0 before it has changed
-// anything, 1 once its change committed (written in the change's own transaction).
-const IN_PROGRESS = 0;
-const EFFECT_COMMITTED = 1;
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 export interface IdempotencyOptions {
@@ -44,14 +52,6 @@ export interface IdempotencyOptions {
    * and put back from these getters on a replay.
    */
   volatile?: Record<string, () => unknown>;
-}
-
-interface Claim {
-  accountType: 'CUSTOMER' | 'PROVIDER';
-  accountId: string;
-  key: string;
-  /** Tells this claim from a later one on the same key. */
-  createdAt: string;
 }
 
 const invalidKey = () => new AppError(400, 'INVALID_IDEMPOTENCY_KEY', '请求标识格式不正确');
@@ -126,7 +126,7 @@ export const idempotency = fp<IdempotencyOptions>(
     const staleMs = options.staleMs ?? 60_000;
     const now = options.now ?? Date.now;
     const volatile = options.volatile ?? {};
-    const claims = new WeakMap<FastifyRequest, Claim>();
+    const claims = new WeakMap<FastifyRequest, KeyClaim>();
 
     function withoutVolatile(body: string): string {
       if (Object.keys(volatile).length === 0) return body;
@@ -152,50 +152,7 @@ export const idempotency = fp<IdempotencyOptions>(
     async function purgeExpired(): Promise<void> {
       if (now() - lastPurge < 10 * 60 * 1000) return;
       lastPurge = now();
-      await kysely.deleteFrom('idempotency_keys').where('created_at', '<', cutoff()).execute();
-    }
-
-    const ofKey = (claim: Omit<Claim, 'createdAt'>) => ({
-      account_type: claim.accountType,
-      account_id: claim.accountId,
-      key: claim.key,
-    });
-
-    function findRow(claim: Omit<Claim, 'createdAt'>) {
-      return kysely
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'response_status', 'response_body', 'created_at'])
-        .where('account_type', '=', claim.accountType)
-        .where('account_id', '=', claim.accountId)
-        .where('key', '=', claim.key)
-        .executeTakeFirst();
-    }
-
-    /** Deletes the row of `claim` only while it is that claim and nothing was committed under it. */
-    function release(claim: Omit<Claim, 'createdAt'>, createdAt: string) {
-      return kysely
-        .deleteFrom('idempotency_keys')
-        .where('account_type', '=', claim.accountType)
-        .where('account_id', '=', claim.accountId)
-        .where('key', '=', claim.key)
-        .where('created_at', '=', createdAt)
-        .where('response_status', '=', IN_PROGRESS)
-        .execute();
-    }
-
-    async function tryClaim(claim: Claim, hash: string): Promise<boolean> {
-      const result = await kysely
-        .insertInto('idempotency_keys')
-        .values({
-          ...ofKey(claim),
-          request_hash: hash,
-          response_status: IN_PROGRESS,
-          response_body: '',
-          created_at: claim.createdAt,
-        })
-        .onConflict((oc) => oc.columns(['account_type', 'account_id', 'key']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+      await purgeKeysOlderThan(kysely, cutoff());
     }
 
     const claimKey: preHandlerAsyncHookHandler = async function (request, reply) {
@@ -210,21 +167,15 @@ export const idempotency = fp<IdempotencyOptions>(
 
       const deadline = now() + waitMs;
       for (;;) {
-        const claim: Claim = { ...key, createdAt: new Date(now()).toISOString() };
-        if (await tryClaim(claim, hash)) {
+        const claim: KeyClaim = { ...key, createdAt: new Date(now()).toISOString() };
+        if (await insertClaim(kysely, claim, hash)) {
           claims.set(request, claim);
           return;
         }
-        const row = await findRow(key);
+        const row = await findKey(kysely, key);
         if (!row) continue; // released by a refused first request: claim it again
         if (row.created_at < cutoff()) {
-          await kysely
-            .deleteFrom('idempotency_keys')
-            .where('account_type', '=', key.accountType)
-            .where('account_id', '=', key.accountId)
-            .where('key', '=', key.key)
-            .where('created_at', '<', cutoff())
-            .execute();
+          await deleteKeyIfOlder(kysely, key, cutoff());
           continue;
         }
         if (row.request_hash !== hash) throw keyReused();
@@ -234,7 +185,7 @@ export const idempotency = fp<IdempotencyOptions>(
         const stale = Date.parse(row.created_at) < now() - staleMs;
         if (stale && row.response_status === IN_PROGRESS) {
           // Its request died before changing anything: the key is free again.
-          await release(key, row.created_at);
+          await releaseClaim(kysely, { ...key, createdAt: row.created_at });
           continue;
         }
         if (stale) throw answerLost();
@@ -244,18 +195,9 @@ export const idempotency = fp<IdempotencyOptions>(
     };
 
     /** Inside each write transaction of the claiming request, just before it commits. */
-    async function markCommitted(trx: Transaction<DB>, claim: Claim): Promise<void> {
-      const result = await trx
-        .updateTable('idempotency_keys')
-        .set({ response_status: EFFECT_COMMITTED })
-        .where('account_type', '=', claim.accountType)
-        .where('account_id', '=', claim.accountId)
-        .where('key', '=', claim.key)
-        .where('created_at', '=', claim.createdAt)
-        .where('response_status', 'in', [IN_PROGRESS, EFFECT_COMMITTED])
-        .executeTakeFirst();
+    async function markCommitted(trx: Transaction<DB>, claim: KeyClaim): Promise<void> {
       // Taken over after it went stale: this request must not change anything any more.
-      if (Number(result.numUpdatedRows) !== 1) throw stillRunning();
+      if (!(await markClaimCommitted(trx, claim))) throw stillRunning();
     }
 
     function replay(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -274,19 +216,12 @@ export const idempotency = fp<IdempotencyOptions>(
         if (reply.statusCode >= 500 || reply.statusCode === 400 || reply.statusCode === 429) {
           // A broken request, a failure or "too many, later": unless a change committed, a
           // retry may try again.
-          await release(claim, claim.createdAt);
+          await releaseClaim(kysely, claim);
         } else {
           const body = withoutVolatile(
             typeof payload === 'string' ? payload : String(payload ?? ''),
           );
-          await kysely
-            .updateTable('idempotency_keys')
-            .set({ response_status: reply.statusCode, response_body: body })
-            .where('account_type', '=', claim.accountType)
-            .where('account_id', '=', claim.accountId)
-            .where('key', '=', claim.key)
-            .where('created_at', '=', claim.createdAt)
-            .execute();
+          await storeAnswer(kysely, claim, reply.statusCode, body);
         }
       } catch (error) {
         request.log.error({ err: error }, 'idempotency answer not stored');

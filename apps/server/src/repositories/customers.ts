@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX } from '@orvane/shared';
-import type { CustomerDetail, CustomerStatus, CustomerSummary } from '@orvane/shared';
+import type { CustomerDetail, CustomerStatus, CustomerSummary, Profile } from '@orvane/shared';
 import type { CustomerRow, DB } from '../db/schema';
 import { nowIso } from '../time';
 import { customerOrderTotals, listRecentCustomerOrders } from './orders';
@@ -37,6 +37,16 @@ export function toCustomerSummary(row: CustomerSummaryRow): CustomerListItem {
     totalEarned: row.points_earned,
     pointsBalance: row.points_balance,
     createdAt: row.created_at,
+  };
+}
+
+/** What the customer's own session shows of its account. */
+export function customerProfile(customer: CustomerRow): Profile {
+  return {
+    role: 'CUSTOMER',
+    name: customer.name,
+    phone: customer.phone,
+    memberNo: customer.member_no,
   };
 }
 
@@ -183,4 +193,19 @@ export async function updateCustomerFields(
 
 export async function touchCustomerLogin(db: Kysely<DB>, id: string, at: string) {
   await db.updateTable('customers').set({ last_login_at: at }).where('id', '=', id).execute();
+}
+
+/** The customer's status and provider; `lock` takes the row for the transaction (PostgreSQL). */
+export function findCustomerStatus(db: Kysely<DB>, id: string, options: { lock?: boolean } = {}) {
+  const query = db.selectFrom('customers').select(['status', 'provider_id']).where('id', '=', id);
+  return (options.lock ? query.forUpdate() : query).executeTakeFirst();
+}
+
+export async function countProviderCustomers(db: Kysely<DB>, providerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('provider_id', '=', providerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

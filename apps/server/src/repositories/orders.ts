@@ -324,3 +324,25 @@ export async function transitionOrder(
       : query.where('customer_id', '=', input.scope.customerId);
   return query.returningAll().executeTakeFirst();
 }
+
+export async function providerHasOrders(db: Kysely<DB>, providerId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('provider_id', '=', providerId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The customer's reservations that still wait for the provider. */
+export async function countOpenReservations(db: Kysely<DB>, customerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', 'RESERVATION')
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,8 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ProviderStatus } from '@orvane/shared';
-import type { DB, ProviderRow } from '../db/schema';
+import { STAFF_PERMISSIONS } from '@orvane/shared';
+import type { Operator, Profile, ProviderStatus } from '@orvane/shared';
+import type { DB, ProviderRow, StaffRow } from '../db/schema';
 import { nowIso } from '../time';
+import { permissionsOf } from './staff';
+
+/** What a merchant session shows: the owner's account, or a staff member's in its tenant. */
+export function providerProfile(provider: ProviderRow, staff: StaffRow | null = null): Profile {
+  const operator: Operator = staff
+    ? { id: staff.id, name: staff.name, kind: 'STAFF', permissions: permissionsOf(staff) }
+    : { id: provider.id, name: provider.name, kind: 'OWNER', permissions: [...STAFF_PERMISSIONS] };
+  // A member's profile is the member's own name and phone, in the provider's tenant.
+  const person = staff ?? provider;
+  return {
+    role: 'PROVIDER',
+    name: person.name,
+    phone: person.phone,
+    providerId: provider.id,
+    operator,
+  };
+}
 
 export function findProviderByPhone(db: Kysely<DB>, phone: string) {
   return db.selectFrom('providers').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -80,4 +98,16 @@ export async function setProviderRatio(db: Kysely<DB>, id: string, ratioBps: num
 
 export async function touchProviderLogin(db: Kysely<DB>, id: string, at: string) {
   await db.updateTable('providers').set({ last_login_at: at }).where('id', '=', id).execute();
+}
+
+/** Whether any provider exists: a database without one is a fresh one. */
+export async function hasProviders(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('providers').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The provider's status; `share` holds a share lock until the transaction ends (PostgreSQL). */
+export function findProviderStatus(db: Kysely<DB>, id: string, options: { share?: boolean } = {}) {
+  const query = db.selectFrom('providers').select('status').where('id', '=', id);
+  return (options.share ? query.forShare() : query).executeTakeFirst();
 }

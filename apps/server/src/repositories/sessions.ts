@@ -50,6 +50,20 @@ export function findLiveSessionByAccessToken(db: Kysely<DB>, accessToken: string
     .executeTakeFirst();
 }
 
+/**
+ * The session an access token names while the session can still be used, even once the access
+ * token itself has run out: what signing out ends.
+ */
+export function findOpenSessionByAccessToken(db: Kysely<DB>, accessToken: string) {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('access_token_hash', '=', hashToken(accessToken))
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
 export function findLiveSessionByRefreshToken(db: Kysely<DB>, refreshToken: string) {
   return db
     .selectFrom('sessions')
@@ -58,6 +72,23 @@ export function findLiveSessionByRefreshToken(db: Kysely<DB>, refreshToken: stri
     .where('revoked_at', 'is', null)
     .where('refresh_expires_at', '>', nowIso())
     .executeTakeFirst();
+}
+
+/** Which of the sessions can still be used at `now`: neither revoked nor run out. */
+export async function liveSessionIds(
+  db: Kysely<DB>,
+  ids: readonly string[],
+  now: string,
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .where('access_expires_at', '>', now)
+    .execute();
+  return new Set(rows.map((row) => row.id));
 }
 
 export async function revokeSession(db: Kysely<DB>, sessionId: string): Promise<void> {

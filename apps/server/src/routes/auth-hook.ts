@@ -1,13 +1,13 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { STAFF_PERMISSIONS } from '@orvane/shared';
-import type { Operator, Profile, StaffPermission } from '@orvane/shared';
+import type { Profile, StaffPermission } from '@orvane/shared';
 import type { AppContext } from '../context';
 import type { CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/schema';
 import { AppError, forbidden, notPermitted, unauthorized } from '../errors';
-import { findCustomerById } from '../repositories/customers';
-import { findProviderById } from '../repositories/providers';
+import { customerProfile, findCustomerById } from '../repositories/customers';
+import { findProviderById, providerProfile } from '../repositories/providers';
 import { findLiveSessionByAccessToken } from '../repositories/sessions';
 import { findStaffById, permissionsOf } from '../repositories/staff';
+import type { SignedInAccount } from '../services/auth';
 
 export type Auth =
   | {
@@ -149,28 +149,14 @@ export function providerOf(request: FastifyRequest): ProviderRow {
   return auth.provider;
 }
 
-export function customerProfile(customer: CustomerRow): Profile {
-  return {
-    role: 'CUSTOMER',
-    name: customer.name,
-    phone: customer.phone,
-    memberNo: customer.member_no,
-  };
-}
-
-export function providerProfile(provider: ProviderRow, staff: StaffRow | null = null): Profile {
-  const operator: Operator = staff
-    ? { id: staff.id, name: staff.name, kind: 'STAFF', permissions: permissionsOf(staff) }
-    : { id: provider.id, name: provider.name, kind: 'OWNER', permissions: [...STAFF_PERMISSIONS] };
-  // A member's profile is the member's own name and phone, in the provider's tenant.
-  const person = staff ?? provider;
-  return {
-    role: 'PROVIDER',
-    name: person.name,
-    phone: person.phone,
-    providerId: provider.id,
-    operator,
-  };
+/** The account the session belongs to, with the password hash it was read with. */
+export function signedInAccount(auth: Auth): SignedInAccount {
+  if (auth.role === 'CUSTOMER') {
+    return { type: 'CUSTOMER', id: auth.customer.id, passwordHash: auth.customer.password_hash };
+  }
+  return auth.staff
+    ? { type: 'STAFF', id: auth.staff.id, passwordHash: auth.staff.password_hash }
+    : { type: 'PROVIDER', id: auth.provider.id, passwordHash: auth.provider.password_hash };
 }
 
 export function profileOf(auth: Auth): Profile {

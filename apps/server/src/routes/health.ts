@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
-import { pendingMigrations } from '../db/database';
+import { pendingMigrations, pingDatabase } from '../db/database';
 import { AppError } from '../errors';
 
 export const healthRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
@@ -13,7 +12,7 @@ export const healthRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) 
   app.get('/health/ready', async () => {
     let pending: string[];
     try {
-      await sql`select 1`.execute(ctx.db.kysely);
+      await pingDatabase(ctx.db);
       pending = await pendingMigrations(ctx.db);
     } catch {
       throw new AppError(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { cancelOrderSchema, completeOrderSchema, revokeOrderSchema } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { findScopedOrder, listScopedOrders } from '../repositories/orders';
+import { listScopedOrders } from '../repositories/orders';
 import {
   acceptOrder,
   cancelOrder,
   completeOrder,
-  orderNotFound,
+  providerOrder,
   revokeOrder,
-  withOperator,
 } from '../services/orders';
 import { actorOf, providerOf } from './auth-hook';
 import { orderIdParams, orderListQuery } from './order-params';
@@ -24,16 +23,9 @@ export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app
     return { data: list };
   });
 
-  app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => {
-    const provider = providerOf(request);
-    const row = await findScopedOrder(
-      ctx.db.kysely,
-      { providerId: provider.id },
-      request.params.id,
-    );
-    if (!row) throw orderNotFound();
-    return { data: await withOperator(ctx.db.kysely, row) };
-  });
+  app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => ({
+    data: await providerOrder(ctx, providerOf(request).id, request.params.id),
+  }));
 
   app.post('/orders/:id/accept', { schema: { params: orderIdParams } }, async (request) => ({
     data: await acceptOrder(ctx, providerOf(request).id, request.params.id, actorOf(request)),

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { cancelOrderSchema, reservationSchema } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { findScopedOrder, listScopedOrders, toCustomerOrder } from '../repositories/orders';
-import { createReservation, deleteReservation, orderNotFound } from '../services/orders';
+import { listScopedOrders } from '../repositories/orders';
+import { createReservation, customerOrder, deleteReservation } from '../services/orders';
 import { customerOf } from './auth-hook';
 import { orderIdParams, orderListQuery } from './order-params';
 
@@ -26,16 +26,9 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
     },
   );
 
-  app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => {
-    const customer = customerOf(request);
-    const row = await findScopedOrder(
-      ctx.db.kysely,
-      { customerId: customer.id },
-      request.params.id,
-    );
-    if (!row) throw orderNotFound();
-    return { data: toCustomerOrder(row) };
-  });
+  app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => ({
+    data: await customerOrder(ctx, customerOf(request).id, request.params.id),
+  }));
 
   app.post(
     '/orders/:id/cancel',

@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import type { AccountType } from '../db/schema';
 import type { ChangeEvent } from '../db/events';
 import { AppError } from '../errors';
+import { liveSessionIds } from '../repositories/sessions';
 import { nowIso } from '../time';
 
 export interface StreamLimits {
@@ -169,14 +170,7 @@ export class EventStreams {
     for (let start = 0; start < streams.length; start += SESSION_BATCH) {
       const batch = streams.slice(start, start + SESSION_BATCH);
       const ids = [...new Set(batch.map((stream) => stream.owner.sessionId))];
-      const live = await this.db.kysely
-        .selectFrom('sessions')
-        .select('id')
-        .where('id', 'in', ids)
-        .where('revoked_at', 'is', null)
-        .where('access_expires_at', '>', now)
-        .execute();
-      const alive = new Set(live.map((row) => row.id));
+      const alive = await liveSessionIds(this.db.kysely, ids, now);
       for (const stream of batch) if (!alive.has(stream.owner.sessionId)) this.#end(stream);
     }
   }

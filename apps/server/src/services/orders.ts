@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ORDER_KINDS, ORDER_STATUSES, calculateAutoPoints, canTransition } from '@orvane/shared';
+import { calculateAutoPoints } from '@orvane/shared';
 import type {
   AdjustRequest,
   CompleteOrderRequest,
@@ -7,121 +7,51 @@ import type {
   ExchangeRequest,
   ManualOrderRequest,
   Order,
-  OrderKind,
-  OrderStatus,
   ReservationRequest,
 } from '@orvane/shared';
 import type { Config } from '../config';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
-import type { CustomerRow, DB, OperatorType, OrderRow, OrderUpdate } from '../db/schema';
-import { AppError, notFound, notPermitted } from '../errors';
+import type { CustomerRow, DB, OrderRow, OrderUpdate } from '../db/schema';
 import { findCategoryPair } from '../repositories/categories';
-import { findProviderCustomer } from '../repositories/customers';
+import { findCustomerStatus, findProviderCustomer } from '../repositories/customers';
 import { operatorNames } from '../repositories/exports';
 import { appendLedgerEntry, orderLedgerSum } from '../repositories/ledger';
 import {
-  SERVICE_KINDS,
+  countOpenReservations,
   findScopedOrder,
   insertOrder,
   orderFor,
   transitionOrder,
 } from '../repositories/orders';
 import type { OrderDraft, OrderScope } from '../repositories/orders';
+import { findProviderStatus } from '../repositories/providers';
 import { providerRatio } from '../repositories/ratio';
 import { canonicalIso, nowIso } from '../time';
+import {
+  ACTION_TARGET,
+  checkManualReason,
+  checkPoints,
+  customerDisabled,
+  customerDisabledForOrders,
+  customerNotFound,
+  invalidCategory,
+  kindsOf,
+  orderNotFound,
+  providerSuspended,
+  sourcesOf,
+  statusConflict,
+  tooManyOpenOrders,
+} from './order-rules';
+import type { Actor, OrderAction } from './order-rules';
 
 export interface OrderContext {
   db: Database;
   config: Pick<Config, 'platformRatioBps' | 'businessTimeZone' | 'maxOpenReservations'>;
 }
 
-/** Who makes a step: booked on the order and its movements. */
-export interface Actor {
-  type: OperatorType;
-  id: string;
-  /** May complete or enter an order with other points than the automatic ones. */
-  mayOverridePoints?: boolean;
-}
-
 /** The provider's main account: the default of every provider-side step. */
 const ownerOf = (providerId: string): Actor => ({ type: 'PROVIDER', id: providerId });
-
-/** Other points than the automatic ones need the right to set them; refused inside the write. */
-function checkPoints(actor: Actor, points: number, autoPoints: number): void {
-  if (points !== autoPoints && actor.mayOverridePoints === false) throw notPermitted();
-}
-
-export const orderNotFound = () => notFound('订单不存在');
-const customerNotFound = () => notFound('客户不存在');
-const invalidCategory = () => new AppError(400, 'INVALID_CATEGORY', '请选择有效的服务类目');
-export const customerDisabled = () =>
-  new AppError(403, 'ACCOUNT_DISABLED', '账号已停用，请联系服务商');
-export const providerSuspended = () => new AppError(403, 'PROVIDER_DISABLED', '服务商已暂停服务');
-export const tooManyOpenOrders = () =>
-  new AppError(409, 'TOO_MANY_OPEN_ORDERS', '未完成的预约过多，请等待客服处理');
-const customerDisabledForOrders = () =>
-  new AppError(409, 'CUSTOMER_DISABLED', '该客户已停用，请先启用账号再录入订单或划拨积分');
-const reasonRequired = () =>
-  new AppError(400, 'MANUAL_REASON_REQUIRED', '积分与自动值不一致，请填写调整原因');
-
-/** Points other than the ratio's need the provider's reason, whichever screen sent them. */
-function checkManualReason(points: number, autoPoints: number, reason: string): void {
-  if (points !== autoPoints && reason.trim() === '') throw reasonRequired();
-}
-
-export type OrderAction = 'accept' | 'complete' | 'cancel' | 'revoke' | 'delete';
-
-const ACTION_TARGET: Record<OrderAction, OrderStatus> = {
-  accept: 'PROCESSING',
-  complete: 'COMPLETED',
-  cancel: 'CANCELLED',
-  revoke: 'REVOKED',
-  delete: 'CANCELLED',
-};
-
-const ACTION_WORD: Record<OrderAction, string> = {
-  accept: '受理',
-  complete: '完成',
-  cancel: '取消',
-  revoke: '撤销',
-  delete: '删除',
-};
-
-const STATUS_PHRASE: Record<OrderStatus, string> = {
-  PENDING: '尚未受理',
-  PROCESSING: '已受理',
-  COMPLETED: '已完成',
-  CANCELLED: '已取消',
-  REVOKED: '已撤销',
-};
-
-/** The statuses from which `action` may move an order, straight from the shared transition table. */
-export function sourcesOf(action: OrderAction): OrderStatus[] {
-  const from = ORDER_STATUSES.filter((status) => canTransition(status, ACTION_TARGET[action]));
-  // A customer may delete a reservation only before the provider has taken it up.
-  return action === 'delete' ? from.filter((status) => status === 'PENDING') : from;
-}
-
-export function kindsOf(action: OrderAction): readonly OrderKind[] {
-  if (action === 'revoke') return ORDER_KINDS;
-  if (action === 'delete') return ['RESERVATION'];
-  return SERVICE_KINDS;
-}
-
-/** Why `action` does not apply to an order as it stands now; the text is shown as it is. */
-export function refusalMessage(action: OrderAction, kind: OrderKind, status: OrderStatus): string {
-  if (!kindsOf(action).includes(kind)) {
-    return action === 'delete' ? '只有预约单可以删除' : '积分兑换单和调整单只能撤销';
-  }
-  if (action === 'revoke' && (status === 'PENDING' || status === 'PROCESSING')) {
-    return '订单尚未完成，无法撤销';
-  }
-  if (status === ACTION_TARGET[action] && action !== 'delete') {
-    return `订单${STATUS_PHRASE[status]}，请勿重复操作`;
-  }
-  return `订单${STATUS_PHRASE[status]}，无法${ACTION_WORD[action]}`;
-}
 
 async function refuse(
   trx: Kysely<DB>,
@@ -131,17 +61,35 @@ async function refuse(
 ): Promise<never> {
   const current = await findScopedOrder(trx, scope, id);
   if (!current) throw orderNotFound();
-  throw new AppError(
-    409,
-    'ORDER_STATUS_CONFLICT',
-    refusalMessage(action, current.kind, current.status),
-  );
+  throw statusConflict(action, current.kind, current.status);
 }
 
 async function answer(trx: Kysely<DB>, scope: OrderScope, id: string): Promise<Order> {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
   return 'providerId' in scope ? withOperator(trx, row) : orderFor(scope, row);
+}
+
+/** One of the customer's own orders, in the customer's view. */
+export async function customerOrder(
+  ctx: OrderContext,
+  customerId: string,
+  id: string,
+): Promise<Order> {
+  const row = await findScopedOrder(ctx.db.kysely, { customerId }, id);
+  if (!row) throw orderNotFound();
+  return orderFor({ customerId }, row);
+}
+
+/** One of the provider's orders, with the name of who closed it. */
+export async function providerOrder(
+  ctx: OrderContext,
+  providerId: string,
+  id: string,
+): Promise<Order> {
+  const row = await findScopedOrder(ctx.db.kysely, { providerId }, id);
+  if (!row) throw orderNotFound();
+  return withOperator(ctx.db.kysely, row);
 }
 
 /** Who made the step that closed the order (or created it, for a point order). */
@@ -255,37 +203,20 @@ async function createOrder(
  * take turns, so a count taken here holds until the commit. (SQLite's write lock does the same.)
  */
 async function lockActiveCustomer(ctx: OrderContext, trx: Kysely<DB>, customerId: string) {
-  let query = trx
-    .selectFrom('customers')
-    .select(['status', 'provider_id'])
-    .where('id', '=', customerId);
-  if (ctx.db.dialect === 'postgres') query = query.forUpdate();
-  const current = await query.executeTakeFirst();
+  const current = await findCustomerStatus(trx, customerId, {
+    lock: ctx.db.dialect === 'postgres',
+  });
   if (!current || current.status !== 'ACTIVE') throw customerDisabled();
   return current;
 }
 
 /** The customer's provider must be in service; a share lock makes its disable wait for us. */
 async function requireProviderActive(ctx: OrderContext, trx: Kysely<DB>, providerId: string) {
-  let query = trx.selectFrom('providers').select('status').where('id', '=', providerId);
-  if (ctx.db.dialect === 'postgres') query = query.forShare();
-  const provider = await query.executeTakeFirst();
+  const provider = await findProviderStatus(trx, providerId, {
+    share: ctx.db.dialect === 'postgres',
+  });
   if (!provider || provider.status !== 'ACTIVE') throw providerSuspended();
 }
-
-async function openReservationCount(trx: Kysely<DB>, customerId: string): Promise<number> {
-  const row = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .where('kind', '=', 'RESERVATION')
-    .where('status', 'in', OPEN_STATUSES)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-// Neither done nor closed: what still waits for the provider.
-const OPEN_STATUSES: OrderStatus[] = ['PENDING', 'PROCESSING'];
 
 export function createReservation(
   ctx: OrderContext,
@@ -295,7 +226,7 @@ export function createReservation(
   return createOrder(ctx, { customerId: customer.id }, async (trx) => {
     const current = await lockActiveCustomer(ctx, trx, customer.id);
     await requireProviderActive(ctx, trx, current.provider_id);
-    if ((await openReservationCount(trx, customer.id)) >= ctx.config.maxOpenReservations) {
+    if ((await countOpenReservations(trx, customer.id)) >= ctx.config.maxOpenReservations) {
       throw tooManyOpenOrders();
     }
     await categoryPair(trx, body.categoryL1Id, body.categoryL2Id);

@@ -7,7 +7,7 @@ import type {
 } from '@orvane/shared';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
-import { findCustomerById } from '../repositories/customers';
+import { countProviderCustomers, findCustomerById } from '../repositories/customers';
 import { listCustomerLedger, pointsIssuedBetween } from '../repositories/ledger';
 import { setProviderRatio } from '../repositories/providers';
 import { providerRatio } from '../repositories/ratio';
@@ -46,14 +46,10 @@ export async function merchantOverview(
   const today = dayBoundsInZone(now, config.businessTimeZone);
   const [todayPointsIssued, customers, ratio] = await Promise.all([
     pointsIssuedBetween(db, providerId, today.start, today.end),
-    db
-      .selectFrom('customers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('provider_id', '=', providerId)
-      .executeTakeFirstOrThrow(),
+    countProviderCustomers(db, providerId),
     providerRatio(db, providerId, config.platformRatioBps),
   ]);
-  return { todayPointsIssued, customerCount: Number(customers.n), ratio };
+  return { todayPointsIssued, customerCount: customers, ratio };
 }
 
 /** "DEFAULT" clears the provider's own ratio; completed orders keep the ratio they were priced at. */

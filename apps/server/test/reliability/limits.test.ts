@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import type { CustomerRow, ProviderRow } from '../../src/db/schema';
-import { prepareDatabase } from '../../src/db/prepare';
+import { prepareDatabase } from '../../src/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider, setProviderStatus } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApiClient } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
-import { prepareDatabase } from '../../src/db/prepare';
+import { prepareDatabase } from '../../src/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';

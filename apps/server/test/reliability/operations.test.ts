@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareDatabase } from '../../src/db/prepare';
+import { prepareDatabase } from '../../src/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
@@ -418,6 +418,56 @@ describe('stopping the service', () => {
     },
     90_000,
   );
+
+  it('serves both web apps from workers, each on a port of its own, and stops on SIGTERM', async () => {
+    const builds = path.join(dir, 'web-apps');
+    for (const variant of ['user', 'merchant']) {
+      fs.mkdirSync(path.join(builds, `dist-${variant}`), { recursive: true });
+      fs.writeFileSync(path.join(builds, `dist-${variant}`, 'index.html'), `<p>${variant}</p>`);
+    }
+    // What `npm start` and the browser tests run, with both ports left to the service.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', '--web-apps'], {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        MERCHANT_PORT: '0',
+        SERVICE_PROCESSES: '2',
+        WEB_APPS_DIR: builds,
+        ORVANE_SEED_DEMO: '0',
+        DATABASE_URL: `sqlite:${path.join(dir, 'web-apps.sqlite')}`,
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const urls = await new Promise<{ user: string; merchant: string }>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`not ready: ${err}`)), 60_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /ORVANE_READY (\{.*\})/.exec(out);
+        if (!match) return;
+        clearTimeout(timer);
+        resolve(JSON.parse(match[1]!) as { user: string; merchant: string });
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
+    });
+    const ports = [urls.user, urls.merchant].map((url) => Number(new URL(url).port));
+    expect(ports[0]).not.toBe(ports[1]);
+    for (const [variant, url] of Object.entries(urls)) {
+      const page = await fetch(`${url}/`);
+      expect(await page.text()).toContain(`<p>${variant}</p>`);
+      expect((await http(`${url}/api/v1`, 'GET', '/health/ready')).status).toBe(200);
+    }
+    child.kill('SIGTERM');
+    const code = await Promise.race([exited, sleep(10_000).then(() => 'running')]);
+    if (code === 'running') child.kill('SIGKILL');
+    expect(code, err).toBe(0);
+    for (const port of ports) expect(await portAnswers(port)).toBe(false);
+  }, 90_000);
 
   it('builds to JavaScript that runs with node alone and stops on SIGTERM', async () => {
     const build = spawnSync('npm', ['run', 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });

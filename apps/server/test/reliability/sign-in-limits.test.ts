@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow } from '../../src/db/schema';
-import { prepareDatabase } from '../../src/db/prepare';
+import { prepareDatabase } from '../../src/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { peekCounter } from '../../src/repositories/rate-counters';

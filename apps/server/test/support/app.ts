@@ -5,7 +5,7 @@ import type { BuildAppOptions } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { Config } from '../../src/config';
 import type { Database, DialectName } from '../../src/db/database';
-import { prepareDatabase } from '../../src/db/prepare';
+import { prepareDatabase } from '../../src/prepare';
 import { createLogger } from '../../src/logger';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';

@@ -1,8 +1,21 @@
 import { calculateAutoPoints } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
+import type { Config } from '../config';
+import type { Database } from '../db/database';
 import { listCategoryTree } from '../repositories/categories';
-import { findCustomerByPhone } from '../repositories/customers';
+import {
+  findCustomerByPhone,
+  insertCustomer,
+  updateCustomerFields,
+} from '../repositories/customers';
+import { providerHasOrders } from '../repositories/orders';
+import {
+  findProviderByPhone,
+  insertProvider,
+  setProviderPassword,
+} from '../repositories/providers';
 import { providerRatio } from '../repositories/ratio';
+import { generatePassword, hashPassword } from '../security/passwords';
 import {
   acceptOrder,
   cancelOrder,
@@ -13,10 +26,76 @@ import {
   createReservation,
   deleteReservation,
   revokeOrder,
-} from '../services/orders';
-import type { OrderContext } from '../services/orders';
-import { verifyLedger } from '../services/verify';
-import type { CommandContext } from './context';
+} from './orders';
+import type { OrderContext } from './orders';
+
+export interface DemoContext {
+  db: Database;
+  config: Config;
+  /** One line per account and step, for the operator (passwords included: they are the demo's). */
+  print: (line: string) => void;
+}
+
+export const DEMO_PROVIDER = { name: '演示服务商', phone: '13800000000' };
+export const DEMO_CUSTOMERS = [
+  { name: '张三', phone: '13900000001', status: 'ACTIVE' },
+  { name: '李四', phone: '13900000002', status: 'ACTIVE' },
+  { name: '王五', phone: '13900000003', status: 'ACTIVE' },
+  { name: '赵六', phone: '13900000004', status: 'DISABLED' },
+] as const;
+
+/**
+ * Idempotent: creates what is missing. The demo provider is opened with `providerPassword`
+ * (generated when absent); an existing one gets it only when it is given.
+ */
+export async function seedDemo(
+  ctx: DemoContext,
+  options: { providerPassword?: string } = {},
+): Promise<void> {
+  const db = ctx.db.kysely;
+  let provider = await findProviderByPhone(db, DEMO_PROVIDER.phone);
+  let providerPasswordText = '（未改变）';
+  if (!provider) {
+    const password = options.providerPassword ?? generatePassword();
+    provider = await insertProvider(db, {
+      ...DEMO_PROVIDER,
+      passwordHash: await hashPassword(password),
+      mustChangePassword: true,
+    });
+    providerPasswordText = password;
+  } else if (options.providerPassword !== undefined) {
+    const password = options.providerPassword;
+    await setProviderPassword(db, provider.id, await hashPassword(password), true);
+    providerPasswordText = password;
+  }
+  ctx.print(`服务商  ${provider.name}  手机号 ${provider.phone}  密码 ${providerPasswordText}`);
+
+  const customerHash = await hashPassword(ctx.config.initialPassword);
+  for (const demo of DEMO_CUSTOMERS) {
+    let customer = await findCustomerByPhone(db, demo.phone);
+    if (!customer) {
+      customer = await insertCustomer(db, {
+        providerId: provider.id,
+        name: demo.name,
+        phone: demo.phone,
+        passwordHash: customerHash,
+        mustChangePassword: true,
+      });
+      if (demo.status !== 'ACTIVE') {
+        customer = await updateCustomerFields(db, customer.id, { status: demo.status });
+      }
+    }
+    ctx.print(
+      `客户    ${customer.name}  会员号 ${customer.member_no}  手机号 ${customer.phone}  ${customer.status}`,
+    );
+  }
+  ctx.print(`新客户的初始密码 ${ctx.config.initialPassword}`);
+  await seedDemoOrders(
+    ctx,
+    provider.id,
+    DEMO_CUSTOMERS.map((demo) => demo.phone),
+  );
+}
 
 function pick(tree: Category[], l1Name: string, index = 0) {
   const l1 = tree.find((c) => c.name === l1Name) ?? tree[0];
@@ -31,18 +110,13 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISO
  * Orders of every kind and state for the demo customers (by phone), with their movements,
  * made through the same steps as the calls. Skipped when the provider has orders already.
  */
-export async function seedDemoOrders(
-  ctx: CommandContext,
+async function seedDemoOrders(
+  ctx: DemoContext,
   providerId: string,
   phones: readonly string[],
 ): Promise<void> {
   const db = ctx.db.kysely;
-  const existing = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
-  if (existing) {
+  if (await providerHasOrders(db, providerId)) {
     ctx.print('演示订单已存在，未重复创建');
     return;
   }
@@ -162,17 +236,4 @@ export async function seedDemoOrders(
   made(await reserve(third, '生活缴费', 1, '电费户号 0012345'));
 
   ctx.print(`演示订单 ${count} 张（含每种类型和状态）`);
-}
-
-/** Prints what is wrong; false when anything is. */
-export async function verifyCommand(ctx: CommandContext): Promise<boolean> {
-  const report = await verifyLedger(ctx.db.kysely);
-  for (const problem of report.problems) ctx.print(problem);
-  const scope = `${report.customers} 位客户，${report.orders} 张订单，${report.movements} 条积分流水`;
-  if (report.problems.length === 0) {
-    ctx.print(`检查通过：${scope}`);
-    return true;
-  }
-  ctx.print(`发现 ${report.problems.length} 处问题（${scope}）`);
-  return false;
 }
