@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Ionicons } from './Icon';
 
-export type DecorativeLeafProps = {
+type DecorativeLeafProps = {
   style?: StyleProp<ViewStyle>;
 };
 
