@@ -15,8 +15,8 @@ import { IconBubble } from '../../ui/IconBubble';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
-import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
-import { goBack } from './navigation';
+import { ProfileHeadset } from '../../ui/ProfileHeadset';
+import { goBack } from '../../navigation/back';
 import {
   ORDER_FILTERS,
   isPointOrder,

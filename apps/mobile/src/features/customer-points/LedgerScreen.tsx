@@ -13,7 +13,7 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
-import { goBack } from '../customer-orders/navigation';
+import { goBack } from '../../navigation/back';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
 import type { LedgerFilter } from './ledger';

@@ -13,12 +13,13 @@ import { Loading } from '../../ui/Loading';
 import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
-import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
-import type { OrderGroup } from './groups';
-import { ListCard, ListGap } from '../merchant-customers/ListCard';
+import { ORDER_GROUPS, groupCounts, ordersInGroup } from '../../orders/groups';
+import type { OrderGroup } from '../../orders/groups';
+import { avatarColors, statusOf } from './groups';
+import { ListCard, ListGap } from '../../ui/ListCard';
 import { NewOrderBanner } from './NewOrderBanner';
 import { useScreenQuery } from '../../queries/screen-query';
-import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
+import { ENTRY_PARAM, newEntry } from '../../navigation/manual-order-entry';
 
 const ACCENT = '#f08a24';
 

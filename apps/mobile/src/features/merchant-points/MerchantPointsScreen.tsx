@@ -17,10 +17,10 @@ import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
-import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
 import { useOperatorRights } from '../../session/operator';
-import { TabRow } from '../merchant-customers/TabRow';
+import { FilterPills } from '../../ui/FilterPills';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -105,7 +105,7 @@ export function MerchantPointsScreen() {
         </View>
       </Card>
 
-      <TabRow options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
+      <FilterPills options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
     </>
   );
 

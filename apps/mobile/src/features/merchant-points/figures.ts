@@ -1,6 +1,6 @@
 import type { LedgerType, PointTransaction } from '@orvane/shared';
 
-import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
+import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
 
 // The desk names two movements after what providers use them for, unlike the customer ledger.
 const TYPE_LABELS = {
