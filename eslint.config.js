@@ -4,6 +4,28 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+// The app's features form one layer: what two of them share lives below them (ui, navigation,
+// orders, queries, platform), never in either. Read from the folder, so a new feature is covered.
+const APP_SRC = path.join(import.meta.dirname, 'apps/mobile/src');
+const FEATURES = readdirSync(path.join(APP_SRC, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const FEATURE_ZONES = [
+  ...FEATURES.map((feature) => ({
+    target: `features/${feature}`,
+    from: 'features',
+    except: [`./${feature}`],
+    message: 'A piece two features share belongs in src/ui, src/navigation or src/orders.',
+  })),
+  {
+    target: ['ui', 'navigation', 'orders', 'queries', 'platform'],
+    from: 'features',
+    message: 'The layers below the features do not know them.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -72,6 +94,12 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    files: ['apps/mobile/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: APP_SRC, zones: FEATURE_ZONES }],
     },
   },
   {

@@ -3,7 +3,7 @@ import { resolveInitialPassword } from '@orvane/shared';
 
 import { defaultApiOrigin } from './platform/origin';
 
-export type AppVariant = 'merchant' | 'user';
+type AppVariant = 'merchant' | 'user';
 
 /** Exactly "merchant" selects the merchant app; anything else, or nothing, the customer app. */
 export function resolveAppVariant(value: unknown): AppVariant {

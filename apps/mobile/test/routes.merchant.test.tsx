@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { hidesMerchantTabBar } from '../src/features/merchant-tabs/sub-paths';
+import {
+  MERCHANT_SUB_SCREENS,
+  hidesMerchantTabBar,
+} from '../src/features/merchant-tabs/sub-screens';
 import { api } from '../src/session/api';
 import { CUSTOMER, PROVIDER, fail, ok, order, serviceFor } from './fake-service';
 import type { MerchantBuild } from './merchant-build';
@@ -89,6 +95,37 @@ describe('merchant tab frame', () => {
     const app = renderApp(url);
     await waitFor(() => expect(app.getPathname()).toBe(url));
     await waitFor(() => expect(tabBarShown()).toBe(shown));
+  });
+
+  // The route files are the third list of the frame's screens: a pushed screen missing from the
+  // frame's list would get a tab button of its own and keep the tab bar under it.
+  it('lists every route file of the frame but its tabs as a sub-screen', () => {
+    const dir = path.resolve(__dirname, '../src/app/merchant');
+    const routes = fs
+      .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.tsx') && !path.basename(file).startsWith('_'))
+      .map((file) =>
+        file
+          .replace(/\.tsx$/, '')
+          .split(path.sep)
+          .join('/'),
+      );
+    const tabs = ['index', 'customers', 'points', 'profile'];
+    expect(routes.filter((name) => !tabs.includes(name)).sort()).toEqual(
+      [...MERCHANT_SUB_SCREENS].sort(),
+    );
+  });
+
+  it.each([
+    ['/merchant/staff', true],
+    ['/merchant/staff/s1', true],
+    ['/merchant/staff-new', true],
+    ['/merchant/order/o1/', true],
+    ['/merchant/order', false],
+    ['/merchant/customers/c1', false],
+    ['/merchant/points/ratio', false],
+  ])('%s hides the tab bar: %s', (url, hidden) => {
+    expect(hidesMerchantTabBar(url)).toBe(hidden);
   });
 
   it('brings the tab bar back when a sub-screen goes back to a tab', async () => {

@@ -11,7 +11,7 @@ import { Loading } from '../ui/Loading';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- route screens take any props
 type Screen = ComponentType<any>;
 
-export type LazyScreen = Screen & { prefetch(): Promise<void> };
+type LazyScreen = Screen & { prefetch(): Promise<void> };
 
 /** A route's screen loaded from `load` (an `import()`), shown at once when already fetched. */
 export function lazyScreen(load: () => Promise<Screen>): LazyScreen {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from './Icon';
 import { colors } from './theme';
 
-export type AppBarProps = {
+type AppBarProps = {
   title: string;
   subtitle?: string;
   onBack?: () => void;

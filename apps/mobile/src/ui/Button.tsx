@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius } from './theme';
 
-export type ButtonVariant =
+type ButtonVariant =
   'primary' | 'secondary' | 'danger' | 'dangerOutline' | 'brandOutline' | 'navy' | 'ghost';
 
-export type ButtonProps = {
+type ButtonProps = {
   title: string;
   onPress?: () => void;
   variant?: ButtonVariant;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, radius, shadow } from './theme';
 
-export type CardProps = {
+type CardProps = {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 };

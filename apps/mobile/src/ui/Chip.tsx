@@ -5,7 +5,7 @@ import { Ionicons } from './Icon';
 import type { IconName } from './icons';
 import { colors, radius } from './theme';
 
-export type ChipProps = {
+type ChipProps = {
   label: string;
   selected?: boolean;
   onPress?: () => void;

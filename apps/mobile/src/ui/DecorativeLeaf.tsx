@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Ionicons } from './Icon';
 import { colors } from './theme';
 
-export type DecorativeLeafProps = {
+type DecorativeLeafProps = {
   style?: StyleProp<ViewStyle>;
 };
 

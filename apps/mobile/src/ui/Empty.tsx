@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from './theme';
 
-export type EmptyProps = {
+type EmptyProps = {
   title: string;
   desc?: string;
 };

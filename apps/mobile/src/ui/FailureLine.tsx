@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
-export type FailureLineProps = {
+type FailureLineProps = {
   text: string;
   /** Offers "重试", which calls this: a failed load can be tried again without a reload. */
   onRetry?: () => void;

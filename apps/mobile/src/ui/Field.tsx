@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
-export type FieldProps = {
+type FieldProps = {
   label: string;
   hint?: string;
   error?: string;

@@ -1,26 +1,52 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { colors, radius } from './theme';
 
-export type FilterOption<V extends string> = { value: V; label: string };
+type FilterOption<V extends string> = { value: V; label: string };
 
-export type FilterPillsProps<V extends string> = {
+/** A row's own look in place of the pills: each style replaces the pills' one wholly. */
+type FilterPillsLook = {
+  row: StyleProp<ViewStyle>;
+  tab: StyleProp<ViewStyle>;
+  tabOn: StyleProp<ViewStyle>;
+  text: StyleProp<TextStyle>;
+  textOn: StyleProp<TextStyle>;
+};
+
+type FilterPillsProps<V extends string> = {
   options: readonly FilterOption<V>[];
   value: V;
   onChange: (value: V) => void;
-  /** Background of the current pill. */
-  activeColor: string;
-};
+} & (
+  | {
+      /** Background of the current pill. */
+      activeColor: string;
+      look?: undefined;
+    }
+  | { look: FilterPillsLook; activeColor?: undefined }
+);
 
-/** A row of pill buttons of which exactly one is current; the caller holds the choice. */
+/**
+ * A row of tabs of which exactly one is current; the caller holds the choice. Drawn as pills in
+ * the caller's colour, or in a look of the caller's own: only the behaviour is shared then.
+ */
 export function FilterPills<V extends string>({
   options,
   value,
   onChange,
   activeColor,
+  look,
 }: FilterPillsProps<V>) {
+  const shown = look ?? {
+    row: styles.row,
+    tab: styles.pill,
+    tabOn: { backgroundColor: activeColor, borderColor: activeColor },
+    text: styles.text,
+    textOn: styles.textOn,
+  };
   return (
-    <View style={styles.row} accessibilityRole="tablist">
+    <View style={shown.row} accessibilityRole="tablist">
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -29,12 +55,9 @@ export function FilterPills<V extends string>({
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             onPress={() => onChange(option.value)}
-            style={[
-              styles.pill,
-              selected && { backgroundColor: activeColor, borderColor: activeColor },
-            ]}
+            style={[shown.tab, selected && shown.tabOn]}
           >
-            <Text style={[styles.text, selected && styles.textOn]}>{option.label}</Text>
+            <Text style={[shown.text, selected && shown.textOn]}>{option.label}</Text>
           </Pressable>
         );
       })}

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';
 
-export type FooterNoteProps = {
+type FooterNoteProps = {
   children: ReactNode;
 };
 

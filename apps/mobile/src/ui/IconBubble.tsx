@@ -4,7 +4,7 @@ import { Ionicons } from './Icon';
 import type { IconName } from './icons';
 import { colors } from './theme';
 
-export type IconBubbleProps = {
+type IconBubbleProps = {
   name: IconName;
   color?: string;
   bg?: string;

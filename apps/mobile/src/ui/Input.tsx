@@ -5,7 +5,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { FieldLabelContext } from './Field';
 import { colors, radius } from './theme';
 
-export type InputProps = TextInputProps;
+type InputProps = TextInputProps;
 
 export const Input = forwardRef<TextInput, InputProps>(function Input(
   { style, accessibilityLabel, ...rest },

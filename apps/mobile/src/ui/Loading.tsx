@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
-export type LoadingProps = {
+type LoadingProps = {
   label?: string;
 };
 

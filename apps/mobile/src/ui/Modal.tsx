@@ -16,7 +16,7 @@ import { SECTION_HEADING } from './a11y';
 import { APP_COLUMN_WIDTH } from './AppColumn';
 import { colors } from './theme';
 
-export type ModalProps = {
+type ModalProps = {
   open: boolean;
   onClose: () => void;
   title?: string;

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Ionicons } from './Icon';
 import { colors } from './theme';
 
-export type PlusMinusIconProps = {
+type PlusMinusIconProps = {
   positive: boolean;
   size?: number;
 };

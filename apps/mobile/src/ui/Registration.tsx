@@ -14,7 +14,7 @@ export function canRegister(name: string, phone: string): boolean {
   return name.trim() !== '' && PHONE_PATTERN.test(phone.trim());
 }
 
-export interface NameAndPhone {
+interface NameAndPhone {
   name: string;
   phone: string;
 }
@@ -34,7 +34,7 @@ export function useOpeningKey(): number {
   return opening;
 }
 
-export interface RegistrationForm<T> {
+interface RegistrationForm<T> {
   name: string;
   setName: (name: string) => void;
   phone: string;
@@ -110,7 +110,7 @@ export function NameAndPhoneInputs({
   );
 }
 
-export interface Credential {
+interface Credential {
   label: string;
   value: string;
   strong?: boolean;

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
-export type ScreenProps = {
+type ScreenProps = {
   children: ReactNode;
   scroll?: boolean;
   footer?: ReactNode;

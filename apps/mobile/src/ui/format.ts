@@ -1,4 +1,4 @@
-export type Moment = string | Date;
+type Moment = string | Date;
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

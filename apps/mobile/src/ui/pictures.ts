@@ -24,7 +24,7 @@ export const pictures = {
   heart,
 } satisfies Record<string, ImageSourcePropType>;
 
-export type PictureName = keyof typeof pictures;
+type PictureName = keyof typeof pictures;
 
 /** Sizes in points the pictures are drawn for (the artwork's own proportions). */
 export const PICTURE_SIZES = {

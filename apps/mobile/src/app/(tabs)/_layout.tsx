@@ -1,5 +1,5 @@
 import { TabsLayout } from '../../features/customer-tabs/TabsLayout';
-import { TabCanvas } from '../../features/customer-tabs/tab-frame';
+import { TabCanvas } from '../../ui/tab-frame';
 
 export default function CustomerTabsRoute() {
   return (

@@ -1,4 +1,4 @@
-import { TabCanvas } from '../../features/customer-tabs/tab-frame';
+import { TabCanvas } from '../../ui/tab-frame';
 import { MerchantTabsLayout } from '../../features/merchant-tabs/MerchantTabsLayout';
 
 export default function MerchantTabsRoute() {

@@ -22,7 +22,8 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { goBack } from './navigation';
+import { goBack } from '../../navigation/back';
+import { paramText } from '../../navigation/params';
 import { adjustReasonLabel, detailBadge, exchangeReasonLabel, isPointOrder } from './order-look';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -88,7 +89,7 @@ const HINTS: Record<'EXCHANGE' | 'ADJUST' | 'SERVICE', { icon: IconName; lines: 
 
 export function DetailContent() {
   const params = useLocalSearchParams<{ id?: string }>();
-  const id = typeof params.id === 'string' ? params.id : '';
+  const id = paramText(params.id);
   const order = useScreenQuery(userOrderQuery(id));
   const home = useScreenQuery(userHomeQuery());
   const remove = useCancelReservation(id);

@@ -16,8 +16,8 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { ProfileHeadset } from '../customer-tabs/ProfileHeadset';
-import { goBack } from './navigation';
+import { ProfileHeadset } from '../../ui/ProfileHeadset';
+import { goBack } from '../../navigation/back';
 import {
   ORDER_FILTERS,
   isPointOrder,

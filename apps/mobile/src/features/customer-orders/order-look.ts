@@ -40,7 +40,7 @@ export function level1Of(categoryName: string | null | undefined): string {
   return (cut < 0 ? categoryName : categoryName.slice(0, cut)).trim();
 }
 
-export type Tone = { text: string; fg: string; bg: string };
+type Tone = { text: string; fg: string; bg: string };
 
 type StatusKey = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'CANCELLED' | 'REVOKED';
 

@@ -14,7 +14,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { goBack } from '../customer-orders/navigation';
+import { goBack } from '../../navigation/back';
 import { LEDGER_FILTERS, entriesInFilter, operatorOf, titleOf } from './ledger';
 import { MovementRow } from './MovementRow';
 import type { LedgerFilter } from './ledger';

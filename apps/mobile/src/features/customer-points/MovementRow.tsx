@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PlusMinusIcon } from '../../ui/PlusMinusIcon';
 import { colors } from '../../ui/theme';
 
-export type MovementRowProps = {
+type MovementRowProps = {
   delta: number;
   title: string;
   subline: string;

@@ -10,7 +10,7 @@ import { Card } from '../../ui/Card';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
-import { confirmSignOut } from './confirm-sign-out';
+import { confirmSignOut } from '../../session/confirm-sign-out';
 import { useScreenQuery } from '../../queries/screen-query';
 
 const FALLBACK_VERSION = '1.0.2';

@@ -2,7 +2,12 @@ import { Redirect, Tabs } from 'expo-router';
 
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
-import { ionTabIcon, pointsTabOptions, profileTabOptions, tabScreenOptions } from './tab-frame';
+import {
+  ionTabIcon,
+  pointsTabOptions,
+  profileTabOptions,
+  tabScreenOptions,
+} from '../../ui/tab-frame';
 
 export function TabsLayout() {
   const { profile, loading } = useSession();

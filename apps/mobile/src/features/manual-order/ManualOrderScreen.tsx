@@ -4,7 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { useCreateManualOrder } from '../../queries/merchant-order-writes';
@@ -20,22 +20,19 @@ import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
-import { PointsSheet } from '../merchant-order-detail/PointsSheet';
-import { ENTRY_PARAM, categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { NO_FOCUS_RING } from '../../ui/amount-entry';
+import { PointsSheet } from '../../ui/PointsSheet';
+import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { ENTRY_PARAM } from '../../navigation/manual-order-entry';
+import { paramText } from '../../navigation/params';
+import { MISMATCH_MESSAGE } from '../../orders/points-entry';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useOperatorRights } from '../../session/operator';
 
-const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
-
-function firstOf(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 export function ManualOrderScreen() {
   const params = useLocalSearchParams<{ customerId?: string; [ENTRY_PARAM]?: string }>();
-  const routeCustomerId = firstOf(params.customerId);
-  return <ManualOrderForm key={firstOf(params[ENTRY_PARAM])} routeCustomerId={routeCustomerId} />;
+  const routeCustomerId = paramText(params.customerId);
+  return <ManualOrderForm key={paramText(params[ENTRY_PARAM])} routeCustomerId={routeCustomerId} />;
 }
 
 function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {

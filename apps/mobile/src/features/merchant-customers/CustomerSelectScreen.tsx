@@ -4,7 +4,8 @@ import { CommonActions } from 'expo-router/react-navigation';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
+import { paramText } from '../../navigation/params';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { AppBar } from '../../ui/AppBar';
 import { Empty } from '../../ui/Empty';
@@ -15,7 +16,7 @@ import { avatarTones, colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { shownCustomers } from './customer-list';
-import { LetterAvatar } from './LetterAvatar';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import { SearchBox } from './SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -30,7 +31,7 @@ function pickableCustomers(items: readonly Customer[], search: string): Customer
 
 export function CustomerSelectScreen() {
   const param = useLocalSearchParams<{ customerId?: string | string[] }>().customerId;
-  const currentId = (Array.isArray(param) ? param[0] : param) ?? '';
+  const currentId = paramText(param);
   const [search, setSearch] = useState('');
   const customers = useScreenQuery(merchantCustomersQuery());
   const navigation = useNavigation();

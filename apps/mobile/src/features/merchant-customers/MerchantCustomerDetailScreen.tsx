@@ -3,7 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
 import { showAlert } from '../../platform/dialogs';
 import {
@@ -25,17 +25,14 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { failureText } from '../../ui/failure-text';
-import { LetterAvatar } from './LetterAvatar';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import { useOperatorRights } from '../../session/operator';
 import { categoryIcon, recentSpending, recentTitle, yuanFigure } from './customer-detail';
 import { useScreenQuery } from '../../queries/screen-query';
-import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
+import { ENTRY_PARAM, newEntry } from '../../navigation/manual-order-entry';
+import { paramText } from '../../navigation/params';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
-
-function paramText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export function MerchantCustomerDetailScreen() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);

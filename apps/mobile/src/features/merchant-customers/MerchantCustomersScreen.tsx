@@ -14,8 +14,8 @@ import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
-import { ListCard, ListGap } from './ListCard';
-import { TabRow } from './TabRow';
+import { ListCard, ListGap } from '../../ui/ListCard';
+import { FilterPills } from '../../ui/FilterPills';
 import { SearchBox } from './SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -51,7 +51,7 @@ export function MerchantCustomersScreen() {
 
       <View style={styles.filterRow}>
         <Text style={styles.count}>{`共 ${items.length} 位客户`}</Text>
-        <TabRow options={CUSTOMER_FILTERS} value={filter} onChange={setFilter} look={CHIPS} />
+        <FilterPills options={CUSTOMER_FILTERS} value={filter} onChange={setFilter} look={CHIPS} />
       </View>
     </View>
   );

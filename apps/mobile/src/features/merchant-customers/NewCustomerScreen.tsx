@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
 import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';

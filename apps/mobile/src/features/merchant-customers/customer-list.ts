@@ -1,4 +1,4 @@
-import { AVATAR_PALETTES, avatarPair } from './LetterAvatar';
+import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
 import type { Customer } from '@orvane/shared';
 
 export type CustomerFilter = 'ALL' | 'PENDING' | 'DISABLED';
@@ -39,7 +39,7 @@ export function shownCustomers(
   return items.filter((c) => keptBy(filter, c) && found(search, c));
 }
 
-export type CustomerTag = { label: string; muted: boolean };
+type CustomerTag = { label: string; muted: boolean };
 
 export function customerTag(customer: Customer): CustomerTag {
   if (customer.status === 'DISABLED') return { label: '已停用', muted: true };

@@ -8,7 +8,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { merchantOrderQuery } from '../../queries/merchant-orders';
@@ -30,26 +30,19 @@ import { FailureLine } from '../../ui/FailureLine';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { NO_FOCUS_RING } from './amount-entry';
+import { NO_FOCUS_RING } from '../../ui/amount-entry';
 import { InfoRows } from './InfoRows';
-import { PointsSheet } from './PointsSheet';
-import {
-  infoRows,
-  modeOf,
-  needsReason,
-  requestRows,
-  resultRows,
-  revokeTitleOf,
-  titleOf,
-} from './order-mode';
+import { PointsSheet } from '../../ui/PointsSheet';
+import { infoRows, modeOf, requestRows, resultRows, revokeTitleOf, titleOf } from './order-mode';
 
-const MISMATCH_MESSAGE = '积分与自动值不一致，请填写调整原因';
 import { useScreenQuery } from '../../queries/screen-query';
+import { paramText } from '../../navigation/params';
+import { MISMATCH_MESSAGE, needsReason } from '../../orders/points-entry';
 import { useOperatorRights } from '../../session/operator';
 
 export function MerchantOrderDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = paramText(params.id);
   // The frame keeps this screen between visits. Keyed by the order, so coming back to the same
   // order finds its entries, while another order starts clean: amounts, points, a reason or a
   // success text typed for one order never show on (or get sent for) another.

@@ -12,7 +12,7 @@ import type { Order } from '@orvane/shared';
 import { BUSINESS_TIME_ZONE } from '../../config';
 import { shortDate } from '../../ui/format';
 
-export type OrderMode = 'editable' | 'result';
+type OrderMode = 'editable' | 'result';
 
 export function modeOf(order: Order): OrderMode {
   const pointOrder = order.kind === 'EXCHANGE' || order.kind === 'ADJUST';
@@ -98,20 +98,6 @@ export function resultRows(order: Order): Row[] {
   return rows;
 }
 
-export const WHOLE_POINTS_MESSAGE = '积分请填写不带小数点和正负号的整数';
-
-/**
- * The points entry's text: empty gives null, digits their number; anything else (a decimal
- * point, a sign, a pasted word) is refused with a message rather than read as other points.
- */
-export function pointsFromEntry(text: string): { points: number | null } | { error: string } {
-  const trimmed = text.trim();
-  if (trimmed === '') return { points: null };
-  if (!/^\d+$/.test(trimmed)) return { error: WHOLE_POINTS_MESSAGE };
-  const points = Number(trimmed);
-  return Number.isSafeInteger(points) ? { points } : { error: WHOLE_POINTS_MESSAGE };
-}
-
 const MONTH_DAY_TIME = (() => {
   try {
     return new Intl.DateTimeFormat('en-GB', {
@@ -152,9 +138,4 @@ export function requestRows(order: Order): Row[] {
     { label: '期望时间', value: expectedTimeText(order) },
     { label: '需求说明', value: order.remark?.trim() || '客户未填写说明' },
   ];
-}
-
-/** Points that differ from the automatic value need a reason; empty points take the automatic. */
-export function needsReason(points: number | null, autoPoints: number, reason: string): boolean {
-  return points !== null && points !== autoPoints && reason.trim() === '';
 }

@@ -14,12 +14,13 @@ import { PICTURE_SIZES, pictures } from '../../ui/pictures';
 import { colors, radius, shadow } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { ORDER_GROUPS, avatarColors, groupCounts, ordersInGroup, statusOf } from './groups';
-import type { OrderGroup } from './groups';
-import { ListCard, ListGap } from '../merchant-customers/ListCard';
+import { ORDER_GROUPS, groupCounts, ordersInGroup } from '../../orders/groups';
+import type { OrderGroup } from '../../orders/groups';
+import { avatarColors, statusOf } from './groups';
+import { ListCard, ListGap } from '../../ui/ListCard';
 import { NewOrderBanner } from './NewOrderBanner';
 import { useScreenQuery } from '../../queries/screen-query';
-import { ENTRY_PARAM, newEntry } from '../manual-order/manual-order';
+import { ENTRY_PARAM, newEntry } from '../../navigation/manual-order-entry';
 
 function openOrder(order: Order) {
   router.push({ pathname: '/merchant/order/[id]', params: { id: order.id } });

@@ -18,10 +18,10 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import { ExportSheet } from './ExportSheet';
 import { useOperatorRights } from '../../session/operator';
-import { TabRow } from '../merchant-customers/TabRow';
+import { FilterPills } from '../../ui/FilterPills';
 import { avatarColor, todayTransferred, totalExchanged, typeLabel } from './figures';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -106,7 +106,7 @@ export function MerchantPointsScreen() {
         </View>
       </Card>
 
-      <TabRow options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
+      <FilterPills options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
     </>
   );
 

@@ -1,7 +1,7 @@
 import { LEDGER_TYPE_APP_LABELS, labelOf } from '@orvane/shared';
 import type { PointTransaction } from '@orvane/shared';
 
-import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
+import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
 
 // The customer's points tab words movements the same way; the export files keep the books' words.
 export function typeLabel(type: string): string {

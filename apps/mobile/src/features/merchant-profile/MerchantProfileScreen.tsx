@@ -12,7 +12,7 @@ import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
-import { confirmSignOut } from '../customer-profile/confirm-sign-out';
+import { confirmSignOut } from '../../session/confirm-sign-out';
 import { useScreenQuery } from '../../queries/screen-query';
 
 const openRatio = () => router.push('/merchant/ratio');

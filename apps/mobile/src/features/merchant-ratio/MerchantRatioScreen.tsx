@@ -3,7 +3,7 @@ import type { MerchantRatioRequest, RatioMode, RatioSetting } from '@orvane/shar
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { showAlert } from '../../platform/dialogs';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSaveMerchantRatio } from '../../queries/merchant-ratio-save';

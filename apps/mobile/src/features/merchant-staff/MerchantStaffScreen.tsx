@@ -3,9 +3,9 @@ import type { Staff } from '@orvane/shared';
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
-import { AVATAR_PALETTES, avatarPair } from '../merchant-customers/LetterAvatar';
-import { ListCard, ListGap } from '../merchant-customers/ListCard';
+import { merchantBack } from '../../navigation/back';
+import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
+import { ListCard, ListGap } from '../../ui/ListCard';
 import { merchantStaffQuery } from '../../queries/merchant-staff';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';

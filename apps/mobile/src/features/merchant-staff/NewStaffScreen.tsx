@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
 import { useAddStaff } from '../../queries/merchant-staff';
 import { AppBar } from '../../ui/AppBar';

@@ -4,8 +4,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
-import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { merchantBack } from '../../navigation/back';
+import { paramText } from '../../navigation/params';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import { INITIAL_PASSWORD } from '../../config';
 import { showAlert } from '../../platform/dialogs';
 import {
@@ -27,10 +28,6 @@ import { failureText } from '../../ui/failure-text';
 import { PERMISSION_ROWS, lastSignIn, staffTag, toggled } from './staff-look';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
-
-function paramText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export function StaffDetailScreen() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);

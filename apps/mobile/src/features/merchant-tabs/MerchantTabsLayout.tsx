@@ -10,25 +10,9 @@ import {
   profileTabOptions,
   tabBarStyle,
   tabScreenOptions,
-} from '../customer-tabs/tab-frame';
-import { groupCounts } from '../merchant-orders/groups';
-import { hidesMerchantTabBar } from './sub-paths';
-
-// Sub-screens live in the tab navigator rather than a stack above it, so a screen opened again
-// comes back with the state it held (the manual order keeps its form while the picker is open).
-const SUB_SCREENS = [
-  'order/[id]',
-  'customer/[id]',
-  'customer-new',
-  'customer-select',
-  'manual-order',
-  'point-order',
-  'ratio',
-  'change-password',
-  'staff',
-  'staff/[id]',
-  'staff-new',
-] as const;
+} from '../../ui/tab-frame';
+import { groupCounts } from '../../orders/groups';
+import { MERCHANT_SUB_SCREENS, hidesMerchantTabBar } from './sub-screens';
 
 export function MerchantTabsLayout() {
   const { profile, loading } = useSession();
@@ -68,7 +52,7 @@ export function MerchantTabsLayout() {
       <Tabs.Screen name="customers" options={{ title: '客户', tabBarIcon: ionTabIcon('people') }} />
       <Tabs.Screen name="points" options={pointsTabOptions} />
       <Tabs.Screen name="profile" options={profileTabOptions} />
-      {SUB_SCREENS.map((name) => (
+      {MERCHANT_SUB_SCREENS.map((name) => (
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>

@@ -12,7 +12,7 @@ import { Field } from '../../ui/Field';
 import { Input } from '../../ui/Input';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
-import { goBack } from '../customer-orders/navigation';
+import { goBack } from '../../navigation/back';
 import { requestPasswordChange } from './change-password';
 
 /** One form for both roles; only the login screen it ends on differs. */

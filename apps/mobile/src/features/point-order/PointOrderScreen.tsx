@@ -5,11 +5,11 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
 
-import { merchantBack } from '../merchant-tabs/navigation';
+import { merchantBack } from '../../navigation/back';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
-import { NO_FOCUS_RING } from '../merchant-order-detail/amount-entry';
+import { NO_FOCUS_RING } from '../../ui/amount-entry';
 import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
@@ -24,7 +24,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { LetterAvatar } from '../merchant-customers/LetterAvatar';
+import { LetterAvatar } from '../../ui/LetterAvatar';
 import {
   POINTS_HINT,
   REASON_OPTIONS,
@@ -36,15 +36,12 @@ import {
 } from './point-order';
 import type { CategoryChoice, PointReason } from './point-order';
 import { useScreenQuery } from '../../queries/screen-query';
-import { CUSTOMER_DISABLED_MESSAGE } from '../manual-order/manual-order';
+import { CUSTOMER_DISABLED_MESSAGE } from '../../orders/refusals';
+import { paramText } from '../../navigation/params';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
 type Result = { points: number; kind: OrderKind; balance: number };
-
-function paramText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 const NO_CATEGORIES: Category[] = [];
 

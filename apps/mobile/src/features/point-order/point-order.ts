@@ -55,7 +55,7 @@ export function defaultExchangeCategory(
   return { l1: first.id, l2: first.children?.[0]?.id ?? '' };
 }
 
-export type PointOrderForm = {
+type PointOrderForm = {
   customerId: string;
   direction: AdjustDirection;
   reason: PointReason;
@@ -65,7 +65,7 @@ export type PointOrderForm = {
   remark: string;
 };
 
-export type Checked = { ok: true; body: PointOrderRequest } | { ok: false; message: string };
+type Checked = { ok: true; body: PointOrderRequest } | { ok: false; message: string };
 
 /** The screen's own checks, in the order a provider is told about them. */
 export function checkPointOrder(form: PointOrderForm): Checked {

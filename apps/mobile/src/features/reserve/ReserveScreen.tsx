@@ -21,7 +21,8 @@ import { Modal } from '../../ui/Modal';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { goBack } from '../customer-orders/navigation';
+import { goBack } from '../../navigation/back';
+import { paramText } from '../../navigation/params';
 import { scheduledTimeToUtc } from './expected-at';
 import { useScreenQuery } from '../../queries/screen-query';
 
@@ -43,7 +44,7 @@ export function ReserveScreen() {
 
 export function ReserveContent() {
   const params = useLocalSearchParams<{ l1?: string }>();
-  const presetL1 = typeof params.l1 === 'string' ? params.l1 : '';
+  const presetL1 = paramText(params.l1);
   const categories = useScreenQuery(customerCategoriesQuery());
   const items = categories.data?.items;
 

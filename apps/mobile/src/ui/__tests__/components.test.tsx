@@ -6,6 +6,7 @@ import { AppBar } from '../AppBar';
 import { Button } from '../Button';
 import { Chip } from '../Chip';
 import { Field } from '../Field';
+import { FilterPills } from '../FilterPills';
 import { Input } from '../Input';
 import { Loading } from '../Loading';
 import { OfflineBanner } from '../OfflineBanner';
@@ -136,6 +137,44 @@ describe('Chip', () => {
     fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(chip).not.toBeSelected();
+  });
+});
+
+describe('FilterPills', () => {
+  const OPTIONS = [
+    { value: 'ALL', label: '全部' },
+    { value: 'OPEN', label: '待处理' },
+  ] as const;
+  const LOOK = {
+    row: { gap: 6 },
+    tab: { backgroundColor: '#e9eff8' },
+    tabOn: { backgroundColor: '#1d4ed8' },
+    text: { fontSize: 12 },
+    textOn: { fontWeight: '700' as const },
+  };
+
+  it.each([
+    ['pills in the given colour', { activeColor: '#2563eb' }, '#2563eb'],
+    ["the caller's own look", { look: LOOK }, '#1d4ed8'],
+  ])('drawn as %s: one tab list, the current tab selected, a tap reported', (_case, props, on) => {
+    const onChange = jest.fn();
+    render(<FilterPills options={OPTIONS} value="OPEN" onChange={onChange} {...props} />);
+    // A View is no accessibility element of its own under the test renderer: read its role.
+    expect(screen.root).toHaveProp('accessibilityRole', 'tablist');
+    const [all, open] = screen.getAllByRole('tab');
+    expect(all).toHaveAccessibleName('全部');
+    expect(all).not.toBeSelected();
+    expect(open).toBeSelected();
+    expect(open).toHaveStyle({ backgroundColor: on });
+    fireEvent.press(all!);
+    expect(onChange).toHaveBeenCalledWith('ALL');
+  });
+
+  it("replaces the pills' look wholly with the caller's", () => {
+    render(<FilterPills options={OPTIONS} value="ALL" onChange={() => {}} look={LOOK} />);
+    const [all] = screen.getAllByRole('tab');
+    expect(all).not.toHaveStyle({ borderWidth: 1 });
+    expect(screen.root).not.toHaveStyle({ marginBottom: 14 });
   });
 });
 

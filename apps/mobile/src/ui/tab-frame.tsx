@@ -2,9 +2,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
-import { DECORATIVE } from '../../ui/a11y';
-import { Ionicons } from '../../ui/Icon';
-import { colors, shadow } from '../../ui/theme';
+import { DECORATIVE } from './a11y';
+import { Ionicons } from './Icon';
+import { colors, shadow } from './theme';
 
 // The look both tab frames share.
 export const tabBarStyle: ViewStyle = {

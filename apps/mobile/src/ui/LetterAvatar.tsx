@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { avatarTones } from '../../ui/theme';
+import { avatarTones } from './theme';
 
 export type AvatarPair = { readonly bg: string; readonly fg: string };
 

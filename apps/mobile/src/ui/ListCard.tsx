@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, shadow } from '../../ui/theme';
+import { colors, radius, shadow } from './theme';
 import { LetterAvatar } from './LetterAvatar';
 import type { AvatarPair } from './LetterAvatar';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { Ionicons } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { Ionicons } from './Icon';
+import { colors } from './theme';
 
 /** The top bar's headset on the tab screens: the provider's data stands on the profile tab. */
 export function ProfileHeadset() {

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
 
-import { showAlert } from '../../platform/dialogs';
+import { showAlert } from '../platform/dialogs';
 
 /** Asks before signing out; on yes, ends the session and lands on that role's login. */
 export function confirmSignOut(question: string, logout: () => Promise<void>, login: Href) {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button } from '../../ui/Button';
-import { Input } from '../../ui/Input';
-import { Modal } from '../../ui/Modal';
-import { colors } from '../../ui/theme';
-import { pointsFromEntry } from './order-mode';
+import { Button } from './Button';
+import { Input } from './Input';
+import { Modal } from './Modal';
+import { colors } from './theme';
+import { pointsFromEntry } from '../orders/points-entry';
 
 type PointsSheetProps = {
   open: boolean;

@@ -13,3 +13,8 @@ export function goBackOr(start: Href) {
 export function goBack() {
   goBackOr('/(tabs)');
 }
+
+/** Back one step in the merchant frame, or to its order list when there is no history. */
+export function merchantBack() {
+  goBackOr('/merchant');
+}
