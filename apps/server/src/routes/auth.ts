@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { createChangePasswordSchema, loginSchema, refreshSchema } from '@orvane/shared';
+import { createChangePasswordSchema } from '@orvane/shared';
 import type { LoginResult, Profile } from '@orvane/shared';
 import type { AppContext } from '../context';
 import type { AccountType } from '../db/schema';
@@ -34,6 +34,7 @@ import { findProviderById } from '../repositories/providers';
 import { hashToken } from '../security/tokens';
 import { nowIso } from '../time';
 import { authOf, bearerToken, customerProfile, profileOf, providerProfile } from './auth-hook';
+import { endpoint } from './endpoint';
 
 const BAD_CREDENTIALS = new AppError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
 const TOO_MANY_ATTEMPTS = new AppError(
@@ -219,7 +220,7 @@ async function signIn(
 }
 
 export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.post('/auth/login', { schema: { body: loginSchema } }, async (request) => {
+  endpoint(app, ctx, 'login', async (request) => {
     const { role, identifier, password } = request.body;
     try {
       return await signIn(ctx, role, identifier, password, request.ip);
@@ -244,7 +245,7 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
   // Ends the session that the bearer token or the refresh token names. Outside the session
   // gate so that a session whose access token has run out can still be ended by its refresh token.
   // A call without a body arrives as null.
-  app.post('/auth/logout', { schema: { body: refreshSchema.nullish() } }, async (request) => {
+  endpoint(app, ctx, 'logout', async (request) => {
     const db = ctx.db.kysely;
     const ended: string[] = [];
     const access = bearerToken(request);
@@ -274,16 +275,14 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
 export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   const changePasswordSchema = createChangePasswordSchema(ctx.config.initialPassword);
 
-  // The two calls a session that must change its password can make (and logout, outside).
-  const beforePasswordChange = { beforePasswordChange: true };
-
-  app.get('/auth/me', { config: beforePasswordChange }, async (request) => ({
+  endpoint(app, ctx, 'me', async (request) => ({
     data: { profile: profileOf(authOf(request)) },
   }));
 
-  app.post(
-    '/auth/change-password',
-    { schema: { body: changePasswordSchema }, config: beforePasswordChange },
+  endpoint(
+    app,
+    ctx,
+    'changePassword',
     async (request) => {
       if (passwordChecksFull()) throw CHECKS_BUSY;
       const auth = authOf(request);
@@ -317,7 +316,8 @@ export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, 
           await revokeAccountSessions(trx, 'PROVIDER', auth.provider.id);
         }
       });
-      return { data: { ok: true } };
+      return { data: { ok: true } as const };
     },
+    { body: changePasswordSchema },
   );
 };

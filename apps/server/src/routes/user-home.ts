@@ -5,9 +5,10 @@ import { listTopCategories } from '../repositories/categories';
 import { findCustomerById } from '../repositories/customers';
 import { findProviderById } from '../repositories/providers';
 import { customerOf } from './auth-hook';
+import { endpoint } from './endpoint';
 
 export const userHomeRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/home', async (request) => {
+  endpoint(app, ctx, 'userHome', async (request) => {
     const db = ctx.db.kysely;
     const { id } = customerOf(request);
     const [customer, categories] = await Promise.all([
