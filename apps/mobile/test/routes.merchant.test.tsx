@@ -186,7 +186,7 @@ describe('merchant tab frame', () => {
       .on('GET /merchant/overview', fail(401, 'UNAUTHORIZED', '登录已过期'));
     const app = renderApp('/merchant/ratio');
     expect(await screen.findByText('积分比例设置')).toBeTruthy();
-    await act(() => api.get('/merchant/overview').catch(() => undefined));
+    await act(() => api.call('merchantOverview').catch(() => undefined));
     await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
     expect(await screen.findByText('服务商登录')).toBeTruthy();
   });
@@ -210,7 +210,7 @@ describe('merchant tab frame', () => {
     expect(await screen.findByText('旧客户')).toBeTruthy();
 
     signedInAs = 'nobody';
-    await act(() => api.get('/merchant/orders').catch(() => undefined));
+    await act(() => api.call('merchantOrders').catch(() => undefined));
     await waitFor(() => expect(app.getPathname()).toBe('/merchant-login'));
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
 

@@ -10,11 +10,7 @@ import type {
   FastifyReply,
   RouteOptions,
 } from 'fastify';
-import {
-  hasZodFastifySchemaValidationErrors,
-  serializerCompiler,
-  validatorCompiler,
-} from 'fastify-type-provider-zod';
+import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Logger } from 'pino';
 import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import type { Config } from './config';
@@ -26,8 +22,8 @@ import { createLogger } from './logger';
 import { drainOnClose } from './plugins/drain';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
-import { requireSession } from './routes/auth-hook';
-import { PUBLIC_ROUTES, SESSION_ROUTES, MERCHANT_ROUTES, USER_ROUTES } from './routes';
+import { ROUTE_MODULES } from './routes';
+import { API_PREFIX, routeTableCheck } from './routes/endpoint';
 import { purgeEndedSessions } from './repositories/sessions';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
@@ -167,8 +163,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Before the server stops taking connections, or its close would wait for every stream.
   app.addHook('preClose', async () => eventStreams.close());
 
+  // Requests are read by zod; answers are written by fast-json-stringify (Fastify's own
+  // serialiser) from the JSON Schema of each route's answer, so only the members it names leave.
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
   // JSON only: a text body would otherwise reach the rules as a string.
   app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -290,30 +287,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // After the idempotency claim, so a replayed answer is not counted as a new record.
   await app.register(writeLimit, { db, perWindow: config.writeRatePerMinute });
 
+  const routeTable = routeTableCheck(app);
   await app.register(
     async (api) => {
-      for (const routes of PUBLIC_ROUTES) await api.register(routes, ctx);
-      await api.register(async (scoped) => {
-        scoped.addHook('onRequest', requireSession(ctx));
-        for (const routes of SESSION_ROUTES) await scoped.register(routes, ctx);
-      });
-      await api.register(
-        async (user) => {
-          user.addHook('onRequest', requireSession(ctx, ['CUSTOMER']));
-          for (const routes of USER_ROUTES) await user.register(routes, ctx);
-        },
-        { prefix: '/user' },
-      );
-      await api.register(
-        async (merchant) => {
-          merchant.addHook('onRequest', requireSession(ctx, ['PROVIDER']));
-          for (const routes of MERCHANT_ROUTES) await merchant.register(routes, ctx);
-        },
-        { prefix: '/merchant' },
-      );
+      for (const routes of ROUTE_MODULES) await api.register(routes, ctx);
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   );
+  routeTable.check();
 
   if (webRoot !== undefined) {
     await app.register(fastifyStatic, webAssetOptions(webRoot));

@@ -1,6 +1,14 @@
 // The one road from the app to the service. Runs on Node 20 and React Native, so it relies on
 // nothing but a fetch-shaped function and types that function structurally.
 
+import type {
+  EndpointBody,
+  EndpointData,
+  EndpointQuery,
+  JsonEndpointName,
+} from './endpoint-schemas';
+import { ENDPOINTS, endpointPath, type EndpointName, type EndpointPathParams } from './endpoints';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -40,7 +48,38 @@ export interface RequestOptions {
 export type VerbOptions = Omit<RequestOptions, 'method'>;
 export type BodyVerbOptions = Omit<RequestOptions, 'method' | 'body'>;
 
+/** The path parameters a name takes, or undefined when its path has none. */
+type PathParamsOf<N extends EndpointName> = keyof EndpointPathParams<N> extends never
+  ? undefined
+  : EndpointPathParams<N>;
+
+/**
+ * One member of a call's options: required when the table's rule needs it, optional when every
+ * part of it may be left out, and barred when the name takes none.
+ */
+type Member<K extends string, T> = [T] extends [undefined]
+  ? { [P in K]?: never }
+  : undefined extends T
+    ? { [P in K]?: T }
+    : object extends T
+      ? { [P in K]?: T }
+      : { [P in K]: T };
+
+/** What one call of a name carries beside its name, each part typed by the endpoint table. */
+export type CallOptions<N extends JsonEndpointName> = Member<'params', PathParamsOf<N>> &
+  Member<'query', EndpointQuery<N>> &
+  Member<'body', EndpointBody<N>> & {
+    headers?: Readonly<Record<string, string>>;
+  };
+
+/** The options may be left out only when nothing in them is required. */
+export type CallArgs<N extends JsonEndpointName> =
+  object extends CallOptions<N> ? [options?: CallOptions<N>] : [options: CallOptions<N>];
+
 export interface ApiClient {
+  /** One call of the endpoint table: its method and path from the table, its answer's `data`. */
+  call<N extends JsonEndpointName>(name: N, ...args: CallArgs<N>): Promise<EndpointData<N>>;
+  // The untyped calls below stay for tests that send the service what no screen would.
   request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   get<T = unknown>(path: string, options?: VerbOptions): Promise<T>;
   post<T = unknown>(path: string, body?: unknown, options?: BodyVerbOptions): Promise<T>;
@@ -143,12 +182,50 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function errorOf(status: number, body: unknown): ApiError {
+/**
+ * One answer of the service as its text reads: `{ data }` on success, `{ error }` on failure. A
+ * proxy's page, an empty body or a stray shape reads as no error, never as a throw.
+ */
+export interface Envelope {
+  readonly status: number;
+  /** 2xx. */
+  readonly ok: boolean;
+  /** The answer's `data`; the whole body when it has none, undefined when it is not JSON. */
+  readonly data: unknown;
+  /** The service's own error, with the parts it gave. */
+  readonly error?: { code?: string; message?: string; details?: unknown };
+}
+
+export function readEnvelope(status: number, text: string): Envelope {
+  const body = parseJson(text);
+  const ok = status >= 200 && status < 300;
   const error = isObject(body) && isObject(body.error) ? body.error : undefined;
-  return new ApiError(
+  if (ok || !error) return { status, ok, data: ok ? payloadOf(body) : undefined };
+  return {
     status,
-    nonEmptyText(error?.code) ?? 'REQUEST_FAILED',
-    nonEmptyText(error?.message) ?? `请求失败（${status}）`,
+    ok,
+    data: undefined,
+    error: {
+      code: nonEmptyText(error.code),
+      message: nonEmptyText(error.message),
+      details: error.details,
+    },
+  };
+}
+
+/** The failure of an answer, with the caller's words for what the service left unsaid. */
+export function envelopeError(
+  envelope: Envelope,
+  fallback: { code: string; message: string } = {
+    code: 'REQUEST_FAILED',
+    message: `请求失败（${envelope.status}）`,
+  },
+): ApiError {
+  const { error } = envelope;
+  return new ApiError(
+    envelope.status,
+    error?.code ?? fallback.code,
+    error?.message ?? fallback.message,
     error?.details,
   );
 }
@@ -184,15 +261,35 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // Transport failures (no connection, unreadable body) reach the caller unchanged.
     const fetchImpl = options.fetchImpl ?? globalFetch();
     const response = await fetchImpl(url, init);
-    const body = parseJson(await response.text());
+    const envelope = readEnvelope(response.status, await response.text());
 
-    if (response.status >= 200 && response.status < 300) return payloadOf(body) as T;
+    if (envelope.ok) return envelope.data as T;
     // The owner ends the session before the caller sees the error.
     if (response.status === 401) options.onUnauthorized?.();
-    throw errorOf(response.status, body);
+    throw envelopeError(envelope);
+  }
+
+  function call<N extends JsonEndpointName>(
+    name: N,
+    ...[callOptions]: CallArgs<N>
+  ): Promise<EndpointData<N>> {
+    const { params, query, body, headers } = (callOptions ?? {}) as {
+      params?: Record<string, string>;
+      query?: Query;
+      body?: unknown;
+      headers?: Readonly<Record<string, string>>;
+    };
+    const fill = endpointPath as (name: EndpointName, params?: Record<string, string>) => string;
+    return request<EndpointData<N>>(fill(name, params), {
+      method: ENDPOINTS[name].method,
+      headers,
+      body,
+      query,
+    });
   }
 
   return {
+    call,
     request,
     get: (path, verbOptions) => request(path, { ...verbOptions, method: 'GET' }),
     post: (path, body, verbOptions) => request(path, { ...verbOptions, method: 'POST', body }),

@@ -5,3 +5,7 @@ export * from './arithmetic';
 export * from './records';
 export * from './api-client';
 export type * from './validation';
+// The endpoint table's reach and access at run time; its rules and answer shapes as types only.
+export * from './endpoints';
+export type * from './answers';
+export type * from './endpoint-schemas';

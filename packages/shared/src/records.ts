@@ -174,6 +174,7 @@ export interface CustomerSummary {
   totalEarned?: number;
   /** May be negative; 0 when absent. */
   pointsBalance?: number;
+  createdAt?: IsoDateTime;
 }
 
 /** GET /merchant/customers/{id}: the list fields plus the detail fields. */

@@ -11,6 +11,7 @@ import {
   EXPECTED_TYPES,
   EXPORT_KINDS,
   EXPORT_MAX_DAYS,
+  ORDER_STATUSES,
   PHONE_PATTERN,
   RATIO_MAX_BPS,
   RATIO_MIN_BPS,
@@ -467,6 +468,45 @@ export const exportSummarySchema = z
     E,
   )
   .superRefine(withinExportRange, datesAreValid);
+
+// Path parameters and list filters
+
+export const idParamsSchema = z.object({ id: idSchema });
+
+export const orderListQuerySchema = z.object({
+  status: z.enum(['ALL', ...ORDER_STATUSES], { error: '请选择有效的状态' }).default('ALL'),
+});
+
+export const customerListQuerySchema = z.object({
+  status: z.enum(['ALL', ...CUSTOMER_STATUSES], { error: '请选择有效的状态' }).default('ALL'),
+});
+
+// A point order: `type` picks the rule set, and the body is read by that set here, so the
+// handler and the idempotency check see the same parsed body (defaults filled in).
+export type PointOrderRequest =
+  { type: 'EXCHANGE'; exchange: ExchangeRequest } | { type: 'ADJUST'; adjust: AdjustRequest };
+
+function reportIssues(error: z.ZodError, ctx: z.core.$RefinementCtx): typeof z.NEVER {
+  for (const issue of error.issues) {
+    ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+  }
+  return z.NEVER;
+}
+
+export const pointOrderSchema = z
+  .looseObject(
+    { type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }) },
+    { error: '格式不正确' },
+  )
+  .transform((body, ctx): PointOrderRequest => {
+    const { type, ...rest } = body;
+    if (type === 'EXCHANGE') {
+      const parsed = exchangeSchema.safeParse(rest);
+      return parsed.success ? { type, exchange: parsed.data } : reportIssues(parsed.error, ctx);
+    }
+    const parsed = adjustSchema.safeParse(rest);
+    return parsed.success ? { type, adjust: parsed.data } : reportIssues(parsed.error, ctx);
+  });
 
 export type LoginRequest = z.output<typeof loginSchema>;
 export type RefreshRequest = z.output<typeof refreshSchema>;

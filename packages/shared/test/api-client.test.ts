@@ -5,13 +5,17 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, expectTypeOf, test, vi } from 'vitest';
 import {
   ApiError,
   buildQuery,
   createApiClient,
+  envelopeError,
+  readEnvelope,
+  type ApiClient,
   type ApiClientOptions,
   type FetchLike,
+  type Order,
 } from '../src';
 
 interface Received {
@@ -391,5 +395,155 @@ describe('transport failures pass through unchanged', () => {
     const failure = new Error('offline');
     const fetchImpl: FetchLike = () => Promise.reject(failure);
     await expect(createApiClient({ baseUrl, fetchImpl }).get('/x')).rejects.toBe(failure);
+  });
+});
+
+describe('typed calls', () => {
+  test.each([
+    [
+      'path parameters are filled in percent-encoded',
+      (api: ApiClient) => api.call('merchantOrder', { params: { id: 'a/b 单?' } }),
+      { method: 'GET', url: '/api/v1/merchant/orders/a%2Fb%20%E5%8D%95%3F', body: '' },
+    ],
+    [
+      'the query is encoded as form text',
+      (api: ApiClient) => api.call('merchantOrders', { query: { status: 'PENDING' } }),
+      { method: 'GET', url: '/api/v1/merchant/orders?status=PENDING', body: '' },
+    ],
+    [
+      'the body goes out as JSON with the method of the table',
+      (api: ApiClient) =>
+        api.call('merchantCompleteOrder', {
+          params: { id: 'o1' },
+          body: { actualAmountCents: 12800, points: 128 },
+        }),
+      {
+        method: 'POST',
+        url: '/api/v1/merchant/orders/o1/complete',
+        body: '{"actualAmountCents":12800,"points":128}',
+      },
+    ],
+    [
+      'a DELETE takes its id and no body',
+      (api: ApiClient) => api.call('merchantRemoveStaff', { params: { id: 's 1' } }),
+      { method: 'DELETE', url: '/api/v1/merchant/staff/s%201', body: '' },
+    ],
+    [
+      'a call whose options may all be left out',
+      (api: ApiClient) => api.call('logout'),
+      { method: 'POST', url: '/api/v1/auth/logout', body: '' },
+    ],
+  ])('%s', async (_label, send, expected) => {
+    respond = json(200, { data: { ok: true } });
+    await send(client());
+    expect(lastRequest()).toMatchObject(expected);
+  });
+
+  test('the answer comes back unwrapped from its envelope', async () => {
+    respond = json(200, { data: { id: 'o1', status: 'PENDING' } });
+    const order = await client().call('merchantOrder', { params: { id: 'o1' } });
+    expect(order).toEqual({ id: 'o1', status: 'PENDING' });
+  });
+
+  test('headers go along: the retry key of a creating call, the token on top', async () => {
+    respond = json(201, { data: { id: 'o1' } });
+    await client().call('userCreateOrder', {
+      body: { expectedType: 'ASAP', categoryL1Id: 'c1', categoryL2Id: 'c2' },
+      headers: { 'Idempotency-Key': 'k-1', Authorization: 'Bearer smuggled' },
+    });
+    const { headers } = lastRequest();
+    expect(headers['idempotency-key']).toBe('k-1');
+    expect(headers.authorization).toBe('Bearer tok-1');
+    expect(headers['content-type']).toBe('application/json');
+  });
+
+  test('an error envelope raises ApiError, and a 401 tells the owner first', async () => {
+    respond = json(404, { error: { code: 'NOT_FOUND', message: '订单不存在' } });
+    const onUnauthorized = vi.fn();
+    const api = client({ onUnauthorized });
+    await expect(api.call('userOrder', { params: { id: 'x' } })).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 404,
+      code: 'NOT_FOUND',
+      message: '订单不存在',
+    });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+
+    respond = json(401, { error: { code: 'UNAUTHORIZED', message: '请重新登录' } });
+    await expect(api.call('me')).rejects.toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  test('the table types every part of a call', () => {
+    const api = client();
+    const read = () => api.call('merchantOrder', { params: { id: 'o1' } });
+    expectTypeOf(read).returns.resolves.toMatchTypeOf<
+      Pick<Order, 'id' | 'status' | 'autoPoints'>
+    >();
+    // Never sent: these lines exist for the type check.
+    const unsent = () => [
+      // @ts-expect-error a name the table does not hold
+      api.call('merchantOrderz', { params: { id: 'o1' } }),
+      // @ts-expect-error the order's id is required
+      api.call('merchantOrder'),
+      // @ts-expect-error a path parameter the path does not have
+      api.call('merchantOrder', { params: { orderId: 'o1' } }),
+      // @ts-expect-error path parameters on a path without any
+      api.call('merchantOrders', { params: { id: 'o1' } }),
+      // @ts-expect-error a status the list does not know
+      api.call('merchantOrders', { query: { status: 'LOST' } }),
+      // @ts-expect-error a completion needs the amount paid
+      api.call('merchantCompleteOrder', { params: { id: 'o1' }, body: { points: 1 } }),
+      // @ts-expect-error a ratio is a whole number of basis points, not text
+      api.call('merchantSetRatio', { body: { mode: 'CUSTOM', ratioBps: '100' } }),
+      // @ts-expect-error a GET takes no body
+      api.call('merchantOverview', { body: {} }),
+      // @ts-expect-error the CSV files are no JSON answer
+      api.call('merchantExportLedger', { query: { from: '2026-01-01', to: '2026-01-31' } }),
+    ];
+    expect(typeof unsent).toBe('function');
+  });
+});
+
+describe('the envelope read by every caller', () => {
+  test.each([
+    ['a success gives its data', 200, '{"data":{"a":1}}', { ok: true, data: { a: 1 } }],
+    [
+      'a failure gives the parts the service said',
+      409,
+      '{"error":{"code":"CONFLICT","message":"已处理","details":[1]}}',
+      { ok: false, data: undefined, error: { code: 'CONFLICT', message: '已处理', details: [1] } },
+    ],
+    [
+      'empty words are left unsaid',
+      400,
+      '{"error":{"code":"","message":""}}',
+      { ok: false, error: { code: undefined, message: undefined } },
+    ],
+    ['a proxy page is no error of the service', 502, '<html></html>', { ok: false }],
+    ['an error member on a success is ignored', 200, '{"error":{"code":"X"}}', { ok: true }],
+  ])('%s', (_label, status, text, expected) => {
+    const envelope = readEnvelope(status, text);
+    expect(envelope).toMatchObject({ status, ...expected });
+    if (!('error' in expected)) expect(envelope.error).toBeUndefined();
+  });
+
+  test("the caller's words stand in for what the service left unsaid, and only for that", () => {
+    const fallback = { code: 'LOGIN_FAILED', message: '登录失败' };
+    expect(envelopeError(readEnvelope(503, ''), fallback)).toMatchObject({
+      status: 503,
+      code: 'LOGIN_FAILED',
+      message: '登录失败',
+    });
+    expect(
+      envelopeError(
+        readEnvelope(401, '{"error":{"code":"BAD_LOGIN","message":"密码错误"}}'),
+        fallback,
+      ),
+    ).toMatchObject({ status: 401, code: 'BAD_LOGIN', message: '密码错误' });
+    expect(envelopeError(readEnvelope(500, '{"error":{"code":"X"}}'))).toMatchObject({
+      code: 'X',
+      message: '请求失败（500）',
+    });
   });
 });

@@ -11,7 +11,7 @@ export const categoryKeys = {
 };
 
 export function fetchCategories(): Promise<ListResponse<Category>> {
-  return api.get<ListResponse<Category>>('/categories');
+  return api.call('categories');
 }
 
 export const customerCategoriesQuery = () =>

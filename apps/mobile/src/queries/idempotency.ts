@@ -32,7 +32,7 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The request options that carry `key`: `api.post(path, body, idempotent(key))`. */
+/** The call options that carry `key`: `api.call(name, { body, ...idempotent(key) })`. */
 export function idempotent(key: string): { headers: Record<string, string> } {
   return { headers: { [IDEMPOTENCY_HEADER]: key } };
 }

@@ -13,21 +13,19 @@ import { idempotent, useActionKeys } from './idempotency';
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOverviewKeys } from './merchant-overview';
 
-const customerPath = (id: string) => `/merchant/customers/${encodeURIComponent(id)}`;
-
 export function registerCustomer(
   body: CreateCustomerRequest,
   key?: string,
 ): Promise<CustomerCredentials> {
-  return api.post<CustomerCredentials>('/merchant/customers', body, key ? idempotent(key) : {});
+  return api.call('merchantCreateCustomer', { body, ...(key ? idempotent(key) : {}) });
 }
 
 export function updateCustomer(id: string, body: UpdateCustomerRequest): Promise<CustomerDetail> {
-  return api.patch<CustomerDetail>(customerPath(id), body);
+  return api.call('merchantUpdateCustomer', { params: { id }, body });
 }
 
 export function resetCustomerPassword(id: string): Promise<ResetPasswordResult> {
-  return api.post<ResetPasswordResult>(`${customerPath(id)}/reset-password`);
+  return api.call('merchantResetCustomerPassword', { params: { id } });
 }
 
 export function useRegisterCustomer() {

@@ -11,11 +11,11 @@ export const merchantCustomerKeys = {
 };
 
 export function fetchMerchantCustomers(): Promise<ListResponse<Customer>> {
-  return api.get<ListResponse<Customer>>('/merchant/customers', { query: { status: 'ALL' } });
+  return api.call('merchantCustomers', { query: { status: 'ALL' } });
 }
 
 export function fetchMerchantCustomer(id: string): Promise<CustomerDetail> {
-  return api.get<CustomerDetail>(`/merchant/customers/${encodeURIComponent(id)}`);
+  return api.call('merchantCustomer', { params: { id } });
 }
 
 export const merchantCustomersQuery = () =>

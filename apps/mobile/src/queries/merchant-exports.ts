@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { API_PREFIX, ApiError, buildQuery } from '@orvane/shared';
-import type { ExportKind, ExportSummary } from '@orvane/shared';
+import { API_PREFIX, ApiError, buildQuery, endpointPath, readEnvelope } from '@orvane/shared';
+import type { EndpointName, ExportKind, ExportSummary } from '@orvane/shared';
 
 import { API_URL } from '../config';
 import { DownloadFailedError, saveDownload } from '../platform/download';
@@ -16,7 +16,7 @@ export const merchantExportKeys = {
 };
 
 export function fetchExportSummary(kind: ExportKind, range: ExportRange): Promise<ExportSummary> {
-  return api.get<ExportSummary>('/merchant/exports/summary', { query: { kind, ...range } });
+  return api.call('merchantExportSummary', { query: { kind, ...range } });
 }
 
 export const exportSummaryQuery = (kind: ExportKind, range: ExportRange) =>
@@ -30,18 +30,20 @@ export const exportSummaryQuery = (kind: ExportKind, range: ExportRange) =>
       failures < 1 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
   });
 
+// The files are no JSON answer: they go through the platform's download, not the client.
+const EXPORT_FILES = {
+  ledger: 'merchantExportLedger',
+  orders: 'merchantExportOrders',
+} as const satisfies Record<ExportKind, EndpointName>;
+
 export const EXPORT_FAILED_MESSAGE = '导出失败，请稍后再试';
 
 function refusal(error: DownloadFailedError): Error {
   if (error.status === 401) notifyUnauthorized();
-  try {
-    const message = (JSON.parse(error.body ?? '') as { error?: { message?: unknown } }).error
-      ?.message;
-    if (error.status !== undefined && typeof message === 'string' && message !== '') {
-      return new ApiError(error.status, 'EXPORT_FAILED', message);
-    }
-  } catch {
-    // Not the service's error body: the fixed text below.
+  // Only the service's own error body gives its words; anything else gets the fixed text.
+  if (error.status !== undefined) {
+    const message = readEnvelope(error.status, error.body ?? '').error?.message;
+    if (message !== undefined) return new ApiError(error.status, 'EXPORT_FAILED', message);
   }
   return new Error(EXPORT_FAILED_MESSAGE, { cause: error });
 }
@@ -51,7 +53,7 @@ export async function downloadExport(kind: ExportKind, range: ExportRange, filen
   const token = getAccessToken();
   try {
     await saveDownload({
-      url: `${API_URL}${API_PREFIX}/merchant/exports/${kind}.csv${buildQuery(range)}`,
+      url: `${API_URL}${API_PREFIX}${endpointPath(EXPORT_FILES[kind])}${buildQuery(range)}`,
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       filename,
       mimeType: 'text/csv',

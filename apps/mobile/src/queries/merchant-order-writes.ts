@@ -14,27 +14,30 @@ import { merchantPointTransactionKeys } from './merchant-point-transactions';
 export const PROVIDER_CANCEL_REASON = '服务商取消';
 export const PROVIDER_REVOKE_REASON = '服务商撤销';
 
-const orderPath = (id: string, step: 'accept' | 'complete' | 'cancel' | 'revoke') =>
-  `/merchant/orders/${encodeURIComponent(id)}/${step}`;
-
 export function acceptOrder(id: string): Promise<unknown> {
-  return api.post(orderPath(id, 'accept'));
+  return api.call('merchantAcceptOrder', { params: { id } });
 }
 
 export function completeOrder(id: string, body: CompleteOrderRequest): Promise<unknown> {
-  return api.post(orderPath(id, 'complete'), body);
+  return api.call('merchantCompleteOrder', { params: { id }, body });
 }
 
 export function cancelOrder(id: string): Promise<unknown> {
-  return api.post(orderPath(id, 'cancel'), { reason: PROVIDER_CANCEL_REASON });
+  return api.call('merchantCancelOrder', {
+    params: { id },
+    body: { reason: PROVIDER_CANCEL_REASON },
+  });
 }
 
 export function revokeOrder(id: string): Promise<unknown> {
-  return api.post(orderPath(id, 'revoke'), { reason: PROVIDER_REVOKE_REASON });
+  return api.call('merchantRevokeOrder', {
+    params: { id },
+    body: { reason: PROVIDER_REVOKE_REASON },
+  });
 }
 
 export function createManualOrder(body: ManualOrderRequest, key?: string): Promise<Order> {
-  return api.post<Order>('/merchant/manual-orders', body, key ? idempotent(key) : {});
+  return api.call('merchantCreateManualOrder', { body, ...(key ? idempotent(key) : {}) });
 }
 
 // Each write stays pending until its refetches are under way, so the screen switches mode with

@@ -9,11 +9,11 @@ export const merchantOrderKeys = {
 };
 
 export function fetchMerchantOrders(): Promise<OrderListResponse> {
-  return api.get<OrderListResponse>('/merchant/orders', { query: { status: 'ALL' } });
+  return api.call('merchantOrders', { query: { status: 'ALL' } });
 }
 
 export function fetchMerchantOrder(id: string): Promise<Order> {
-  return api.get<Order>(`/merchant/orders/${encodeURIComponent(id)}`);
+  return api.call('merchantOrder', { params: { id } });
 }
 
 export const merchantOrdersQuery = () =>

@@ -8,7 +8,7 @@ export const merchantOverviewKeys = {
 };
 
 export function fetchMerchantOverview(): Promise<MerchantOverview> {
-  return api.get<MerchantOverview>('/merchant/overview');
+  return api.call('merchantOverview');
 }
 
 export const merchantOverviewQuery = () =>

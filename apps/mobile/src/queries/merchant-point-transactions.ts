@@ -8,7 +8,7 @@ export const merchantPointTransactionKeys = {
 };
 
 export function fetchMerchantPointTransactions(): Promise<ListResponse<PointTransaction>> {
-  return api.get<ListResponse<PointTransaction>>('/merchant/point-transactions');
+  return api.call('merchantPointTransactions');
 }
 
 export const merchantPointTransactionsQuery = () =>

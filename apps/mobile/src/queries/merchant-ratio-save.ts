@@ -6,7 +6,7 @@ import { merchantOverviewKeys } from './merchant-overview';
 import { merchantRatioKeys } from './merchant-ratio';
 
 export function saveMerchantRatio(body: MerchantRatioRequest): Promise<RatioSetting> {
-  return api.put<RatioSetting>('/merchant/ratio', body);
+  return api.call('merchantSetRatio', { body });
 }
 
 export function useSaveMerchantRatio() {

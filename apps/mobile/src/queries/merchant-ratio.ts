@@ -8,7 +8,7 @@ export const merchantRatioKeys = {
 };
 
 export function fetchMerchantRatio(): Promise<RatioSetting> {
-  return api.get<RatioSetting>('/merchant/ratio');
+  return api.call('merchantRatio');
 }
 
 export const merchantRatioQuery = () =>

@@ -2,7 +2,6 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import type {
   CreateStaffRequest,
   ListResponse,
-  ResetPasswordResult,
   Staff,
   StaffCredentials,
   UpdateStaffRequest,
@@ -16,17 +15,15 @@ export const merchantStaffKeys = {
   all: ['merchant-staff-all'] as const,
 };
 
-const staffPath = (id: string) => `/merchant/staff/${encodeURIComponent(id)}`;
-
 export function fetchMerchantStaff(): Promise<ListResponse<Staff>> {
-  return api.get<ListResponse<Staff>>('/merchant/staff');
+  return api.call('merchantStaff');
 }
 
 export const merchantStaffQuery = () =>
   queryOptions({ queryKey: merchantStaffKeys.all, queryFn: fetchMerchantStaff });
 
 export function addStaff(body: CreateStaffRequest, key?: string): Promise<StaffCredentials> {
-  return api.post<StaffCredentials>('/merchant/staff', body, key ? idempotent(key) : {});
+  return api.call('merchantCreateStaff', { body, ...(key ? idempotent(key) : {}) });
 }
 
 export function useAddStaff() {
@@ -44,7 +41,8 @@ export function useAddStaff() {
 export function useUpdateStaff(id: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: UpdateStaffRequest) => api.patch<Staff>(staffPath(id), body),
+    mutationFn: (body: UpdateStaffRequest) =>
+      api.call('merchantUpdateStaff', { params: { id }, body }),
     onSuccess: () => void client.invalidateQueries({ queryKey: merchantStaffKeys.all }),
   });
 }
@@ -52,14 +50,14 @@ export function useUpdateStaff(id: string) {
 /** The member's sessions end; the list shows nothing of the password, so nothing is refetched. */
 export function useResetStaffPassword(id: string) {
   return useMutation({
-    mutationFn: () => api.post<ResetPasswordResult>(`${staffPath(id)}/reset-password`),
+    mutationFn: () => api.call('merchantResetStaffPassword', { params: { id } }),
   });
 }
 
 export function useRemoveStaff(id: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: () => api.delete<{ ok: boolean }>(staffPath(id)),
+    mutationFn: () => api.call('merchantRemoveStaff', { params: { id } }),
     onSuccess: () => void client.invalidateQueries({ queryKey: merchantStaffKeys.all }),
   });
 }

@@ -13,7 +13,7 @@ export type PointOrderRequest =
   ({ type: 'EXCHANGE' } & ExchangeRequest) | ({ type: 'ADJUST' } & AdjustRequest);
 
 export function createPointOrder(body: PointOrderRequest, key?: string): Promise<Order> {
-  return api.post<Order>('/merchant/point-orders', body, key ? idempotent(key) : {});
+  return api.call('merchantCreatePointOrder', { body, ...(key ? idempotent(key) : {}) });
 }
 
 // The point order is listed under "已结单" at once.

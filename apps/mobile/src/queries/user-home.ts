@@ -8,7 +8,7 @@ export const userHomeKeys = {
 };
 
 export function fetchUserHome(): Promise<HomeData> {
-  return api.get<HomeData>('/user/home');
+  return api.call('userHome');
 }
 
 /** Shared by the home, the order detail and the profile: one request serves all three. */

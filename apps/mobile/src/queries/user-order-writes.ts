@@ -14,7 +14,7 @@ export async function createReservation(
   keys: ActionKeys,
 ): Promise<unknown> {
   try {
-    const order = await api.post('/user/orders', body, idempotent(keys.keyFor(body)));
+    const order = await api.call('userCreateOrder', { body, ...idempotent(keys.keyFor(body)) });
     keys.settled();
     return order;
   } catch (error) {
@@ -35,7 +35,7 @@ export function useCreateReservation(): (body: ReservationRequest) => Promise<un
 }
 
 export function cancelReservation(id: string): Promise<unknown> {
-  return api.post(`/user/orders/${encodeURIComponent(id)}/cancel`, { reason: USER_DELETE_REASON });
+  return api.call('userCancelOrder', { params: { id }, body: { reason: USER_DELETE_REASON } });
 }
 
 export function useCancelReservation(id: string) {

@@ -9,11 +9,11 @@ export const userOrderKeys = {
 };
 
 export function fetchUserOrders(): Promise<ListResponse<Order>> {
-  return api.get<ListResponse<Order>>('/user/orders', { query: { status: 'ALL' } });
+  return api.call('userOrders', { query: { status: 'ALL' } });
 }
 
 export function fetchUserOrder(id: string): Promise<Order> {
-  return api.get<Order>(`/user/orders/${encodeURIComponent(id)}`);
+  return api.call('userOrder', { params: { id } });
 }
 
 export const userOrdersQuery = () =>

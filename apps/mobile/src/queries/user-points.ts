@@ -8,7 +8,7 @@ export const userPointsKeys = {
 };
 
 export function fetchUserPoints(): Promise<PointsData> {
-  return api.get<PointsData>('/user/points');
+  return api.call('userPoints');
 }
 
 export const userPointsQuery = () =>

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { fetch as expoFetch } from 'expo/fetch';
 import { useEffect } from 'react';
+import { API_PREFIX, endpointPath } from '@orvane/shared';
 
 import { API_URL } from '../config';
 import { liveCoveredKeys, liveEventKeys } from '../queries/live-keys';
@@ -42,7 +43,7 @@ export function LiveUpdates() {
       poll = null;
     };
     const connection = connectLiveEvents({
-      url: `${API_URL}/api/v1/${role === 'PROVIDER' ? 'merchant' : 'user'}/events`,
+      url: `${API_URL}${API_PREFIX}${endpointPath(role === 'PROVIDER' ? 'merchantEvents' : 'userEvents')}`,
       getToken: getAccessToken,
       fetchImpl: liveFetch,
       handlers: {

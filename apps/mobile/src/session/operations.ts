@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { API_PREFIX, ApiError } from '@orvane/shared';
-import type { LoginResult, MeResult, Profile, Role } from '@orvane/shared';
+import { API_PREFIX, ENDPOINTS, endpointPath, envelopeError, readEnvelope } from '@orvane/shared';
+import type { EndpointBody, EndpointData, Profile, Role } from '@orvane/shared';
 
 import { API_URL } from '../config';
 import { api } from './api';
@@ -35,7 +35,7 @@ export async function restoreSession(dispatch: Dispatch): Promise<void> {
   }
   setAccessToken(stored);
   try {
-    const me = await api.get<MeResult>('/auth/me');
+    const me = await api.call('me');
     if (!hasAppRole(me?.profile)) throw new Error('no app role');
     dispatch({ type: 'restored', profile: me.profile });
   } catch {
@@ -43,21 +43,6 @@ export async function restoreSession(dispatch: Dispatch): Promise<void> {
     setAccessToken(null);
     dispatch({ type: 'restored', profile: null });
   }
-}
-
-type LoginEnvelope = { data?: LoginResult | null; error?: { code?: string; message?: string } };
-
-function parseJson(text: string): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /**
@@ -70,22 +55,18 @@ export async function signIn(
   identifier: string,
   password: string,
 ): Promise<void> {
-  const response = await transport(`${API_URL}${API_PREFIX}/auth/login`, {
-    method: 'POST',
+  const body: EndpointBody<'login'> = { role, identifier, password };
+  const response = await transport(`${API_URL}${API_PREFIX}${endpointPath('login')}`, {
+    method: ENDPOINTS.login.method,
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ role, identifier, password }),
+    body: JSON.stringify(body),
     credentials: 'include',
   });
-  const parsed = parseJson(await response.text());
-  const body = (parsed && typeof parsed === 'object' ? parsed : {}) as LoginEnvelope;
-  const ok = response.status >= 200 && response.status < 300;
-  const data = body.data;
-  if (!ok || !data || typeof data !== 'object' || !hasAppRole(data.profile)) {
-    throw new ApiError(
-      response.status,
-      nonEmpty(body.error?.code) ?? 'LOGIN_FAILED',
-      nonEmpty(body.error?.message) ?? LOGIN_FAILED_MESSAGE,
-    );
+  const answer = readEnvelope(response.status, await response.text());
+  // Read leniently: whatever came back, only a session with an app role signs in.
+  const data = answer.ok ? (answer.data as EndpointData<'login'> | null | undefined) : undefined;
+  if (!data || typeof data !== 'object' || !hasAppRole(data.profile)) {
+    throw envelopeError(answer, { code: 'LOGIN_FAILED', message: LOGIN_FAILED_MESSAGE });
   }
   await setStoredToken(ACCESS_KEY, data.accessToken);
   await setStoredToken(REFRESH_KEY, data.refreshToken);
@@ -96,7 +77,7 @@ export async function signIn(
 export async function signOut(dispatch: Dispatch, queryClient: QueryClient): Promise<void> {
   const refreshToken = await getStoredToken(REFRESH_KEY).catch(() => null);
   try {
-    await api.post('/auth/logout', refreshToken ? { refreshToken } : {});
+    await api.call('logout', { body: refreshToken ? { refreshToken } : {} });
   } catch {
     // The local session ends whatever the service says.
   }
@@ -117,6 +98,6 @@ export async function endSessionAfterUnauthorized(
 }
 
 export async function reloadProfile(dispatch: Dispatch): Promise<void> {
-  const me = await api.get<MeResult>('/auth/me');
+  const me = await api.call('me');
   dispatch({ type: 'profileLoaded', profile: me.profile });
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { createChangePasswordSchema, loginSchema, refreshSchema } from '@orvane/shared';
+import { createChangePasswordSchema } from '@orvane/shared';
 import type { LoginResult } from '@orvane/shared';
 import type { AppContext } from '../context';
 import {
@@ -10,9 +10,10 @@ import {
   signOut,
 } from '../services/auth';
 import { authOf, bearerToken, profileOf, signedInAccount } from './auth-hook';
+import { endpoint } from './endpoint';
 
 export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.post('/auth/login', { schema: { body: loginSchema } }, async (request) => {
+  endpoint(app, ctx, 'login', async (request) => {
     const { role, identifier } = request.body;
     try {
       const data: LoginResult = await signIn(ctx, request.body, request.ip);
@@ -38,7 +39,7 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
   // Ends the session that the bearer token or the refresh token names. Outside the session
   // gate so that a session whose access token has run out can still be ended by its refresh token.
   // A call without a body arrives as null.
-  app.post('/auth/logout', { schema: { body: refreshSchema.nullish() } }, async (request) => {
+  endpoint(app, ctx, 'logout', async (request) => {
     await signOut(ctx, {
       accessToken: bearerToken(request),
       refreshToken: request.body?.refreshToken,
@@ -50,19 +51,18 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
 export const authSessionRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   const changePasswordSchema = createChangePasswordSchema(ctx.config.initialPassword);
 
-  // The two calls a session that must change its password can make (and logout, outside).
-  const beforePasswordChange = { beforePasswordChange: true };
-
-  app.get('/auth/me', { config: beforePasswordChange }, async (request) => ({
+  endpoint(app, ctx, 'me', async (request) => ({
     data: { profile: profileOf(authOf(request)) },
   }));
 
-  app.post(
-    '/auth/change-password',
-    { schema: { body: changePasswordSchema }, config: beforePasswordChange },
+  endpoint(
+    app,
+    ctx,
+    'changePassword',
     async (request) => {
       await changePassword(ctx, signedInAccount(authOf(request)), request.body, request.ip);
-      return { data: { ok: true } };
+      return { data: { ok: true } as const };
     },
+    { body: changePasswordSchema },
   );
 };

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
 import { listCategoryTree } from '../repositories/categories';
+import { endpoint } from './endpoint';
 
 export const categoryRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/categories', async () => ({ data: { items: await listCategoryTree(ctx.db.kysely) } }));
+  endpoint(app, ctx, 'categories', async () => ({
+    data: { items: await listCategoryTree(ctx.db.kysely) },
+  }));
 };

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
 import { authOf } from './auth-hook';
+import { endpoint } from './endpoint';
 
 // A client that reads nothing while events keep coming is dropped rather than buffered for.
 const MAX_UNSENT_BYTES = 64 * 1024;
@@ -36,12 +37,16 @@ async function openStream(ctx: AppContext, request: FastifyRequest, reply: Fasti
   reply.raw.flushHeaders();
 }
 
-/** Mounted under /merchant: the provider's whole tenant. */
+/** The provider's whole tenant. */
 export const merchantEventRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/events', { sse: 'manual' }, (request, reply) => openStream(ctx, request, reply));
+  endpoint(app, ctx, 'merchantEvents', (request, reply) => openStream(ctx, request, reply), {
+    sse: 'manual',
+  });
 };
 
-/** Mounted under /user: the customer's own orders, points and account. */
+/** The customer's own orders, points and account. */
 export const userEventRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/events', { sse: 'manual' }, (request, reply) => openStream(ctx, request, reply));
+  endpoint(app, ctx, 'userEvents', (request, reply) => openStream(ctx, request, reply), {
+    sse: 'manual',
+  });
 };

@@ -2,14 +2,15 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
 import { pendingMigrations, pingDatabase } from '../db/database';
 import { AppError } from '../errors';
+import { endpoint } from './endpoint';
 
 export const healthRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   // Liveness: the process runs its event loop. It touches nothing else, so a database outage
   // never makes an orchestrator restart healthy processes.
-  app.get('/health', async () => ({ data: { status: 'ok' } }));
+  endpoint(app, ctx, 'health', async () => ({ data: { status: 'ok' } }));
 
   // Readiness: worth routing traffic to. A proxy takes the process out while this says 503.
-  app.get('/health/ready', async () => {
+  endpoint(app, ctx, 'healthReady', async () => {
     let pending: string[];
     try {
       await pingDatabase(ctx.db);

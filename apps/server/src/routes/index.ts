@@ -17,24 +17,20 @@ import { userPointsRoutes } from './user-points';
 
 export type RouteModule = FastifyPluginAsyncZod<AppContext>;
 
-// Each list is mounted under its gate in app.ts; a new resource adds its module here.
-
-/** No session needed. */
-export const PUBLIC_ROUTES: RouteModule[] = [healthRoutes, authPublicRoutes];
-
-/** Any live session, either role. */
-export const SESSION_ROUTES: RouteModule[] = [authSessionRoutes, categoryRoutes];
-
-/** Mounted under /user, CUSTOMER sessions only. */
-export const USER_ROUTES: RouteModule[] = [
+/**
+ * Every route module, mounted at the API prefix: each route takes its path, its session gate and
+ * its rules from the endpoint table, so a module's place here says nothing about who may call it.
+ * A new resource adds its module here and its names to the table.
+ */
+export const ROUTE_MODULES: RouteModule[] = [
+  healthRoutes,
+  authPublicRoutes,
+  authSessionRoutes,
+  categoryRoutes,
   userHomeRoutes,
   userOrderRoutes,
   userPointsRoutes,
   userEventRoutes,
-];
-
-/** Mounted under /merchant, PROVIDER sessions only (the owner's or a staff member's). */
-export const MERCHANT_ROUTES: RouteModule[] = [
   merchantCustomerRoutes,
   merchantOrderRoutes,
   merchantManualOrderRoutes,

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { cancelOrderSchema, reservationSchema } from '@orvane/shared';
 import type { AppContext } from '../context';
 import { listScopedOrders } from '../repositories/orders';
 import { createReservation, customerOrder, deleteReservation } from '../services/orders';
 import { customerOf } from './auth-hook';
-import { orderIdParams, orderListQuery } from './order-params';
+import { endpoint } from './endpoint';
 
 export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  app.get('/orders', { schema: { querystring: orderListQuery } }, async (request) => {
+  endpoint(app, ctx, 'userOrders', async (request) => {
     const customer = customerOf(request);
     const list = await listScopedOrders(
       ctx.db.kysely,
@@ -17,30 +16,22 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
     return { data: list };
   });
 
-  app.post(
-    '/orders',
-    { schema: { body: reservationSchema }, config: { idempotent: true, creates: true } },
-    async (request, reply) => {
-      const order = await createReservation(ctx, customerOf(request), request.body);
-      return reply.code(201).send({ data: order });
-    },
-  );
+  endpoint(app, ctx, 'userCreateOrder', async (request, reply) => {
+    const order = await createReservation(ctx, customerOf(request), request.body);
+    return reply.code(201).send({ data: order });
+  });
 
-  app.get('/orders/:id', { schema: { params: orderIdParams } }, async (request) => ({
+  endpoint(app, ctx, 'userOrder', async (request) => ({
     data: await customerOrder(ctx, customerOf(request).id, request.params.id),
   }));
 
-  app.post(
-    '/orders/:id/cancel',
-    { schema: { params: orderIdParams, body: cancelOrderSchema } },
-    async (request) => {
-      const order = await deleteReservation(
-        ctx,
-        customerOf(request),
-        request.params.id,
-        request.body.reason,
-      );
-      return { data: order };
-    },
-  );
+  endpoint(app, ctx, 'userCancelOrder', async (request) => {
+    const order = await deleteReservation(
+      ctx,
+      customerOf(request),
+      request.params.id,
+      request.body.reason,
+    );
+    return { data: order };
+  });
 };

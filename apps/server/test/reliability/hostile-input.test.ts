@@ -1,4 +1,3 @@
-import type { RouteOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { sql } from 'kysely';
@@ -170,7 +169,11 @@ function objectText(entries: Array<[string, string]>): string {
 
 describe.each(availableDialects())('hostile input on %s', (dialect) => {
   let t: TestApp;
-  const routeTable: Array<[string, string]> = [];
+  // Every name of the endpoint table but the event streams, which take no input and stay open
+  // while read: nothing to feed them.
+  const routeTable = Object.entries(ROUTES)
+    .filter(([, route]) => !route.stream)
+    .map(([key]) => key.split(' ') as [string, string]);
   const figures = {
     tried: 0,
     errors: 0,
@@ -190,16 +193,7 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
   let ids: Record<string, string>;
 
   beforeAll(async () => {
-    t = await startTestApp(dialect, {
-      onRoute: (route: RouteOptions) => {
-        if (!route.url.startsWith('/api/v1')) return;
-        // An event stream takes no input and stays open while read: nothing to feed it.
-        if (ROUTES[`GET ${route.url}`]?.stream) return;
-        for (const method of [route.method].flat()) {
-          if (method !== 'HEAD' && method !== 'OPTIONS') routeTable.push([method, route.url]);
-        }
-      },
-    });
+    t = await startTestApp(dialect);
     const db = t.db.kysely;
     provider = await insertProvider(db, { name: '敌意', phone: nextPhone(), passwordHash: 'x' });
     otherProvider = await insertProvider(db, {

@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '@orvane/shared';
+import type { Endpoint } from '@orvane/shared';
 import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
 import { createSession } from '../../src/repositories/sessions';
 import { availableDialects } from '../support/database';
 import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
+import { ROUTES } from './support/routes';
 import { firstCategoryPair } from './support/state';
 
 describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
@@ -179,6 +182,36 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
       .execute();
     tally(orders.length - calls.length + 1);
     expect(orders).toHaveLength(calls.length);
+  });
+
+  it('replays a retried call of every idempotent name in the endpoint table, with one effect', async () => {
+    const customer = (await register(tokenA, { name: '逐项', phone: nextPhone() })).body.data
+      .customer;
+    const customerToken = (await createSession(t.db.kysely, 'CUSTOMER', customer.id)).accessToken;
+    const { l1, l2 } = await firstCategoryPair(t.db.kysely);
+    const idempotent = Object.values(ROUTES).filter(
+      (route) => (ENDPOINTS[route.name] as Endpoint).idempotent,
+    );
+    expect(idempotent.length).toBeGreaterThan(0);
+    for (const route of idempotent) {
+      const { method, path } = ENDPOINTS[route.name];
+      const key = randomUUID();
+      const payload = route.body?.({ targetId: customer.id, l1, l2 }) ?? {};
+      const send = () =>
+        t.call({
+          method,
+          url: `/api/v1${path}`,
+          token: route.gate === 'user' ? customerToken : tokenA,
+          payload,
+          headers: { 'idempotency-key': key },
+        });
+      const first = await send();
+      expect(first.status, route.name).toBe(201);
+      const again = await send();
+      expect(again, route.name).toMatchObject({ status: first.status, body: first.body });
+      expect(again.headers['idempotent-replayed'], route.name).toBe('true');
+      replaysChecked++;
+    }
   });
 
   it('does not spend a key on a request that was refused as malformed', async () => {

@@ -1,19 +1,11 @@
-import { API_PREFIX } from '@orvane/shared';
+import { API_PREFIX, ENDPOINTS, endpointPath, readEnvelope } from '@orvane/shared';
+import type { EndpointBody } from '@orvane/shared';
 
 import { API_URL } from '../../config';
 import { getAccessToken } from '../../session/tokens';
 import { transport } from '../../session/transport';
 
 export type ChangeOutcome = { ok: true } | { ok: false; message: string | null };
-
-function serviceMessage(text: string): string | null {
-  try {
-    const message = (JSON.parse(text) as { error?: { message?: unknown } } | null)?.error?.message;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Sent beside the client: a 401 here is a wrong current password, not a lost session, so the
@@ -26,12 +18,14 @@ export async function requestPasswordChange(
   const token = getAccessToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await transport(`${API_URL}${API_PREFIX}/auth/change-password`, {
-    method: 'POST',
+  const body: EndpointBody<'changePassword'> = { currentPassword, newPassword };
+  const response = await transport(`${API_URL}${API_PREFIX}${endpointPath('changePassword')}`, {
+    method: ENDPOINTS.changePassword.method,
     headers,
-    body: JSON.stringify({ currentPassword, newPassword }),
+    body: JSON.stringify(body),
     credentials: 'include',
   });
   if (response.status >= 200 && response.status < 300) return { ok: true };
-  return { ok: false, message: serviceMessage(await response.text().catch(() => '')) };
+  const answer = readEnvelope(response.status, await response.text().catch(() => ''));
+  return { ok: false, message: answer.error?.message ?? null };
 }

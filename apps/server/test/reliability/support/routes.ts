@@ -1,15 +1,15 @@
+import { ENDPOINTS } from '@orvane/shared';
+import type { EndpointAccess, EndpointName } from '@orvane/shared';
 import { nextPhone } from '../../support/app';
 
 export type Gate = 'public' | 'session' | 'user' | 'merchant';
 export type TargetKind = 'reservation' | 'completed' | 'customer' | 'staff';
 
-export interface RouteCase {
-  gate: Gate;
+/** What a suite needs to call one name of the endpoint table with a valid request. */
+export interface CallCase {
   /** A record named by the path (`:id`) or by the body's `customerId`. */
   target?: { kind: TargetKind; in: 'path' | 'body' };
   body?: (ids: { targetId: string; l1: string; l2: string }) => Record<string, unknown>;
-  /** An event stream: open for as long as the caller reads, so only its refusals are called. */
-  stream?: boolean;
   /** A valid query string, "?" included. */
   query?: () => string;
 }
@@ -21,29 +21,26 @@ function aroundToday(): string {
   return `?from=${day(-1)}&to=${day(1)}`;
 }
 
-// Every route of the service, with a valid body and the record it names. A route the app grows
-// without a line here fails the authorization suite.
-export const ROUTES: Record<string, RouteCase> = {
-  'GET /api/v1/health': { gate: 'public' },
-  'GET /api/v1/health/ready': { gate: 'public' },
-  'POST /api/v1/auth/login': {
-    gate: 'public',
+// Every name of the endpoint table, with a valid body and the record it names. A name the table
+// grows without a line here fails the type check.
+const CALLS: { [N in EndpointName]: CallCase } = {
+  health: {},
+  healthReady: {},
+  login: {
     body: () => ({ role: 'PROVIDER', identifier: nextPhone(), password: 'not-the-password' }),
   },
-  'POST /api/v1/auth/logout': { gate: 'public', body: () => ({}) },
-  'GET /api/v1/auth/me': { gate: 'session' },
-  'POST /api/v1/auth/change-password': {
-    gate: 'session',
+  logout: { body: () => ({}) },
+  me: {},
+  changePassword: {
     body: () => ({ currentPassword: 'not-the-password', newPassword: 'Another-pass-9' }),
   },
-  'GET /api/v1/categories': { gate: 'session' },
-  'GET /api/v1/user/home': { gate: 'user' },
-  'GET /api/v1/user/points': { gate: 'user' },
-  'GET /api/v1/user/orders': { gate: 'user' },
-  'GET /api/v1/user/events': { gate: 'user', stream: true },
-  'GET /api/v1/merchant/events': { gate: 'merchant', stream: true },
-  'POST /api/v1/user/orders': {
-    gate: 'user',
+  categories: {},
+  userHome: {},
+  userPoints: {},
+  userOrders: {},
+  userEvents: {},
+  merchantEvents: {},
+  userCreateOrder: {
     body: ({ l1, l2 }) => ({
       categoryL1Id: l1,
       categoryL2Id: l2,
@@ -52,51 +49,42 @@ export const ROUTES: Record<string, RouteCase> = {
       remark: '',
     }),
   },
-  'GET /api/v1/user/orders/:id': { gate: 'user', target: { kind: 'reservation', in: 'path' } },
-  'POST /api/v1/user/orders/:id/cancel': {
-    gate: 'user',
+  userOrder: { target: { kind: 'reservation', in: 'path' } },
+  userCancelOrder: {
     target: { kind: 'reservation', in: 'path' },
     body: () => ({ reason: '用户删除预约' }),
   },
-  'GET /api/v1/merchant/overview': { gate: 'merchant' },
-  'GET /api/v1/merchant/point-transactions': { gate: 'merchant' },
-  'GET /api/v1/merchant/ratio': { gate: 'merchant' },
-  'GET /api/v1/merchant/exports/summary': {
-    gate: 'merchant',
+  merchantOverview: {},
+  merchantPointTransactions: {},
+  merchantRatio: {},
+  merchantExportSummary: {
     query: () => `${aroundToday()}&kind=ledger`,
   },
-  'GET /api/v1/merchant/exports/ledger.csv': { gate: 'merchant', query: aroundToday },
-  'GET /api/v1/merchant/exports/orders.csv': { gate: 'merchant', query: aroundToday },
-  'PUT /api/v1/merchant/ratio': { gate: 'merchant', body: () => ({ mode: 'DEFAULT' }) },
-  'GET /api/v1/merchant/customers': { gate: 'merchant' },
-  'POST /api/v1/merchant/customers': {
-    gate: 'merchant',
+  merchantExportLedger: { query: aroundToday },
+  merchantExportOrders: { query: aroundToday },
+  merchantSetRatio: { body: () => ({ mode: 'DEFAULT' }) },
+  merchantCustomers: {},
+  merchantCreateCustomer: {
     body: () => ({ name: '矩阵客户', phone: nextPhone() }),
   },
-  'GET /api/v1/merchant/customers/:id': {
-    gate: 'merchant',
+  merchantCustomer: {
     target: { kind: 'customer', in: 'path' },
   },
-  'PATCH /api/v1/merchant/customers/:id': {
-    gate: 'merchant',
+  merchantUpdateCustomer: {
     target: { kind: 'customer', in: 'path' },
     body: () => ({ name: '改名' }),
   },
-  'POST /api/v1/merchant/customers/:id/reset-password': {
-    gate: 'merchant',
+  merchantResetCustomerPassword: {
     target: { kind: 'customer', in: 'path' },
   },
-  'GET /api/v1/merchant/orders': { gate: 'merchant' },
-  'GET /api/v1/merchant/orders/:id': {
-    gate: 'merchant',
+  merchantOrders: {},
+  merchantOrder: {
     target: { kind: 'reservation', in: 'path' },
   },
-  'POST /api/v1/merchant/orders/:id/accept': {
-    gate: 'merchant',
+  merchantAcceptOrder: {
     target: { kind: 'reservation', in: 'path' },
   },
-  'POST /api/v1/merchant/orders/:id/complete': {
-    gate: 'merchant',
+  merchantCompleteOrder: {
     target: { kind: 'reservation', in: 'path' },
     body: () => ({
       actualAmountCents: 10000,
@@ -106,18 +94,15 @@ export const ROUTES: Record<string, RouteCase> = {
       providerRemark: '',
     }),
   },
-  'POST /api/v1/merchant/orders/:id/cancel': {
-    gate: 'merchant',
+  merchantCancelOrder: {
     target: { kind: 'reservation', in: 'path' },
     body: () => ({ reason: '服务商取消' }),
   },
-  'POST /api/v1/merchant/orders/:id/revoke': {
-    gate: 'merchant',
+  merchantRevokeOrder: {
     target: { kind: 'completed', in: 'path' },
     body: () => ({ reason: '服务商撤销' }),
   },
-  'POST /api/v1/merchant/manual-orders': {
-    gate: 'merchant',
+  merchantCreateManualOrder: {
     target: { kind: 'customer', in: 'body' },
     body: ({ targetId, l1, l2 }) => ({
       customerId: targetId,
@@ -132,26 +117,21 @@ export const ROUTES: Record<string, RouteCase> = {
       remark: '',
     }),
   },
-  'GET /api/v1/merchant/staff': { gate: 'merchant' },
-  'POST /api/v1/merchant/staff': {
-    gate: 'merchant',
+  merchantStaff: {},
+  merchantCreateStaff: {
     body: () => ({ name: '矩阵员工', phone: nextPhone() }),
   },
-  'PATCH /api/v1/merchant/staff/:id': {
-    gate: 'merchant',
+  merchantUpdateStaff: {
     target: { kind: 'staff', in: 'path' },
     body: () => ({ permissions: ['REVOKE'] }),
   },
-  'POST /api/v1/merchant/staff/:id/reset-password': {
-    gate: 'merchant',
+  merchantResetStaffPassword: {
     target: { kind: 'staff', in: 'path' },
   },
-  'DELETE /api/v1/merchant/staff/:id': {
-    gate: 'merchant',
+  merchantRemoveStaff: {
     target: { kind: 'staff', in: 'path' },
   },
-  'POST /api/v1/merchant/point-orders': {
-    gate: 'merchant',
+  merchantCreatePointOrder: {
     target: { kind: 'customer', in: 'body' },
     body: ({ targetId }) => ({
       type: 'ADJUST',
@@ -164,3 +144,31 @@ export const ROUTES: Record<string, RouteCase> = {
     }),
   },
 };
+
+const GATES: Record<EndpointAccess, Gate> = {
+  public: 'public',
+  session: 'session',
+  customer: 'user',
+  provider: 'merchant',
+};
+
+export interface RouteCase extends CallCase {
+  name: EndpointName;
+  gate: Gate;
+  /** An event stream: open for as long as the caller reads, so only its refusals are called. */
+  stream?: boolean;
+}
+
+/** The table's routes as the suites call them, keyed "METHOD /api/v1/path". */
+export const ROUTES: Record<string, RouteCase> = Object.fromEntries(
+  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => {
+    const entry = ENDPOINTS[name];
+    const route: RouteCase = {
+      ...CALLS[name],
+      name,
+      gate: GATES[entry.access],
+      ...('produces' in entry && entry.produces === 'text/event-stream' && { stream: true }),
+    };
+    return [`${entry.method} /api/v1${entry.path}`, route];
+  }),
+);

@@ -1,0 +1,221 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteOptions,
+} from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { ENDPOINTS, ENDPOINT_SCHEMAS, errorAnswer } from '@orvane/shared';
+import type {
+  Endpoint,
+  EndpointAccess,
+  EndpointName,
+  EndpointParsedBody,
+  EndpointParsedParams,
+  EndpointParsedQuery,
+  EndpointSchemas,
+} from '@orvane/shared';
+import type { AppContext } from '../context';
+import { requireSession } from './auth-hook';
+
+/** Where the table's paths are mounted. */
+export const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The table's name for this route. */
+    endpoint?: EndpointName;
+  }
+}
+
+type JsonSchema = Record<string, unknown>;
+
+const SCALAR_TYPES = new Set(['string', 'integer', 'number', 'boolean']);
+
+function isNullSchema(schema: unknown): boolean {
+  return (schema as JsonSchema | undefined)?.type === 'null';
+}
+
+/** The property that tells the branches of a union apart: one fixed value per branch. */
+function discriminator(branches: JsonSchema[]): string | undefined {
+  const first = branches[0]?.properties as Record<string, JsonSchema> | undefined;
+  if (!first) return undefined;
+  return Object.keys(first).find((key) =>
+    branches.every((branch) => {
+      const property = (branch.properties as Record<string, JsonSchema> | undefined)?.[key];
+      return (
+        property !== undefined && (property.const !== undefined || Array.isArray(property.enum))
+      );
+    }),
+  );
+}
+
+/**
+ * Reshapes JSON Schema for fast-json-stringify's fast paths: a nullable scalar becomes a type
+ * list (its `anyOf` would make every value run a validator), a union of objects told apart by
+ * one fixed property becomes if/then/else on that property alone, and formats and bounds go
+ * (they only cost time: the answer is ours, not checked).
+ */
+function forSerialiser(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(forSerialiser);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const {
+    $schema: _,
+    format: _format,
+    minimum: _min,
+    maximum: _max,
+    ...rest
+  } = schema as JsonSchema;
+  const options = (rest.anyOf ?? rest.oneOf) as JsonSchema[] | undefined;
+  if (options?.length === 2 && options.some(isNullSchema)) {
+    const other = forSerialiser(options.find((option) => !isNullSchema(option))) as JsonSchema;
+    if (typeof other.type === 'string' && SCALAR_TYPES.has(other.type)) {
+      const nullable: JsonSchema = { ...other, type: [other.type, 'null'] };
+      if (Array.isArray(other.enum)) nullable.enum = [...(other.enum as unknown[]), null];
+      return nullable;
+    }
+  }
+  if (options && options.length > 1 && options.every((option) => option.type === 'object')) {
+    const key = discriminator(options);
+    if (key !== undefined) {
+      const branches = options.map((option) => forSerialiser(option) as JsonSchema);
+      return branches.reduceRight<JsonSchema | undefined>((otherwise, branch) => {
+        if (otherwise === undefined) return branch;
+        const property = (branch.properties as Record<string, JsonSchema>)[key]!;
+        const test =
+          property.const !== undefined ? { const: property.const } : { enum: property.enum };
+        return {
+          if: { type: 'object', properties: { [key]: test }, required: [key] },
+          then: branch,
+          else: otherwise,
+        };
+      }, undefined);
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(rest).map(([key, value]) => [key, forSerialiser(value)]),
+  );
+}
+
+/** The schema fast-json-stringify writes an answer by: only the members it names are sent. */
+export function serialiserSchema(schema: z.ZodType): JsonSchema {
+  return forSerialiser(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' })) as JsonSchema;
+}
+
+const ERROR_SCHEMA = serialiserSchema(errorAnswer);
+
+function gate(ctx: AppContext, access: EndpointAccess) {
+  if (access === 'public') return [];
+  if (access === 'session') return [requireSession(ctx)];
+  return [requireSession(ctx, [access === 'customer' ? 'CUSTOMER' : 'PROVIDER'])];
+}
+
+type App = FastifyInstance<
+  RawServerDefault,
+  FastifyRequest['raw'],
+  FastifyReply['raw'],
+  FastifyInstance['log'],
+  ZodTypeProvider
+>;
+
+export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
+  Params: EndpointParsedParams<N>;
+  Querystring: EndpointParsedQuery<N>;
+  Body: EndpointParsedBody<N>;
+}>;
+
+export type EndpointHandler<N extends EndpointName> = (
+  request: EndpointRequest<N>,
+  reply: FastifyReply,
+) => Promise<{ data: unknown } | FastifyReply | void>;
+
+export interface EndpointOptions {
+  /** A body rule made at start-up from the settings, in place of the table's own. */
+  body?: z.ZodType;
+  /** Event streams: the handler sends on the stream itself. */
+  sse?: 'manual';
+}
+
+/**
+ * Registers the table's `name`: its method and path, the session gate of its access, the staff
+ * right it requires, its request rules, and its answer's schema for the serialiser (errors in
+ * the error envelope). Route modules are mounted at the API prefix itself.
+ */
+export function endpoint<N extends EndpointName>(
+  app: App,
+  ctx: AppContext,
+  name: N,
+  handler: EndpointHandler<N>,
+  options: EndpointOptions = {},
+): void {
+  const entry: Endpoint = ENDPOINTS[name];
+  const schemas: EndpointSchemas = ENDPOINT_SCHEMAS[name];
+  if (app.prefix !== API_PREFIX) {
+    throw new Error(`${name}: route modules are mounted at ${API_PREFIX}, not at ${app.prefix}`);
+  }
+  const response: Record<string, JsonSchema> = { '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
+  if (schemas.data !== undefined) {
+    response[String(entry.status ?? 200)] = serialiserSchema(z.object({ data: schemas.data }));
+  }
+  const route: RouteOptions = {
+    method: entry.method,
+    url: entry.path,
+    schema: {
+      ...(schemas.params && { params: schemas.params }),
+      ...(schemas.query && { querystring: schemas.query }),
+      ...((options.body ?? schemas.body) && { body: options.body ?? schemas.body }),
+      response,
+    },
+    config: {
+      endpoint: name,
+      ...(entry.requires && { requires: entry.requires }),
+      ...(entry.beforePasswordChange && { beforePasswordChange: true }),
+      ...(entry.idempotent && { idempotent: true }),
+      ...(entry.creates && { creates: true }),
+    },
+    onRequest: gate(ctx, entry.access),
+    handler: handler as unknown as RouteOptions['handler'],
+    ...(options.sse && { sse: options.sse }),
+  };
+  app.route(route as Parameters<App['route']>[0]);
+}
+
+/**
+ * Collects the API routes as they are added; `check` then refuses to start a service whose live
+ * routes and the table differ: a route outside the table, a name registered twice or not at
+ * all, or one whose method or path is not the table's.
+ */
+export function routeTableCheck(app: FastifyInstance): { check: () => void } {
+  const live: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || !route.url.startsWith(API_PREFIX)) return;
+    live.push(route);
+  });
+  return {
+    check() {
+      const faults: string[] = [];
+      const seen = new Set<EndpointName>();
+      for (const route of live) {
+        const name = route.config?.endpoint;
+        const where = `${String(route.method)} ${route.url}`;
+        if (name === undefined) {
+          faults.push(`${where} is not in the endpoint table`);
+          continue;
+        }
+        if (seen.has(name)) faults.push(`${name} is registered twice`);
+        seen.add(name);
+        const entry: Endpoint = ENDPOINTS[name];
+        if (route.method !== entry.method || route.url !== `${API_PREFIX}${entry.path}`) {
+          faults.push(`${name} is ${where}, the table says ${entry.method} ${entry.path}`);
+        }
+      }
+      for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+        if (!seen.has(name)) faults.push(`${name} has no route`);
+      }
+      if (faults.length > 0)
+        throw new Error(`routes and endpoint table differ:\n${faults.join('\n')}`);
+    },
+  };
+}

@@ -1,0 +1,211 @@
+// Every call of the service, once: how it is reached and who may make it. This module carries no
+// rules, so the apps load it as it stands; the rules and answer shapes of each name live in
+// `endpoint-schemas.ts`, which only the service runs (the apps take its types).
+
+import type { StaffPermission } from './vocabulary';
+
+/**
+ * Who may call: anyone, any live session, a customer's session (under /user), a provider's
+ * session, the owner's or a staff member's (under /merchant).
+ */
+export type EndpointAccess = 'public' | 'session' | 'customer' | 'provider';
+
+/** What a provider route needs beyond a provider session: a permission, or the owner. */
+export type StaffRight = StaffPermission | 'OWNER';
+
+export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface Endpoint {
+  method: EndpointMethod;
+  /** Under /api/v1; `:name` segments are path parameters. */
+  path: string;
+  access: EndpointAccess;
+  /** Provider routes a staff member may not call without this right. */
+  requires?: StaffRight;
+  /** Open to a session that must change its password first. */
+  beforePasswordChange?: true;
+  /** Takes an `Idempotency-Key` header: a retry with the same key gets the first answer. */
+  idempotent?: true;
+  /** Makes a record: counted against the account's write limit. */
+  creates?: true;
+  /** The success status; 200 when unset. */
+  status?: 201;
+  /** Not a JSON answer: an event stream or a file. */
+  produces?: 'text/event-stream' | 'text/csv';
+}
+
+const CREATES = { idempotent: true, creates: true, status: 201 } as const;
+
+export const ENDPOINTS = {
+  // Health, for probes and proxies.
+  health: { method: 'GET', path: '/health', access: 'public' },
+  healthReady: { method: 'GET', path: '/health/ready', access: 'public' },
+
+  // Sessions
+  login: { method: 'POST', path: '/auth/login', access: 'public' },
+  logout: { method: 'POST', path: '/auth/logout', access: 'public' },
+  me: { method: 'GET', path: '/auth/me', access: 'session', beforePasswordChange: true },
+  changePassword: {
+    method: 'POST',
+    path: '/auth/change-password',
+    access: 'session',
+    beforePasswordChange: true,
+  },
+  categories: { method: 'GET', path: '/categories', access: 'session' },
+
+  // Customers
+  userHome: { method: 'GET', path: '/user/home', access: 'customer' },
+  userOrders: { method: 'GET', path: '/user/orders', access: 'customer' },
+  userCreateOrder: { method: 'POST', path: '/user/orders', access: 'customer', ...CREATES },
+  userOrder: { method: 'GET', path: '/user/orders/:id', access: 'customer' },
+  userCancelOrder: { method: 'POST', path: '/user/orders/:id/cancel', access: 'customer' },
+  userPoints: { method: 'GET', path: '/user/points', access: 'customer' },
+  userEvents: {
+    method: 'GET',
+    path: '/user/events',
+    access: 'customer',
+    produces: 'text/event-stream',
+  },
+
+  // Providers and their staff
+  merchantOverview: { method: 'GET', path: '/merchant/overview', access: 'provider' },
+  merchantCustomers: { method: 'GET', path: '/merchant/customers', access: 'provider' },
+  merchantCreateCustomer: {
+    method: 'POST',
+    path: '/merchant/customers',
+    access: 'provider',
+    ...CREATES,
+  },
+  merchantCustomer: { method: 'GET', path: '/merchant/customers/:id', access: 'provider' },
+  merchantUpdateCustomer: {
+    method: 'PATCH',
+    path: '/merchant/customers/:id',
+    access: 'provider',
+    requires: 'MANAGE_CUSTOMERS',
+  },
+  merchantResetCustomerPassword: {
+    method: 'POST',
+    path: '/merchant/customers/:id/reset-password',
+    access: 'provider',
+    requires: 'MANAGE_CUSTOMERS',
+  },
+  merchantOrders: { method: 'GET', path: '/merchant/orders', access: 'provider' },
+  merchantOrder: { method: 'GET', path: '/merchant/orders/:id', access: 'provider' },
+  merchantAcceptOrder: { method: 'POST', path: '/merchant/orders/:id/accept', access: 'provider' },
+  merchantCompleteOrder: {
+    method: 'POST',
+    path: '/merchant/orders/:id/complete',
+    access: 'provider',
+  },
+  merchantCancelOrder: { method: 'POST', path: '/merchant/orders/:id/cancel', access: 'provider' },
+  merchantRevokeOrder: {
+    method: 'POST',
+    path: '/merchant/orders/:id/revoke',
+    access: 'provider',
+    requires: 'REVOKE',
+  },
+  merchantCreateManualOrder: {
+    method: 'POST',
+    path: '/merchant/manual-orders',
+    access: 'provider',
+    ...CREATES,
+  },
+  merchantCreatePointOrder: {
+    method: 'POST',
+    path: '/merchant/point-orders',
+    access: 'provider',
+    requires: 'POINT_ORDERS',
+    ...CREATES,
+  },
+  merchantPointTransactions: {
+    method: 'GET',
+    path: '/merchant/point-transactions',
+    access: 'provider',
+  },
+  merchantRatio: { method: 'GET', path: '/merchant/ratio', access: 'provider' },
+  merchantSetRatio: {
+    method: 'PUT',
+    path: '/merchant/ratio',
+    access: 'provider',
+    requires: 'OWNER',
+  },
+  merchantExportSummary: {
+    method: 'GET',
+    path: '/merchant/exports/summary',
+    access: 'provider',
+    requires: 'OWNER',
+  },
+  merchantExportLedger: {
+    method: 'GET',
+    path: '/merchant/exports/ledger.csv',
+    access: 'provider',
+    requires: 'OWNER',
+    produces: 'text/csv',
+  },
+  merchantExportOrders: {
+    method: 'GET',
+    path: '/merchant/exports/orders.csv',
+    access: 'provider',
+    requires: 'OWNER',
+    produces: 'text/csv',
+  },
+  merchantStaff: { method: 'GET', path: '/merchant/staff', access: 'provider', requires: 'OWNER' },
+  merchantCreateStaff: {
+    method: 'POST',
+    path: '/merchant/staff',
+    access: 'provider',
+    requires: 'OWNER',
+    ...CREATES,
+  },
+  merchantUpdateStaff: {
+    method: 'PATCH',
+    path: '/merchant/staff/:id',
+    access: 'provider',
+    requires: 'OWNER',
+  },
+  merchantResetStaffPassword: {
+    method: 'POST',
+    path: '/merchant/staff/:id/reset-password',
+    access: 'provider',
+    requires: 'OWNER',
+  },
+  merchantRemoveStaff: {
+    method: 'DELETE',
+    path: '/merchant/staff/:id',
+    access: 'provider',
+    requires: 'OWNER',
+  },
+  merchantEvents: {
+    method: 'GET',
+    path: '/merchant/events',
+    access: 'provider',
+    produces: 'text/event-stream',
+  },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as EndpointName[];
+
+/** The `:name` segments of a path, as a union of their names. */
+type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : Path extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The path parameters a name's path takes (an empty object when it takes none). */
+export type EndpointPathParams<N extends EndpointName> = {
+  [K in ParamNames<(typeof ENDPOINTS)[N]['path']>]: string;
+};
+
+/** The name's path under /api/v1 with its parameters filled in, each percent-encoded. */
+export function endpointPath<N extends EndpointName>(
+  name: N,
+  ...[params]: keyof EndpointPathParams<N> extends never ? [] : [EndpointPathParams<N>]
+): string {
+  const path: string = ENDPOINTS[name].path;
+  if (params === undefined) return path;
+  const values = params as Record<string, string>;
+  return path.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(values[key] ?? ''));
+}
