@@ -1,18 +1,18 @@
 // The cost of open event streams on one service process: its memory and the p99 of a read
 // under load, with 1,000 streams open against none. Prints its table and rewrites its own
-// section of bench/RESULTS.md (after bench/run.mjs, which rewrites the rest).
-//   node bench/streams.mjs [--small]
+// section of bench/RESULTS.md (after bench/run.ts, which rewrites the rest).
+//   node bench/streams.ts [--small]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, median, sleep, startService } from './lib/common.mjs';
-import { server } from './lib/db.mjs';
-import { assertClean, load } from './lib/load.mjs';
-import { readsData } from './lib/reads.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { tokenHash } from './lib/seed.mjs';
+import { ROOT, median, sleep, startService } from './lib/common.ts';
+import { server } from './lib/db.ts';
+import { assertClean, load } from './lib/load.ts';
+import { readsData } from './lib/reads.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import { tokenHash } from './lib/seed.ts';
 
 const small = process.argv.includes('--small');
 const STREAMS = small ? 50 : 1000;
@@ -196,7 +196,7 @@ if (!small) {
     begin,
     '## Open event streams',
     '',
-    `Machine: ${host.cores} cores (${host.model}), Node ${host.node}. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.mjs\` (the last step of \`npm run bench\`).`,
+    `Machine: ${host.cores} cores (${host.model}), Node ${host.node}. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.ts\` (the last step of \`npm run bench\`).`,
     '',
     markdownTable(rowsOut),
     '',

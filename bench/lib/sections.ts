@@ -1,4 +1,4 @@
-// RESULTS.md is written by several scripts: bench/run.mjs writes the main table and everything
+// RESULTS.md is written by several scripts: bench/run.ts writes the main table and everything
 // around it, each other script one section between `<!-- name:begin -->` and `<!-- name:end -->`.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 

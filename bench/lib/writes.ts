@@ -4,11 +4,12 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { ROOT, run, startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { load } from './load.mjs';
-import { seed, tokenHash } from './seed.mjs';
+import { captureStatements } from './capture.ts';
+import { ROOT, run, startService } from './common.ts';
+import type { Figures } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { load } from './load.ts';
+import { seed, tokenHash } from './seed.ts';
 
 const COMPLETE_BODY = {
   actualAmountCents: 12800,
@@ -249,7 +250,7 @@ async function verify(url) {
   let n;
   if (url.startsWith('sqlite:')) {
     const db = new BetterSqlite3(sqlitePath(url), { readonly: true });
-    n = db.prepare(sql).get().n;
+    n = (db.prepare(sql).get() as { n: number }).n;
     db.close();
   } else {
     const client = new pg.Client({ connectionString: url });
@@ -267,7 +268,7 @@ export async function benchWrites(dialect, size, log) {
   if (!data) return undefined;
   const { url, seeded, categories } = data;
   const processes = dialect === 'postgres' ? 2 : 1;
-  const out = { dialect, processes };
+  const out: Figures = { dialect, processes };
 
   // The statements of one complete and one of each point order, for the ceiling.
   let captured;
@@ -363,22 +364,35 @@ export async function benchWrites(dialect, size, log) {
          join sessions s on s.account_id = o.provider_id and s.account_type = 'PROVIDER'
          where o.status = 'PENDING'`,
       )
-      .all();
-    const capturedCustomer = db
-      .prepare('select customer_id from orders where id = ?')
-      .get(captured.completeOrder).customer_id;
-    const customers = db.prepare('select id, provider_id from customers').all();
+      .all() as Array<{
+      id: string;
+      customer_id: string;
+      provider_id: string;
+      access_token_hash: string;
+    }>;
+    const capturedCustomer = (
+      db.prepare('select customer_id from orders where id = ?').get(captured.completeOrder) as {
+        customer_id: string;
+      }
+    ).customer_id;
+    const customers = db.prepare('select id, provider_id from customers').all() as Array<{
+      id: string;
+      provider_id: string;
+    }>;
     fixedIds = db
       .prepare('select id from categories')
       .all()
-      .map((r) => [r.id, r.id]);
+      .map((r: { id: string }) => [r.id, r.id]);
     const hashes = new Map(
       db
         .prepare(
           "select account_id, access_token_hash from sessions where account_type = 'PROVIDER'",
         )
         .all()
-        .map((r) => [r.account_id, r.access_token_hash]),
+        .map((r: { account_id: string; access_token_hash: string }) => [
+          r.account_id,
+          r.access_token_hash,
+        ]),
     );
     db.close();
     const ceilingSeconds = Math.min(size.seconds, 3);

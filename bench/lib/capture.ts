@@ -3,7 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-let recording;
+let recording: Array<{ sql: string; params: unknown[]; reader?: boolean }> | undefined;
 
 const prepare = BetterSqlite3.prototype.prepare;
 BetterSqlite3.prototype.prepare = function (sql, ...rest) {
@@ -19,8 +19,10 @@ BetterSqlite3.prototype.prepare = function (sql, ...rest) {
   return statement;
 };
 
-const query = pg.Client.prototype.query;
-pg.Client.prototype.query = function (config, values, callback) {
+// The driver's overloads cannot be restated for a wrapper that passes every form on.
+const client = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+const query = client.query;
+client.query = function (config: string | { text: string; values?: unknown[] }, values, callback) {
   if (recording) {
     const sql = typeof config === 'string' ? config : config.text;
     const params =

@@ -3,11 +3,12 @@
 // bound), so any difference comes from the size of the tables, not from a longer answer.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { median, startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { seed } from './seed.mjs';
+import { captureStatements } from './capture.ts';
+import { median, startService } from './common.ts';
+import type { Figures } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { assertClean, load } from './load.ts';
+import { seed } from './seed.ts';
 
 export const GROWTH_CALLS = [
   { key: 'list', label: 'GET /merchant/orders' },
@@ -70,7 +71,9 @@ async function plans(url, dialect, requests) {
   if (dialect === 'sqlite') {
     const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
     for (const [sql, params] of seen) {
-      const plan = raw.prepare(`explain query plan ${sql}`).all(params);
+      const plan = raw.prepare(`explain query plan ${sql}`).all(params) as Array<{
+        detail: string;
+      }>;
       out.push({ sql, plan: plan.map((row) => row.detail) });
     }
     raw.close();
@@ -136,8 +139,8 @@ async function measure(dialect, size, data, log, tag) {
 
 export async function benchGrowth(dialect, size, log) {
   const passwordHash = await hashPassword(PASSWORD);
-  const out = { dialect };
-  const built = {};
+  const out: Figures = { dialect };
+  const built: Figures = {};
   for (const tag of ['small', 'large']) {
     const data = await build(dialect, size, tag === 'large', passwordHash);
     if (!data) return undefined;

@@ -2,20 +2,21 @@
 // entry) with SERVICE_PROCESSES=1 and with N = min(cores, 8) workers, in the same run; writes at
 // N workers followed by `admin verify`; and the size of a provider's order list at 2,000 open
 // orders. Writes its own section of RESULTS.md.
-//   node bench/workers.mjs [--small]
+//   node bench/workers.ts [--small]
 import { spawn } from 'node:child_process';
 import { existsSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ROOT, run, sleep, workDir } from './lib/common.mjs';
-import { freshDatabase, hashPassword, PASSWORD } from './lib/db.mjs';
-import { assertClean, load } from './lib/load.mjs';
-import { READ_CALLS, readsData } from './lib/reads.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { writeSection } from './lib/sections.mjs';
-import { seed } from './lib/seed.mjs';
+import { ROOT, run, sleep, workDir } from './lib/common.ts';
+import { freshDatabase, hashPassword, PASSWORD } from './lib/db.ts';
+import { assertClean, load } from './lib/load.ts';
+import { READ_CALLS, readsData } from './lib/reads.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import { writeSection } from './lib/sections.ts';
+import { seed } from './lib/seed.ts';
 
 const small = process.argv.includes('--small');
 const SECONDS = small ? 1 : 10;
@@ -31,8 +32,8 @@ const load1 = () => loadavg()[0].toFixed(1);
 
 async function freePort() {
   const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
@@ -336,9 +337,9 @@ if (!small) {
     join(ROOT, 'bench', 'RESULTS.md'),
     'workers',
     [
-      '## Reads with every core (bench/workers.mjs)',
+      '## Reads with every core (bench/workers.ts)',
       '',
-      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start; each row's load average (1 min) was read just before its window. Produced by \`node bench/workers.mjs\` (a step of \`npm run bench\`).`,
+      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start; each row's load average (1 min) was read just before its window. Produced by \`node bench/workers.ts\` (a step of \`npm run bench\`).`,
       '',
       markdownTable(rows),
       '',

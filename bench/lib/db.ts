@@ -2,11 +2,15 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
-import { ROOT, freshFile } from './common.mjs';
+import { ROOT, freshFile } from './common.ts';
 
 register();
-export const server = await import('../../apps/server/src/index.ts');
-const passwords = await import('../../apps/server/src/security/passwords.ts');
+// The service's sources load through tsx: they import without file extensions, which Node's own
+// type stripping does not resolve. Named through a variable, they stay out of this folder's
+// type check, which runs with looser settings than theirs.
+const serverSource = (path: string) => `../../apps/server/src/${path}`;
+export const server = await import(serverSource('index.ts'));
+const passwords = await import(serverSource('security/passwords.ts'));
 export const { hashPassword, verifyPassword } = passwords;
 
 export const PASSWORD = '580729';

@@ -2,11 +2,11 @@
 // calls, each on the data size its screen shows.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { seed } from './seed.mjs';
+import { captureStatements } from './capture.ts';
+import { startService } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { assertClean, load } from './load.ts';
+import { seed } from './seed.ts';
 
 export const READ_CALLS = [
   {
@@ -78,7 +78,7 @@ async function rawCeiling(url, call, token, seconds) {
   const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
   const prepared = statements
     .filter((s) => !/^(begin|commit|rollback)/i.test(s.sql))
-    .map((s) => [raw.prepare(s.sql), s.params]);
+    .map((s) => [raw.prepare(s.sql), s.params] as const);
   const end = performance.now() + seconds * 1000;
   const started = performance.now();
   let done = 0;

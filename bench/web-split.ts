@@ -3,17 +3,17 @@
 // the first paint) and for a baseline export (the one-bundle build the split replaced), all in
 // one run on Chromium with the CPU slowed like a cheap phone. Writes its own section of
 // RESULTS.md.
-//   node bench/web-split.mjs [--baseline <dir with dist-user and dist-merchant>] [--small]
+//   node bench/web-split.ts [--baseline <dir with dist-user and dist-merchant>] [--small]
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { ROOT, WORK, median, startService } from './lib/common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, sqlitePath } from './lib/db.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { writeSection } from './lib/sections.mjs';
-import { seed } from './lib/seed.mjs';
+import { ROOT, WORK, median, startService } from './lib/common.ts';
+import { freshDatabase, hashPassword, PASSWORD, sqlitePath } from './lib/db.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import { writeSection } from './lib/sections.ts';
+import { seed } from './lib/seed.ts';
 import {
   CPU_SLOWDOWN,
   appBuilds,
@@ -22,7 +22,7 @@ import {
   loginReady,
   mainScript,
   slowPage,
-} from './lib/web.mjs';
+} from './lib/web.ts';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -94,12 +94,14 @@ async function main() {
     probes: [{ customers: 50, open: 20, settled: 30 }],
   });
   const file = new BetterSqlite3(sqlitePath(url), { readonly: true });
-  const customerPhone = file
-    .prepare('select phone from customers where id = ?')
-    .get(seeded.probeCustomers[0][0]).phone;
+  const customerPhone = (
+    file.prepare('select phone from customers where id = ?').get(seeded.probeCustomers[0][0]) as {
+      phone: string;
+    }
+  ).phone;
   file.close();
 
-  const services = {};
+  const services: Record<string, Awaited<ReturnType<typeof startService>>> = {};
   for (const [name, dists] of Object.entries(builds)) {
     for (const variant of ['user', 'merchant']) {
       services[`${name} ${variant}`] = await startService({
@@ -210,9 +212,9 @@ async function main() {
     join(ROOT, 'bench', 'RESULTS.md'),
     'web-split',
     [
-      '## The web app in chunks (bench/web-split.mjs)',
+      '## The web app in chunks (bench/web-split.ts)',
       '',
-      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start, ${load1()} at the end. Produced by \`node bench/web-split.mjs\`.`,
+      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start, ${load1()} at the end. Produced by \`node bench/web-split.ts\`.`,
       '',
       markdownTable(rows),
       '',

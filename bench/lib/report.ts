@@ -1,14 +1,21 @@
 // Turns the figures of every benchmark into the one table (figure, ceiling, ratio, goal, met)
 // and the RESULTS.md around it.
 import { cpus, totalmem } from 'node:os';
-import { CPU_SLOWDOWN } from './web.mjs';
+import { CPU_SLOWDOWN } from './web.ts';
 
 const n0 = (v) => (Number.isFinite(v) ? Math.round(v).toLocaleString('en-US') : '—');
 const ms = (v) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(1) : Math.round(v)} ms` : '—');
 const kb = (v) => `${(v / 1024).toFixed(0)} KB`;
 
 /** goal: { op: '>=' | '<=' | '<', value, on: 'ratio' | 'figure' } */
-function row(section, name, figure, ceiling, goal, text = {}) {
+function row(
+  section,
+  name,
+  figure,
+  ceiling,
+  goal,
+  text: { figure?: string; ceiling?: string; goal?: string } = {},
+) {
   const ratio =
     Number.isFinite(figure) && Number.isFinite(ceiling) && ceiling !== 0 ? figure / ceiling : NaN;
   let met = '—';

@@ -1,5 +1,5 @@
 // Sign-in flood: do reads and the web app keep their latency while 1,000 sign-ins are in flight?
-//   node bench/signin-flood.mjs [--small]
+//   node bench/signin-flood.ts [--small]
 // 1,000 clients sign in at once and again as soon as they are answered, each as a different
 // customer from a different address (behind TRUST_PROXY, with X-Forwarded-For), with the right
 // password: neither sign-in limit stops them, only the capacity of the password threads does.
@@ -45,11 +45,11 @@ async function flood({ url, identifiers, password, clients, seconds }) {
 }
 
 async function main() {
-  const { ROOT, median, percentile, run, startService, workDir } = await import('./lib/common.mjs');
-  const { PASSWORD } = await import('./lib/db.mjs');
-  const { assertClean, load } = await import('./lib/load.mjs');
-  const { readsData } = await import('./lib/reads.mjs');
-  const { machine } = await import('./lib/report.mjs');
+  const { ROOT, median, percentile, run, startService, workDir } = await import('./lib/common.ts');
+  const { PASSWORD } = await import('./lib/db.ts');
+  const { assertClean, load } = await import('./lib/load.ts');
+  const { readsData } = await import('./lib/reads.ts');
+  const { machine } = await import('./lib/report.ts');
 
   const small = process.argv.includes('--small');
   const seconds = small ? 2 : 5;
@@ -196,8 +196,8 @@ async function main() {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
-function sumStatuses(list) {
-  const sum = {};
+function sumStatuses(list: Array<Record<string, number>>): Record<string, number> {
+  const sum: Record<string, number> = {};
   for (const statuses of list) {
     for (const [status, count] of Object.entries(statuses))
       sum[status] = (sum[status] ?? 0) + count;
@@ -225,7 +225,7 @@ function markdown(f) {
   return [
     '## Sign-in flood: reads and the web app during 1,000 parallel sign-ins',
     '',
-    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.mjs\`.`,
+    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.ts\`.`,
     '',
     `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.rounds} rounds of ${f.seconds} s measured, each after a quiet window of the same loads; medians of the rounds' p99), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and a probe customer signs in every 250 ms.`,
     '',

@@ -3,6 +3,10 @@ import { mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** What a benchmark measured, by name: the report reads each member it knows. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- figures of every shape
+export type Figures = Record<string, any>;
+
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const WORK = join(ROOT, 'bench', '.work');
 
@@ -22,12 +26,12 @@ export function freshFile(...parts) {
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts bench/lib/service.mjs on `databaseUrl`. The service logs at info, as deployed, into a
+ * Starts bench/lib/service.ts on `databaseUrl`. The service logs at info, as deployed, into a
  * file: a pipe to this process would make the load generator pay for the service's logging.
  */
 export async function startService({ databaseUrl, name, env = {}, execArgv = [] }) {
   const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
-  const child = fork(fileURLToPath(new URL('./service.mjs', import.meta.url)), [], {
+  const child = fork(fileURLToPath(new URL('./service.ts', import.meta.url)), [], {
     cwd: ROOT,
     execArgv,
     env: {
@@ -38,11 +42,11 @@ export async function startService({ databaseUrl, name, env = {}, execArgv = [] 
     },
     stdio: ['ignore', log, log, 'ipc'],
   });
-  const ports = await new Promise((resolve, reject) => {
+  const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${name}: service did not start`)), 120_000);
     child.once('message', (message) => {
       clearTimeout(timer);
-      resolve(message);
+      resolve(message as { api: number; bare: number });
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -63,7 +67,7 @@ export async function startService({ databaseUrl, name, env = {}, execArgv = [] 
 }
 
 /** Runs a command to its end; rejects with its output when it fails. */
-export function run(command, args, options = {}) {
+export function run(command, args, options = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,

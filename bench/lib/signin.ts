@@ -1,9 +1,9 @@
 // Sign-in: what one password check costs at the stored setting, and whether a burst of
 // sign-ins (scrypt on libuv's thread pool) holds up the other calls.
-import { median, startService } from './common.mjs';
-import { hashPassword, PASSWORD, verifyPassword } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { readsData } from './reads.mjs';
+import { median, startService } from './common.ts';
+import { hashPassword, PASSWORD, verifyPassword } from './db.ts';
+import { assertClean, load } from './load.ts';
+import { readsData } from './reads.ts';
 
 export async function benchSignIn(size, log) {
   const stored = await hashPassword(PASSWORD);

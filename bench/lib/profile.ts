@@ -4,7 +4,10 @@ import { readFileSync } from 'node:fs';
 
 export function summarize(file, top = 15) {
   const profile = JSON.parse(readFileSync(file, 'utf8'));
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byId = new Map<
+    number,
+    { callFrame: { functionName: string; url: string; lineNumber: number } }
+  >(profile.nodes.map((node) => [node.id, node]));
   const self = new Map();
   const counts = new Map();
   for (const id of profile.samples) counts.set(id, (counts.get(id) ?? 0) + 1);

@@ -1,10 +1,11 @@
 // Every benchmark in order, at a size: the full run and the smoke share this, so the smoke
 // exercises exactly the code the full run times.
-import { benchGrowth, GROWTH_CALLS } from './growth.mjs';
-import { benchReads, READ_CALLS } from './reads.mjs';
-import { benchSignIn } from './signin.mjs';
-import { benchWeb } from './web.mjs';
-import { benchWrites } from './writes.mjs';
+import type { Figures } from './common.ts';
+import { benchGrowth, GROWTH_CALLS } from './growth.ts';
+import { benchReads, READ_CALLS } from './reads.ts';
+import { benchSignIn } from './signin.ts';
+import { benchWeb } from './web.ts';
+import { benchWrites } from './writes.ts';
 
 export const FULL = {
   seconds: 10,
@@ -23,7 +24,8 @@ export const SECTIONS = ['reads', 'writes', 'growth', 'signin', 'web'];
 const DIALECTS = ['sqlite', 'postgres'];
 
 export async function runSuite(size, { only = SECTIONS, log: print = console.log } = {}) {
-  const results = { skipped: [] };
+  // Each section's figures, as its benchmark returns them.
+  const results: Figures = { skipped: [] };
   const started = Date.now();
   const log = (line) =>
     print(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);

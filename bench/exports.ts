@@ -1,11 +1,11 @@
 // Reconciliation exports at a busy provider's year: how fast the CSV comes, how much memory the
 // service takes for it, and whether other callers wait while one reader takes the file slowly.
-//   node bench/exports.mjs [--orders 450000] [--dialect sqlite|postgres]
+//   node bench/exports.ts [--orders 450000] [--dialect sqlite|postgres]
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
-import { startService, sleep } from './lib/common.mjs';
-import { PASSWORD, freshDatabase, hashPassword } from './lib/db.mjs';
-import { seed } from './lib/seed.mjs';
+import { startService, sleep } from './lib/common.ts';
+import { PASSWORD, freshDatabase, hashPassword } from './lib/db.ts';
+import { seed } from './lib/seed.ts';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,8 +24,15 @@ function memory(pid) {
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** GETs `path`, reading the body as fast as it comes (or holding it, see `holdMs`). */
+interface Fetched {
+  status: number;
+  bytes: number;
+  firstByteMs: number;
+  ms: number;
+}
+
 function get(api, path, token, { holdMs = 0 } = {}) {
-  return new Promise((resolve, reject) => {
+  return new Promise<Fetched>((resolve, reject) => {
     const started = performance.now();
     const request = http.get(`${api}${path}`, { headers: { authorization: `Bearer ${token}` } });
     request.on('error', reject);

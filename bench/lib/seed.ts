@@ -115,6 +115,8 @@ export function tokenHash(token) {
 // Writers
 
 class SqliteWriter {
+  db: BetterSqlite3.Database;
+  statements: Map<string, BetterSqlite3.Statement>;
   constructor(file) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
@@ -159,6 +161,8 @@ class SqliteWriter {
 }
 
 class PgWriter {
+  client: pg.Client;
+  ready: Promise<unknown>;
   constructor(url) {
     this.client = new pg.Client({ connectionString: url });
     this.ready = this.client.connect();
@@ -215,6 +219,34 @@ export function openWriter(databaseUrl) {
 // ---------------------------------------------------------------------------------------------
 // Shape
 
+export interface SeedPlan {
+  seed?: number;
+  passwordHash: string;
+  background?: { providers: number; customers: number; orders: number; openShare: number };
+  probes?: Array<{
+    open?: number;
+    settled?: number;
+    customers?: number;
+    earning?: boolean;
+    pending?: boolean;
+    focusCustomer?: boolean;
+  }>;
+}
+
+export interface Seeded {
+  providers: string[];
+  customerIds: string[];
+  /** Per probe: its orders' ids, and those of its open ones. */
+  probes: Array<{ orders: string[]; open: string[] }>;
+  tokens: { probeProviders: string[]; probeCustomers: string[] };
+  probeProviderIds: string[];
+  /** Per probe: its customers' ids. */
+  probeCustomers: string[][];
+  probeProviderPhones: string[];
+  orders: number;
+  seconds: number;
+}
+
 /**
  * `background`: providers, customers spread over them, and orders spread at random over them,
  * `openShare` of those still pending. `probes`: providers whose shape is fixed whatever the
@@ -225,18 +257,18 @@ export function openWriter(databaseUrl) {
  *
  * Returns the ids and tokens a benchmark needs.
  */
-export async function seed(databaseUrl, spec) {
+export async function seed(databaseUrl: string, plan: SeedPlan): Promise<Seeded> {
   const started = performance.now();
   const writer = openWriter(databaseUrl);
-  const random = prng(spec.seed ?? 7);
-  const passwordHash = spec.passwordHash;
+  const random = prng(plan.seed ?? 7);
+  const passwordHash = plan.passwordHash;
   const categories = await writer.query(
     'select id, parent_id, level from categories order by level, sort_order',
   );
   const pairs = categories.filter((c) => c.level === 2).map((c) => [c.parent_id, c.id]);
 
-  const background = spec.background ?? { providers: 0, customers: 0, orders: 0, openShare: 0 };
-  const probes = spec.probes ?? [];
+  const background = plan.background ?? { providers: 0, customers: 0, orders: 0, openShare: 0 };
+  const probes = plan.probes ?? [];
   const providerCount = background.providers + probes.length;
   const providers = [];
   const customerIds = [];
@@ -329,7 +361,11 @@ export async function seed(databaseUrl, spec) {
     return `${day}${String(n).padStart(6, '0')}`;
   };
 
-  const result = { providers, customerIds, probes: probes.map(() => ({ orders: [], open: [] })) };
+  const result = {
+    providers,
+    customerIds,
+    probes: probes.map(() => ({ orders: [], open: [] })),
+  } as Seeded;
   let orderRows = [];
   let ledgerRows = [];
   const flush = async () => {
@@ -473,7 +509,7 @@ export async function seed(databaseUrl, spec) {
   await writer.setBalances(customerIds, balances, earned);
 
   // Sessions for the accounts a benchmark calls as.
-  const tokens = {};
+  const tokens = {} as Seeded['tokens'];
   const sessionRows = [];
   const session = (type, accountId) => {
     const token = randomBytes(32).toString('base64url');

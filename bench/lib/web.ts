@@ -6,9 +6,9 @@ import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ROOT, WORK, median, run, startService, workDir } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD } from './db.mjs';
-import { seed } from './seed.mjs';
+import { ROOT, WORK, median, run, startService, workDir } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD } from './db.ts';
+import { seed } from './seed.ts';
 
 export const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -118,6 +118,16 @@ export async function firstPaintOfHello(browser, url) {
   }
 }
 
+// What the page probes leave on the window for the benchmark to read.
+declare global {
+  interface Window {
+    __benchReady?: unknown;
+    __firstRow?: number;
+    __tabShown?: number;
+    __tabClick?: number;
+  }
+}
+
 export async function loginReady(browser, url, placeholder) {
   const { context, page } = await slowPage(browser);
   try {
@@ -154,7 +164,7 @@ async function longList(browser, url, phone, expected) {
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/v1/merchant/orders'))
-        .pop();
+        .pop() as PerformanceResourceTiming | undefined;
       const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
       const pending = document.body.innerText.includes(String(count));
       return {
