@@ -4,7 +4,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, workDir } from './lib/common.ts';
+import type { Figures } from './lib/common.ts';
 import { machine, markdownTable, rowsOf, textTable } from './lib/report.ts';
+import type { Row } from './lib/report.ts';
 import { markedSections } from './lib/sections.ts';
 import { FULL, SECTIONS, runSuite } from './lib/suite.ts';
 
@@ -38,7 +40,7 @@ console.log(`written: ${target}`);
 // A missed goal is a finding, not a failure of the run.
 process.exit(0);
 
-function resultsMarkdown(host, rows, results) {
+function resultsMarkdown(host: Figures, rows: Row[], results: Figures) {
   const parts = [
     '# Benchmark results',
     '',

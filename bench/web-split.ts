@@ -9,9 +9,11 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { ROOT, WORK, median, startService } from './lib/common.ts';
 import { freshDatabase, hashPassword, PASSWORD, sqlitePath } from './lib/db.ts';
 import { machine, markdownTable, textTable } from './lib/report.ts';
+import type { Row } from './lib/report.ts';
 import { writeSection } from './lib/sections.ts';
 import { seed } from './lib/seed.ts';
 import {
@@ -24,15 +26,15 @@ import {
   slowPage,
 } from './lib/web.ts';
 
-const arg = (name, fallback) => {
+const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : fallback;
+  return i > 0 ? process.argv[i + 1]! : fallback;
 };
 const small = process.argv.includes('--small');
 const BASELINE = arg('baseline', join(WORK, 'web-one-bundle'));
 const RUNS = small ? 1 : 5;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const kb = (v) => `${Math.round(v / 1024).toLocaleString('en-US')} KB`;
+const kb = (v: number) => `${Math.round(v / 1024).toLocaleString('en-US')} KB`;
 const load1 = () => loadavg()[0].toFixed(1);
 
 // Starts timing at the click on the tab (capture phase, before the app hears it) and stops at
@@ -51,7 +53,21 @@ const TAB_PROBE = `
 `;
 
 /** Signs in through the login form, waits for the first tab, then opens `tab`. */
-async function firstTabMove(browser, url, { placeholder, account, home, tab, ready }) {
+interface TabMove {
+  placeholder: string;
+  account: string;
+  /** A text of the first tab. */
+  home: string;
+  tab: string;
+  /** Source of a function that holds once the other tab shows. */
+  ready: string;
+}
+
+async function firstTabMove(
+  browser: Browser,
+  url: string,
+  { placeholder, account, home, tab, ready }: TabMove,
+) {
   const { context, page } = await slowPage(browser);
   try {
     await page.addInitScript(TAB_PROBE);
@@ -65,7 +81,7 @@ async function firstTabMove(browser, url, { placeholder, account, home, tab, rea
     await page.evaluate(`window.__benchTab(${ready})`);
     await page.getByRole('tab', { name: tab }).first().click();
     await page.waitForFunction(() => window.__tabShown !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__tabShown - window.__tabClick);
+    return await page.evaluate(() => window.__tabShown! - window.__tabClick!);
   } finally {
     await context.close();
   }
@@ -82,13 +98,13 @@ async function main() {
   const host = machine();
   const loadAtStart = load1();
   const [now, hello] = await Promise.all([appBuilds(), helloBuild()]);
-  const builds = {
+  const builds: Record<string, { user: string; merchant: string }> = {
     split: now,
     'one bundle': { user: join(BASELINE, 'dist-user'), merchant: join(BASELINE, 'dist-merchant') },
   };
   const helloSize = mainScript(hello);
 
-  const url = await freshDatabase('sqlite', 'web_split');
+  const url = (await freshDatabase('sqlite', 'web_split'))!;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
     probes: [{ customers: 50, open: 20, settled: 30 }],
@@ -103,7 +119,7 @@ async function main() {
 
   const services: Record<string, Awaited<ReturnType<typeof startService>>> = {};
   for (const [name, dists] of Object.entries(builds)) {
-    for (const variant of ['user', 'merchant']) {
+    for (const variant of ['user', 'merchant'] as const) {
       services[`${name} ${variant}`] = await startService({
         databaseUrl: url,
         name: `web-split-${name.replace(' ', '-')}-${variant}`,
@@ -119,8 +135,8 @@ async function main() {
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
-  const times = {};
-  const push = (key, value) => (times[key] ??= []).push(value);
+  const times: Record<string, number[]> = {};
+  const push = (key: string, value: number) => (times[key] ??= []).push(value);
   try {
     for (let i = 0; i < RUNS; i++) {
       push('hello', await firstPaintOfHello(browser, `${services['split user'].bare}/`));
@@ -159,9 +175,9 @@ async function main() {
     for (const service of Object.values(services)) await service.stop();
   }
   const m = Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)]));
-  const ms = (v) => `${Math.round(v)} ms`;
-  const rows = [];
-  for (const variant of ['user', 'merchant']) {
+  const ms = (v: number) => `${Math.round(v)} ms`;
+  const rows: Row[] = [];
+  for (const variant of ['user', 'merchant'] as const) {
     const split = mainScript(builds.split[variant]);
     const one = mainScript(builds['one bundle'][variant]);
     const ratio = split.bytes / helloSize.bytes;

@@ -16,7 +16,7 @@ export const { hashPassword, verifyPassword } = passwords;
 export const PASSWORD = '580729';
 
 let pgUrl = process.env.ORVANE_TEST_PG_URL;
-let pgStarting;
+let pgStarting: Promise<string | undefined> | undefined;
 
 /** A PostgreSQL server: the configured one, or a throwaway cluster that ends with this process. */
 export function postgresUrl() {
@@ -44,7 +44,7 @@ export function postgresUrl() {
 }
 
 /** An empty, migrated database of the dialect, named for the benchmark that uses it. */
-export async function freshDatabase(dialect, name) {
+export async function freshDatabase(dialect: string, name: string): Promise<string | undefined> {
   let url;
   if (dialect === 'sqlite') {
     url = `sqlite:${freshFile(`${name}.sqlite`)}`;
@@ -68,5 +68,5 @@ export async function freshDatabase(dialect, name) {
   return url;
 }
 
-export const sqlitePath = (url) => url.slice('sqlite:'.length);
-export const workFile = (name) => join(ROOT, 'bench', '.work', name);
+export const sqlitePath = (url: string) => url.slice('sqlite:'.length);
+export const workFile = (name: string) => join(ROOT, 'bench', '.work', name);

@@ -21,10 +21,7 @@ export interface LoadFigures {
   failed: number;
   p50: number;
   p99: number;
-  statusCodes: unknown;
-  /** Set by a benchmark that records the machine's state around the window. */
-  load?: string;
-  cores?: number;
+  statusCodes: autocannon.Result['statusCodeStats'];
 }
 
 export async function load({

@@ -5,12 +5,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 const SECTION = /<!-- ([a-z][a-z0-9-]*):begin -->[\s\S]*?<!-- \1:end -->/g;
 
 /** Every marked section of `text`, in order, markers included. */
-export function markedSections(text) {
+export function markedSections(text: string): string[] {
   return [...text.matchAll(SECTION)].map((match) => match[0]);
 }
 
 /** Replaces the section `name` of `file`, or adds it at the end; leaves every other line alone. */
-export function writeSection(file, name, body) {
+export function writeSection(file: string, name: string, body: string): void {
   const begin = `<!-- ${name}:begin -->`;
   const end = `<!-- ${name}:end -->`;
   const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
