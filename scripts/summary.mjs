@@ -9,7 +9,7 @@ const dir = path.join(root, 'artifacts', 'figures');
 
 const ORDER = [
   'authorization',
-  'races',
+  'process-races',
   'limits',
   'timeouts',
   'ledger-model',

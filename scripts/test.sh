@@ -32,7 +32,7 @@ has_tests() { [[ -d $1 ]] && grep -q '"test"' "$1/package.json" 2>/dev/null; }
 
 typecheck() {
   local ok=0
-  for ws in packages/shared apps/server apps/mobile e2e; do
+  for ws in packages/shared apps/server apps/mobile e2e bench; do
     [[ -f $ws/tsconfig.json ]] || continue
     echo "tsc -p $ws"
     npx tsc -p "$ws" --noEmit || ok=1
@@ -70,8 +70,8 @@ fi
 if [[ -f scripts/check-native.mjs ]]; then
   step "native bundles" node scripts/check-native.mjs
 fi
-if [[ -f bench/smoke.mjs ]]; then
-  step "benchmark smoke" node bench/smoke.mjs
+if [[ -f bench/smoke.ts ]]; then
+  step "benchmark smoke" node bench/smoke.ts
 fi
 if [[ -f scripts/summary.mjs ]]; then
   node scripts/summary.mjs || true

@@ -109,15 +109,18 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
   });
 
   it.each([
-    ['2030-12-12T06:00:00Z', '2030-12-12T06:00:00.000Z'],
-    ['2030-12-12T06:00:00.5Z', '2030-12-12T06:00:00.500Z'],
-    ['2030-12-12T06:00:00.123456Z', '2030-12-12T06:00:00.123Z'],
-  ])('answers an expected time sent as %s as %s on both sides', async (sent, answered) => {
+    ['SCHEDULED', '2030-12-12T06:00:00Z', '2030-12-12T06:00:00.000Z'],
+    ['SCHEDULED', '2030-12-12T06:00:00.5Z', '2030-12-12T06:00:00.500Z'],
+    ['SCHEDULED', '2030-12-12T06:00:00.123456Z', '2030-12-12T06:00:00.123Z'],
+    // Only a booked time has a moment: one sent along with another type is not kept.
+    ['ASAP', '2030-12-12T06:00:00.000Z', null],
+    ['TODAY', '2030-12-12T06:00:00.000Z', null],
+  ])('%s: an expected time sent as %s reads %s on both sides', async (type, sent, answered) => {
     const c = await w.tenant();
     const reserved = await w.user(c, 'POST', '/orders', {
       categoryL1Id: w.l1.id,
       categoryL2Id: w.l2.id,
-      expectedType: 'SCHEDULED',
+      expectedType: type,
       expectedAt: sent,
     });
     expect(reserved.status).toBe(201);

@@ -171,6 +171,28 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
       },
       /积分流水为 ORDER_EARN 7，应为 ORDER_EARN 70/,
     ],
+    [
+      'an exchange of 0 points, its movement and the balance agreeing with it',
+      async (x: Tenant) => {
+        const order = await w.orderIn(x, 'EXCHANGE', 'COMPLETED');
+        await t.db.kysely
+          .updateTable('orders')
+          .set({ points: 0 })
+          .where('id', '=', order.id)
+          .execute();
+        await t.db.kysely
+          .updateTable('points_ledger')
+          .set({ delta: 0 })
+          .where('order_id', '=', order.id)
+          .execute();
+        await t.db.kysely
+          .updateTable('customers')
+          .set({ points_balance: 0 })
+          .where('id', '=', x.customer.id)
+          .execute();
+      },
+      /（EXCHANGE，COMPLETED）：兑换单积分应为负数（0）/,
+    ],
   ])('reports %s, and the command exits 1', async (_name, corrupt, expected) => {
     const x = await w.tenant();
     await corrupt(x);
@@ -254,6 +276,39 @@ describe.each(availableDialects())('verify on %s', (dialect) => {
     }
     const processing = (await w.merchant(x, 'GET', '/orders?status=PROCESSING')).body.data;
     expect(processing.more).toBe(false);
+  });
+
+  it('lists orders of the same moment in the order they were written, the last one first', async () => {
+    const x = await w.tenant();
+    const written: string[] = [];
+    for (const [kind, status] of [
+      ['RESERVATION', 'PENDING'],
+      ['MANUAL', 'COMPLETED'],
+      ['RESERVATION', 'CANCELLED'],
+      ['RESERVATION', 'PENDING'],
+      ['EXCHANGE', 'REVOKED'],
+      ['RESERVATION', 'PROCESSING'],
+    ] as const) {
+      written.push((await w.orderIn(x, kind, status)).id);
+    }
+    // One second on the clock for all of them: only the id can tell them apart.
+    await t.db.kysely
+      .updateTable('orders')
+      .set({ created_at: '2025-06-01T08:00:00.000Z' })
+      .where('customer_id', '=', x.customer.id)
+      .execute();
+    const newestFirst = [...written].reverse();
+    const ids = (items: Array<{ id: string }>) => items.map((o) => o.id);
+    expect(ids((await w.merchant(x, 'GET', '/orders?status=ALL')).body.data.items)).toEqual(
+      newestFirst,
+    );
+    expect(ids((await w.user(x, 'GET', '/orders')).body.data.items)).toEqual(newestFirst);
+    expect(ids((await w.merchant(x, 'GET', '/orders?status=PENDING')).body.data.items)).toEqual([
+      written[3],
+      written[0],
+    ]);
+    const detail = await w.merchant(x, 'GET', `/customers/${x.customer.id}`);
+    expect(ids(detail.body.data.recentOrders)).toEqual(newestFirst);
   });
 
   it('passes on the demo data, and the command exits 1 once something is off', async () => {

@@ -259,8 +259,8 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
       const before = await databaseDigest(t.db);
       const open = ['GET /api/v1/auth/me', 'POST /api/v1/auth/change-password'];
       const answered: string[] = [];
-      for (const [route, spec] of Object.entries(ROUTES)) {
-        if (spec.gate === 'public' || open.includes(route)) continue;
+      for (const [route, routeCase] of Object.entries(ROUTES)) {
+        if (routeCase.gate === 'public' || open.includes(route)) continue;
         const [method, pattern] = route.split(' ') as [string, string];
         const url = pattern.replace(':id', '00000000-0000-4000-8000-000000000000');
         for (const token of Object.values(marked)) {
@@ -268,7 +268,9 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
             method: method as 'GET',
             url,
             token,
-            ...(spec.body ? { payload: spec.body({ targetId: 'x', l1: 'x', l2: 'x' }) } : {}),
+            ...(routeCase.body
+              ? { payload: routeCase.body({ targetId: 'x', l1: 'x', l2: 'x' }) }
+              : {}),
           });
           if (
             response.body?.error?.code !== 'PASSWORD_CHANGE_REQUIRED' ||

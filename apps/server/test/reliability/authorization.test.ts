@@ -224,30 +224,36 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
     };
     const shape = (r: Response) => JSON.stringify({ status: r.status, body: r.body });
 
-    for (const [route, spec] of Object.entries(ROUTES)) {
+    for (const [route, routeCase] of Object.entries(ROUTES)) {
       if (!routeTable.has(route)) continue;
       const [method, pattern] = route.split(' ') as [string, string];
       for (const principal of PRINCIPALS) {
         const missingAnswers: Record<string, string> = {};
-        const choices: readonly IdChoice[] = spec.target ? ['missing', 'A1', 'A2', 'B1'] : ['A1'];
+        const choices: readonly IdChoice[] = routeCase.target
+          ? ['missing', 'A1', 'A2', 'B1']
+          : ['A1'];
         for (const choice of choices) {
           if (
-            (spec.target?.kind === 'customer' || spec.target?.kind === 'staff') &&
+            (routeCase.target?.kind === 'customer' || routeCase.target?.kind === 'staff') &&
             choice === 'A2'
           ) {
             continue;
           }
-          const cell = `${route} as ${principal} on ${spec.target ? choice : '-'}`;
+          const cell = `${route} as ${principal} on ${routeCase.target ? choice : '-'}`;
           const caller = LIVE[principal]?.role;
-          if (spec.stream && caller === (spec.gate === 'merchant' ? 'PROVIDER' : 'CUSTOMER')) {
+          if (
+            routeCase.stream &&
+            caller === (routeCase.gate === 'merchant' ? 'PROVIDER' : 'CUSTOMER')
+          ) {
             continue;
           }
           const targetId =
-            !spec.target || choice === 'missing'
+            !routeCase.target || choice === 'missing'
               ? randomUUID()
-              : await targetFor(spec.target.kind, choice);
-          const url = pattern.replace(':id', encodeURIComponent(targetId)) + (spec.query?.() ?? '');
-          const body = spec.body?.({ targetId, l1, l2 });
+              : await targetFor(routeCase.target.kind, choice);
+          const url =
+            pattern.replace(':id', encodeURIComponent(targetId)) + (routeCase.query?.() ?? '');
+          const body = routeCase.body?.({ targetId, l1, l2 });
           const header = await authorization(principal);
           const before = await databaseDigest(t.db);
           const response = await t.call({
@@ -261,18 +267,18 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
 
           const live = LIVE[principal];
           const roleAllowed =
-            spec.gate === 'public' ||
+            routeCase.gate === 'public' ||
             (live !== undefined &&
-              (spec.gate === 'session' ||
-                (spec.gate === 'user' && live.role === 'CUSTOMER') ||
-                (spec.gate === 'merchant' && live.role === 'PROVIDER')));
+              (routeCase.gate === 'session' ||
+                (routeCase.gate === 'user' && live.role === 'CUSTOMER') ||
+                (routeCase.gate === 'merchant' && live.role === 'PROVIDER')));
           const targetHidden =
-            spec.target !== undefined &&
+            routeCase.target !== undefined &&
             choice !== 'missing' &&
             !visible(principal, choice as Owner);
 
           if (response.status >= 500) fault('errors', cell, shape(response));
-          if (spec.gate !== 'public' && !live) {
+          if (routeCase.gate !== 'public' && !live) {
             if (response.status !== 401 || response.body?.error?.code !== 'UNAUTHORIZED') {
               fault('leaks', cell, `expected 401, got ${shape(response)}`);
             }
@@ -282,7 +288,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
             }
           }
           if (choice === 'missing') missingAnswers[route] = shape(response);
-          else if (spec.target && (targetHidden || !roleAllowed || !live)) {
+          else if (routeCase.target && (targetHidden || !roleAllowed || !live)) {
             // Another tenant's record, or any record behind a refused gate: exactly like none.
             if (shape(response) !== missingAnswers[route]) {
               fault(
@@ -291,11 +297,11 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
                 `differs from a missing id: ${shape(response)} vs ${missingAnswers[route]}`,
               );
             }
-          } else if (spec.target && roleAllowed && shape(response) === missingAnswers[route]) {
+          } else if (routeCase.target && roleAllowed && shape(response) === missingAnswers[route]) {
             fault('leaks', cell, `own record answered like a missing one: ${shape(response)}`);
           }
 
-          const refused = (spec.gate !== 'public' && !live) || !roleAllowed || targetHidden;
+          const refused = (routeCase.gate !== 'public' && !live) || !roleAllowed || targetHidden;
           if (refused && before !== after) fault('writes', cell, 'the data changed');
           const text = JSON.stringify(response.body ?? '');
           for (const m of marks) {
@@ -305,8 +311,8 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
             }
           }
           // A call that did something used its target up.
-          if (spec.target && choice !== 'missing' && before !== after) {
-            targets.delete(`${spec.target.kind}:${choice}`);
+          if (routeCase.target && choice !== 'missing' && before !== after) {
+            targets.delete(`${routeCase.target.kind}:${choice}`);
           }
         }
       }

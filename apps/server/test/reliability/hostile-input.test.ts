@@ -262,9 +262,9 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
   it('answers every hostile request below 500, explains each refusal and changes nothing', async () => {
     expect(routeTable.length).toBeGreaterThan(20);
     const request = fc.constantFrom(...routeTable).chain(([method, pattern]) => {
-      const spec = ROUTES[`${method} ${pattern}`];
-      const targetId = spec?.target ? ids[spec.target.kind]! : ids.customer!;
-      const base = spec?.body?.({ targetId, ...categories }) ?? {};
+      const routeCase = ROUTES[`${method} ${pattern}`];
+      const targetId = routeCase?.target ? ids[routeCase.target.kind]! : ids.customer!;
+      const base = routeCase?.body?.({ targetId, ...categories }) ?? {};
       const baseEntries = Object.entries(base).map(([k, v]): [string, string] => [
         k,
         JSON.stringify(v),
@@ -303,7 +303,7 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
           : fc.constant('');
       return fc.record({
         method: fc.constant(method),
-        gate: fc.constant(spec?.gate ?? 'merchant'),
+        gate: fc.constant(routeCase?.gate ?? 'merchant'),
         url: fc.tuple(id, query).map(([idText, q]) => pattern.replace(':id', idText) + q),
         body,
         contentType: fc.constantFrom(...CONTENT_TYPES),

@@ -2,8 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '@orvane/shared';
 import type { Endpoint } from '@orvane/shared';
+import type { AppContext } from '../../src/context';
 import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
+import { insertCustomer } from '../../src/repositories/customers';
 import { createSession } from '../../src/repositories/sessions';
+import { requireSession } from '../../src/routes/auth-hook';
 import { availableDialects } from '../support/database';
 import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
@@ -17,9 +20,40 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
   let tokenB: string;
   let doubleEffects = 0;
   let replaysChecked = 0;
+  /** Runs of the failing call, by the phone it creates a customer with. */
+  const flakyRuns = new Map<string, number>();
 
   beforeAll(async () => {
     t = await startTestApp(dialect);
+    // A creating call whose first run fails with 500, before or after its change committed,
+    // and which succeeds when run again.
+    t.app.post(
+      '/api/v1/test-flaky',
+      {
+        config: { idempotent: true },
+        // The gate reads only the database.
+        onRequest: requireSession({ db: t.db } as AppContext, ['PROVIDER']),
+      },
+      async (request, reply) => {
+        const body = request.body as { phone: string; failAfterCommit: boolean };
+        const runs = (flakyRuns.get(body.phone) ?? 0) + 1;
+        flakyRuns.set(body.phone, runs);
+        const create = () =>
+          t.db.transaction((trx) =>
+            insertCustomer(trx, {
+              providerId: request.auth!.providerId,
+              name: '失败重试',
+              phone: body.phone,
+              passwordHash: 'not-a-hash',
+            }),
+          );
+        if (runs === 1) {
+          if (body.failAfterCommit) await create();
+          throw new Error('connection reset');
+        }
+        return reply.code(201).send({ data: { id: (await create()).id } });
+      },
+    );
     const a = await seedProvider(t);
     const b = await seedProvider(t);
     tokenA = (await login(t, 'PROVIDER', a.phone, a.password)).accessToken;
@@ -261,6 +295,51 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
       expect(again.status).toBe(409);
       expect(again.body.error.code).toBe('IDEMPOTENCY_ANSWER_LOST');
       expect(again.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+      expect(await customersWithPhone(body.phone)).toBe(1);
+    });
+  });
+
+  describe('after a first request that failed with 500', () => {
+    const flaky = (body: { phone: string; failAfterCommit: boolean }, key: string) =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/test-flaky',
+        token: tokenA,
+        payload: body,
+        headers: { 'idempotency-key': key },
+      });
+
+    it('runs the call again when the failure had changed nothing', async () => {
+      const key = randomUUID();
+      const body = { phone: nextPhone(), failAfterCommit: false };
+      expect((await flaky(body, key)).status).toBe(500);
+      const again = await flaky(body, key);
+      expect(again.status).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBeUndefined();
+      expect(flakyRuns.get(body.phone)).toBe(2);
+      // Its answer is the one kept from then on.
+      const third = await flaky(body, key);
+      expect(third).toMatchObject({ status: 201, body: again.body });
+      expect(third.headers['idempotent-replayed']).toBe('true');
+      tally(await customersWithPhone(body.phone));
+      expect(await customersWithPhone(body.phone)).toBe(1);
+    });
+
+    it('does not run it again once its change had committed', async () => {
+      const key = randomUUID();
+      const body = { phone: nextPhone(), failAfterCommit: true };
+      expect((await flaky(body, key)).status).toBe(500);
+      // A retry a while later, when a claim without an answer is no longer waited for.
+      await t.db.kysely
+        .updateTable('idempotency_keys')
+        .set({ created_at: new Date(Date.now() - 120_000).toISOString() })
+        .where('key', '=', key)
+        .execute();
+      const again = await flaky(body, key);
+      expect(again.status).toBe(409);
+      expect(again.body.error.code).toBe('IDEMPOTENCY_ANSWER_LOST');
+      expect(flakyRuns.get(body.phone)).toBe(1);
+      tally(await customersWithPhone(body.phone));
       expect(await customersWithPhone(body.phone)).toBe(1);
     });
   });

@@ -188,28 +188,28 @@ describe.each(availableDialects())('staff permission matrix on %s', (dialect) =>
     const cases: Array<[string, string, RouteCase, Right]> = [
       ...Object.entries(ROUTES)
         .filter(([route]) => route in NEEDS)
-        .map(([route, spec]): [string, string, RouteCase, Right] => [
+        .map(([route, routeCase]): [string, string, RouteCase, Right] => [
           route,
           route,
-          spec,
+          routeCase,
           NEEDS[route]!,
         ]),
-      ...OVERRIDES.map(([route, spec]): [string, string, RouteCase, Right] => [
+      ...OVERRIDES.map(([route, routeCase]): [string, string, RouteCase, Right] => [
         `${route} (other points)`,
         route,
-        spec,
+        routeCase,
         'OVERRIDE_POINTS',
       ]),
     ];
     const faults: string[] = [];
-    for (const [label, route, spec, right] of cases) {
+    for (const [label, route, routeCase, right] of cases) {
       // A stream stays open while read: only its refusals could be called, and it refuses none.
-      if (spec.stream) continue;
+      if (routeCase.stream) continue;
       const [method, pattern] = route.split(' ') as [string, string];
       for (const principal of PRINCIPALS) {
-        const targetId = spec.target ? await target(spec.target.kind) : '';
-        const url = pattern.replace(':id', targetId) + (spec.query?.() ?? '');
-        const body = spec.body?.({ targetId, l1, l2 });
+        const targetId = routeCase.target ? await target(routeCase.target.kind) : '';
+        const url = pattern.replace(':id', targetId) + (routeCase.query?.() ?? '');
+        const body = routeCase.body?.({ targetId, l1, l2 });
         const before = await databaseDigest(t.db);
         const response = await t.call({
           method: method as 'GET',

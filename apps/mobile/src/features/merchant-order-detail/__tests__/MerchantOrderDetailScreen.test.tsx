@@ -107,6 +107,30 @@ describe('completing a service order', () => {
     ]);
   });
 
+  it("prices at the provider's own ratio, not the platform's", async () => {
+    const own: RatioSetting = {
+      platformRatioBps: 300,
+      overrideRatioBps: 500,
+      effectiveRatioBps: 500,
+      source: 'PROVIDER',
+    };
+    const item = pending();
+    const service = serviceWith([item]);
+    service.on('GET /merchant/ratio', ok(own));
+    service.on('GET /merchant/overview', ok({ ratio: own }));
+    renderApp(`/merchant/order/${item.id}`);
+    expect(await screen.findByText('按 5% 自动发放积分')).toBeTruthy();
+    // 10 points at 5%; the platform's 3% would give 6.
+    fireEvent.changeText(amountEntry(), '200');
+    expect(screen.getByText('10 分')).toBeTruthy();
+
+    fireEvent.press(completeButton());
+    await screen.findByText('订单已完成，积分已发放');
+    expect(completeBodies(service, item.id)).toEqual([
+      expect.objectContaining({ actualAmountCents: 20000, points: 10, manualReason: '' }),
+    ]);
+  });
+
   it.each([
     ['¥1,280.5', 128050, 38],
     ['  99.99 ', 9999, 3],

@@ -1,39 +1,47 @@
 // Reconciliation exports at a busy provider's year: how fast the CSV comes, how much memory the
 // service takes for it, and whether other callers wait while one reader takes the file slowly.
-//   node bench/exports.mjs [--orders 450000] [--dialect sqlite|postgres]
+//   node bench/exports.ts [--orders 450000] [--dialect sqlite|postgres]
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
-import { startService, sleep } from './lib/common.mjs';
-import { PASSWORD, freshDatabase, hashPassword } from './lib/db.mjs';
-import { seed } from './lib/seed.mjs';
+import { startService, sleep } from './lib/common.ts';
+import { PASSWORD, freshDatabase, hashPassword } from './lib/db.ts';
+import { seed } from './lib/seed.ts';
 
-const arg = (name, fallback) => {
+const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : fallback;
+  return i > 0 ? process.argv[i + 1]! : fallback;
 };
 const ORDERS = Number(arg('orders', '450000'));
 const DIALECT = arg('dialect', 'sqlite');
 
 /** Peak and current resident memory of a process, in MB (Linux). */
-function memory(pid) {
+function memory(pid: number | undefined) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
 
-const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const day = (offset: number) =>
+  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** GETs `path`, reading the body as fast as it comes (or holding it, see `holdMs`). */
-function get(api, path, token, { holdMs = 0 } = {}) {
-  return new Promise((resolve, reject) => {
+interface Fetched {
+  status: number;
+  bytes: number;
+  firstByteMs: number;
+  ms: number;
+}
+
+function get(api: string, path: string, token: string, { holdMs = 0 } = {}) {
+  return new Promise<Fetched>((resolve, reject) => {
     const started = performance.now();
     const request = http.get(`${api}${path}`, { headers: { authorization: `Bearer ${token}` } });
     request.on('error', reject);
     request.on('response', (response) => {
       let bytes = 0;
-      let firstByteMs;
+      let firstByteMs = NaN;
       response.on('data', (chunk) => {
-        firstByteMs ??= performance.now() - started;
+        if (Number.isNaN(firstByteMs)) firstByteMs = performance.now() - started;
         bytes += chunk.length;
         if (holdMs > 0 && bytes === chunk.length) {
           response.pause();
@@ -42,7 +50,7 @@ function get(api, path, token, { holdMs = 0 } = {}) {
       });
       response.on('end', () =>
         resolve({
-          status: response.statusCode,
+          status: response.statusCode ?? 0,
           bytes,
           firstByteMs,
           ms: performance.now() - started,
@@ -53,15 +61,15 @@ function get(api, path, token, { holdMs = 0 } = {}) {
   });
 }
 
-async function latencies(api, token, count) {
-  const times = [];
+async function latencies(api: string, token: string, count: number) {
+  const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const r = await get(api, '/api/v1/merchant/overview', token);
     if (r.status !== 200) throw new Error(`overview answered ${r.status}`);
     times.push(r.ms);
   }
   times.sort((a, b) => a - b);
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return { p50: at(0.5), p99: at(0.99) };
 }
 
@@ -78,16 +86,16 @@ const world = await seed(url, {
 const token = world.tokens.probeProviders[0];
 const service = await startService({ databaseUrl: url, name: `exports-${DIALECT}` });
 const range = `from=${day(-366)}&to=${day(-1)}`;
-const figures = [];
-const figure = (name, value) => {
+const figures: Array<[string, string]> = [];
+const figure = (name: string, value: string) => {
   figures.push([name, value]);
   console.log(`  ${name}: ${value}`);
 };
 
 try {
-  const summaryOf = async (kind) =>
+  const summaryOf = async (kind: string) =>
     JSON.parse(
-      await new Promise((resolve, reject) => {
+      await new Promise<string>((resolve, reject) => {
         http
           .get(
             `${service.api}/api/v1/merchant/exports/summary?kind=${kind}&${range}`,

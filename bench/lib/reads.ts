@@ -2,13 +2,24 @@
 // calls, each on the data size its screen shows.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { seed } from './seed.mjs';
+import { captureStatements } from './capture.ts';
+import type { Statement } from './capture.ts';
+import { startService } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { assertClean, load } from './load.ts';
+import type { LoadFigures } from './load.ts';
+import { seed } from './seed.ts';
+import type { Seeded } from './seed.ts';
+import type { Log, Size } from './common.ts';
 
-export const READ_CALLS = [
+export interface ReadCall {
+  key: 'orders' | 'points' | 'customers';
+  label: string;
+  path: string;
+  as: 'provider' | 'customer';
+}
+
+export const READ_CALLS: ReadCall[] = [
   {
     key: 'orders',
     label: 'GET /merchant/orders (50 orders)',
@@ -29,7 +40,10 @@ export const READ_CALLS = [
   },
 ];
 
-export async function readsData(dialect, size) {
+export async function readsData(
+  dialect: string,
+  size: { small?: boolean },
+): Promise<{ url: string; seeded: Seeded } | undefined> {
   const url = await freshDatabase(dialect, `reads_${dialect}`);
   if (!url) return undefined;
   const seeded = await seed(url, {
@@ -49,7 +63,7 @@ export async function readsData(dialect, size) {
 }
 
 /** Checks a call answers what it should before it is timed. */
-async function expectItems(base, call, token, count) {
+async function expectItems(base: string, call: ReadCall, token: string, count: number) {
   const response = await fetch(base + call.path, { headers: { authorization: `Bearer ${token}` } });
   if (!response.ok) throw new Error(`${call.label}: ${response.status} ${await response.text()}`);
   const body = await response.json();
@@ -64,7 +78,7 @@ async function expectItems(base, call, token, count) {
  * The physical side of a call on SQLite: the statements it sends, prepared once and run in a
  * loop, plus writing its answer as JSON; no HTTP, no framework. One core, like the service.
  */
-async function rawCeiling(url, call, token, seconds) {
+async function rawCeiling(url: string, call: ReadCall, token: string, seconds: number) {
   const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
   const db = server.openDatabase(url);
   const app = await server.buildApp({ db, config, logger: server.createLogger('silent') });
@@ -73,12 +87,12 @@ async function rawCeiling(url, call, token, seconds) {
   );
   await app.close();
   await db.close();
-  const body = JSON.parse(result.body);
+  const body = JSON.parse((result as { body: string }).body);
   if (!url.startsWith('sqlite:')) return postgresRawCeiling(url, statements, body, seconds);
   const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
   const prepared = statements
     .filter((s) => !/^(begin|commit|rollback)/i.test(s.sql))
-    .map((s) => [raw.prepare(s.sql), s.params]);
+    .map((s) => [raw.prepare(s.sql), s.params] as const);
   const end = performance.now() + seconds * 1000;
   const started = performance.now();
   let done = 0;
@@ -92,7 +106,12 @@ async function rawCeiling(url, call, token, seconds) {
 }
 
 /** The same on PostgreSQL: 50 callers in flight over a pool of 10, as the service runs. */
-async function postgresRawCeiling(url, statements, body, seconds) {
+async function postgresRawCeiling(
+  url: string,
+  statements: Statement[],
+  body: unknown,
+  seconds: number,
+) {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const work = statements.filter((s) => !/^(begin|commit|rollback)/i.test(s.sql));
   const end = performance.now() + seconds * 1000;
@@ -112,7 +131,7 @@ async function postgresRawCeiling(url, statements, body, seconds) {
   return { rps: done / elapsed, statements: statements.length };
 }
 
-export async function benchReads(dialect, size, log) {
+export async function benchReads(dialect: string, size: Size, log: Log) {
   const data = await readsData(dialect, size);
   if (!data) return undefined;
   const { url, seeded } = data;
@@ -120,7 +139,7 @@ export async function benchReads(dialect, size, log) {
     provider: seeded.tokens.probeProviders[0],
     customer: seeded.tokens.probeCustomers[1],
   };
-  const raw = {};
+  const raw: Partial<Record<ReadCall['key'], { rps: number; statements: number }>> = {};
   for (const call of READ_CALLS) {
     raw[call.key] = await rawCeiling(url, call, tokens[call.as], Math.min(2, size.seconds));
   }
@@ -139,7 +158,7 @@ export async function benchReads(dialect, size, log) {
     });
     assertClean('ceiling', ceiling);
     log(`  ${dialect} ceiling: ${Math.round(ceiling.rps)} req/s, p99 ${ceiling.p99} ms`);
-    const calls = {};
+    const calls: Partial<Record<ReadCall['key'], LoadFigures>> = {};
     for (const call of READ_CALLS) {
       const token = tokens[call.as];
       await expectItems(service.api, call, token, expected[call.key]);

@@ -4,6 +4,26 @@ import autocannon from 'autocannon';
  * Bounded-time load on one URL. Counts only 2xx answers as done work; anything else is
  * reported, so a benchmark that quietly measures error pages fails instead.
  */
+export interface LoadOptions {
+  url: string;
+  seconds: number;
+  connections?: number;
+  headers?: Record<string, string>;
+  method?: autocannon.Request['method'];
+  requests?: autocannon.Request[];
+  workers?: number;
+  overallRate?: number;
+}
+
+export interface LoadFigures {
+  rps: number;
+  ok: number;
+  failed: number;
+  p50: number;
+  p99: number;
+  statusCodes: autocannon.Result['statusCodeStats'];
+}
+
 export async function load({
   url,
   seconds,
@@ -13,7 +33,7 @@ export async function load({
   requests,
   workers,
   overallRate,
-}) {
+}: LoadOptions): Promise<LoadFigures> {
   const result = await autocannon({
     url,
     method,
@@ -35,7 +55,7 @@ export async function load({
   };
 }
 
-export function assertClean(name, figures, { allowFailures = 0 } = {}) {
+export function assertClean(name: string, figures: LoadFigures, { allowFailures = 0 } = {}): void {
   if (figures.ok === 0 || figures.failed > allowFailures) {
     throw new Error(
       `${name}: ${figures.ok} answered 2xx, ${figures.failed} failed (${JSON.stringify(figures.statusCodes)})`,

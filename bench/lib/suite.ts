@@ -1,18 +1,19 @@
 // Every benchmark in order, at a size: the full run and the smoke share this, so the smoke
 // exercises exactly the code the full run times.
-import { benchGrowth, GROWTH_CALLS } from './growth.mjs';
-import { benchReads, READ_CALLS } from './reads.mjs';
-import { benchSignIn } from './signin.mjs';
-import { benchWeb } from './web.mjs';
-import { benchWrites } from './writes.mjs';
+import type { Figures, Log, Size } from './common.ts';
+import { benchGrowth, GROWTH_CALLS } from './growth.ts';
+import { benchReads, READ_CALLS } from './reads.ts';
+import { benchSignIn } from './signin.ts';
+import { benchWeb } from './web.ts';
+import { benchWrites } from './writes.ts';
 
-export const FULL = {
+export const FULL: Size = {
   seconds: 10,
   warm: 2,
   pendingPerProvider: 4_000,
   workers: 2,
 };
-export const SMOKE = {
+export const SMOKE: Size = {
   small: true,
   seconds: 1,
   warm: 0,
@@ -22,12 +23,16 @@ export const SMOKE = {
 export const SECTIONS = ['reads', 'writes', 'growth', 'signin', 'web'];
 const DIALECTS = ['sqlite', 'postgres'];
 
-export async function runSuite(size, { only = SECTIONS, log: print = console.log } = {}) {
-  const results = { skipped: [] };
+export async function runSuite(
+  size: Size,
+  { only = SECTIONS, log: print = console.log }: { only?: string[]; log?: Log } = {},
+): Promise<Figures> {
+  // Each section's figures, as its benchmark returns them.
+  const results: Figures = { skipped: [] };
   const started = Date.now();
-  const log = (line) =>
+  const log = (line: string) =>
     print(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);
-  const note = (what) => {
+  const note = (what: string) => {
     results.skipped.push(what);
     log(`  skipped: ${what}`);
   };

@@ -1,12 +1,14 @@
 // The full benchmark run: prints the table and writes bench/RESULTS.md.
-//   node bench/run.mjs [--only reads,writes,growth,signin,web]
+//   node bench/run.ts [--only reads,writes,growth,signin,web]
 // Writes RESULTS.md only for a run of every section, so a partial run never replaces it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, workDir } from './lib/common.mjs';
-import { machine, markdownTable, rowsOf, textTable } from './lib/report.mjs';
-import { markedSections } from './lib/sections.mjs';
-import { FULL, SECTIONS, runSuite } from './lib/suite.mjs';
+import { ROOT, workDir } from './lib/common.ts';
+import type { Figures } from './lib/common.ts';
+import { machine, markdownTable, rowsOf, textTable } from './lib/report.ts';
+import type { Row } from './lib/report.ts';
+import { markedSections } from './lib/sections.ts';
+import { FULL, SECTIONS, runSuite } from './lib/suite.ts';
 
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? process.argv[onlyArg + 1].split(',') : SECTIONS;
@@ -38,11 +40,11 @@ console.log(`written: ${target}`);
 // A missed goal is a finding, not a failure of the run.
 process.exit(0);
 
-function resultsMarkdown(host, rows, results) {
+function resultsMarkdown(host: Figures, rows: Row[], results: Figures) {
   const parts = [
     '# Benchmark results',
     '',
-    `Machine: ${host.cores} cores (${host.model}), ${host.memoryGb} GB, Node ${host.node}. Run: ${host.date}. Produced by \`npm run bench\` (bench/run.mjs); figures are from one run, ratios against ceilings measured in the same run.`,
+    `Machine: ${host.cores} cores (${host.model}), ${host.memoryGb} GB, Node ${host.node}. Run: ${host.date}. Produced by \`npm run bench\` (bench/run.ts); figures are from one run, ratios against ceilings measured in the same run.`,
     '',
     markdownTable(rows),
     '',

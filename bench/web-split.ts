@@ -3,17 +3,19 @@
 // the first paint) and for a baseline export (the one-bundle build the split replaced), all in
 // one run on Chromium with the CPU slowed like a cheap phone. Writes its own section of
 // RESULTS.md.
-//   node bench/web-split.mjs [--baseline <dir with dist-user and dist-merchant>] [--small]
+//   node bench/web-split.ts [--baseline <dir with dist-user and dist-merchant>] [--small]
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { ROOT, WORK, median, startService } from './lib/common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, sqlitePath } from './lib/db.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { writeSection } from './lib/sections.mjs';
-import { seed } from './lib/seed.mjs';
+import type { Browser } from 'playwright-core';
+import { ROOT, WORK, median, startService } from './lib/common.ts';
+import { freshDatabase, hashPassword, PASSWORD, sqlitePath } from './lib/db.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import type { Row } from './lib/report.ts';
+import { writeSection } from './lib/sections.ts';
+import { seed } from './lib/seed.ts';
 import {
   CPU_SLOWDOWN,
   appBuilds,
@@ -22,17 +24,17 @@ import {
   loginReady,
   mainScript,
   slowPage,
-} from './lib/web.mjs';
+} from './lib/web.ts';
 
-const arg = (name, fallback) => {
+const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : fallback;
+  return i > 0 ? process.argv[i + 1]! : fallback;
 };
 const small = process.argv.includes('--small');
 const BASELINE = arg('baseline', join(WORK, 'web-one-bundle'));
 const RUNS = small ? 1 : 5;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const kb = (v) => `${Math.round(v / 1024).toLocaleString('en-US')} KB`;
+const kb = (v: number) => `${Math.round(v / 1024).toLocaleString('en-US')} KB`;
 const load1 = () => loadavg()[0].toFixed(1);
 
 // Starts timing at the click on the tab (capture phase, before the app hears it) and stops at
@@ -51,7 +53,21 @@ const TAB_PROBE = `
 `;
 
 /** Signs in through the login form, waits for the first tab, then opens `tab`. */
-async function firstTabMove(browser, url, { placeholder, account, home, tab, ready }) {
+interface TabMove {
+  placeholder: string;
+  account: string;
+  /** A text of the first tab. */
+  home: string;
+  tab: string;
+  /** Source of a function that holds once the other tab shows. */
+  ready: string;
+}
+
+async function firstTabMove(
+  browser: Browser,
+  url: string,
+  { placeholder, account, home, tab, ready }: TabMove,
+) {
   const { context, page } = await slowPage(browser);
   try {
     await page.addInitScript(TAB_PROBE);
@@ -65,7 +81,7 @@ async function firstTabMove(browser, url, { placeholder, account, home, tab, rea
     await page.evaluate(`window.__benchTab(${ready})`);
     await page.getByRole('tab', { name: tab }).first().click();
     await page.waitForFunction(() => window.__tabShown !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__tabShown - window.__tabClick);
+    return await page.evaluate(() => window.__tabShown! - window.__tabClick!);
   } finally {
     await context.close();
   }
@@ -82,26 +98,28 @@ async function main() {
   const host = machine();
   const loadAtStart = load1();
   const [now, hello] = await Promise.all([appBuilds(), helloBuild()]);
-  const builds = {
+  const builds: Record<string, { user: string; merchant: string }> = {
     split: now,
     'one bundle': { user: join(BASELINE, 'dist-user'), merchant: join(BASELINE, 'dist-merchant') },
   };
   const helloSize = mainScript(hello);
 
-  const url = await freshDatabase('sqlite', 'web_split');
+  const url = (await freshDatabase('sqlite', 'web_split'))!;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
     probes: [{ customers: 50, open: 20, settled: 30 }],
   });
   const file = new BetterSqlite3(sqlitePath(url), { readonly: true });
-  const customerPhone = file
-    .prepare('select phone from customers where id = ?')
-    .get(seeded.probeCustomers[0][0]).phone;
+  const customerPhone = (
+    file.prepare('select phone from customers where id = ?').get(seeded.probeCustomers[0][0]) as {
+      phone: string;
+    }
+  ).phone;
   file.close();
 
-  const services = {};
+  const services: Record<string, Awaited<ReturnType<typeof startService>>> = {};
   for (const [name, dists] of Object.entries(builds)) {
-    for (const variant of ['user', 'merchant']) {
+    for (const variant of ['user', 'merchant'] as const) {
       services[`${name} ${variant}`] = await startService({
         databaseUrl: url,
         name: `web-split-${name.replace(' ', '-')}-${variant}`,
@@ -117,8 +135,8 @@ async function main() {
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
-  const times = {};
-  const push = (key, value) => (times[key] ??= []).push(value);
+  const times: Record<string, number[]> = {};
+  const push = (key: string, value: number) => (times[key] ??= []).push(value);
   try {
     for (let i = 0; i < RUNS; i++) {
       push('hello', await firstPaintOfHello(browser, `${services['split user'].bare}/`));
@@ -157,9 +175,9 @@ async function main() {
     for (const service of Object.values(services)) await service.stop();
   }
   const m = Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)]));
-  const ms = (v) => `${Math.round(v)} ms`;
-  const rows = [];
-  for (const variant of ['user', 'merchant']) {
+  const ms = (v: number) => `${Math.round(v)} ms`;
+  const rows: Row[] = [];
+  for (const variant of ['user', 'merchant'] as const) {
     const split = mainScript(builds.split[variant]);
     const one = mainScript(builds['one bundle'][variant]);
     const ratio = split.bytes / helloSize.bytes;
@@ -210,9 +228,9 @@ async function main() {
     join(ROOT, 'bench', 'RESULTS.md'),
     'web-split',
     [
-      '## The web app in chunks (bench/web-split.mjs)',
+      '## The web app in chunks (bench/web-split.ts)',
       '',
-      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start, ${load1()} at the end. Produced by \`node bench/web-split.mjs\`.`,
+      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start, ${load1()} at the end. Produced by \`node bench/web-split.ts\`.`,
       '',
       markdownTable(rows),
       '',

@@ -6,22 +6,24 @@ import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ROOT, WORK, median, run, startService, workDir } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD } from './db.mjs';
-import { seed } from './seed.mjs';
+import type { Browser } from 'playwright-core';
+import { ROOT, WORK, median, run, startService, workDir } from './common.ts';
+import type { Log, Size } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD } from './db.ts';
+import { seed } from './seed.ts';
 
 export const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Every script the page loads before its first screen: the ones index.html names (with split
 // routes that is the entry and the common chunk), not the chunks of routes opened later.
-export function mainScript(dist) {
+export function mainScript(dist: string) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+  const files = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
   if (files.length === 0) throw new Error(`no scripts in ${join(dist, 'index.html')}`);
   const bytes = Buffer.concat(files.map((file) => readFileSync(join(dist, file))));
   // What goes over the wire: the precompressed files the build writes beside each script.
-  const sent = (suffix, compress) =>
+  const sent = (suffix: string, compress: (data: Buffer) => Buffer) =>
     files.reduce((sum, file) => {
       const path = join(dist, `${file}${suffix}`);
       return (
@@ -54,14 +56,14 @@ export async function appBuilds() {
 
 /** Bundler switches the app's export turns on (tree shaking and the like), for a like build. */
 function appBundlerFlags() {
-  const flags = {};
+  const flags: Record<string, string> = {};
   for (const file of ['scripts/build-web.mjs', 'apps/mobile/.env', 'apps/mobile/.env.production']) {
     const path = join(ROOT, file);
     if (!existsSync(path)) continue;
     for (const match of readFileSync(path, 'utf8').matchAll(
       /(EXPO_UNSTABLE_[A-Z_]+)['"]?\s*[:=]\s*['"]?(\w+)/g,
     )) {
-      flags[match[1]] = match[2];
+      flags[match[1]!] = match[2]!;
     }
   }
   return flags;
@@ -78,7 +80,7 @@ export async function helloBuild() {
   return join(dir, 'dist');
 }
 
-export async function slowPage(browser) {
+export async function slowPage(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -91,7 +93,7 @@ export async function slowPage(browser) {
 }
 
 /** Milliseconds from navigation start until `selector` is on screen and can take input. */
-export const READY_PROBE = (selector) => `
+export const READY_PROBE = (selector: string) => `
   (() => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
@@ -105,7 +107,7 @@ export const READY_PROBE = (selector) => `
   })();
 `;
 
-export async function firstPaintOfHello(browser, url) {
+export async function firstPaintOfHello(browser: Browser, url: string) {
   const { context, page } = await slowPage(browser);
   try {
     await page.goto(url);
@@ -118,20 +120,30 @@ export async function firstPaintOfHello(browser, url) {
   }
 }
 
-export async function loginReady(browser, url, placeholder) {
+// What the page probes leave on the window for the benchmark to read.
+declare global {
+  interface Window {
+    __benchReady?: number;
+    __firstRow?: number;
+    __tabShown?: number;
+    __tabClick?: number;
+  }
+}
+
+export async function loginReady(browser: Browser, url: string, placeholder: string) {
   const { context, page } = await slowPage(browser);
   try {
     await page.addInitScript(READY_PROBE(`input[placeholder="${placeholder}"]`));
     await page.goto(url);
     await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__benchReady);
+    return (await page.evaluate(() => window.__benchReady))!;
   } finally {
     await context.close();
   }
 }
 
 /** Rows in the DOM once the list settles, and how long after its data arrived the first showed. */
-async function longList(browser, url, phone, expected) {
+async function longList(browser: Browser, url: string, phone: string, expected: number) {
   const { context, page } = await slowPage(browser);
   try {
     await page.addInitScript(`
@@ -150,18 +162,18 @@ async function longList(browser, url, phone, expected) {
     await page.getByText('登录', { exact: true }).click();
     await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 120_000 });
     await page.waitForTimeout(2000);
-    return await page.evaluate((count) => {
+    return await page.evaluate((count: number) => {
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/v1/merchant/orders'))
-        .pop();
+        .pop() as PerformanceResourceTiming | undefined;
       const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
       const pending = document.body.innerText.includes(String(count));
       return {
         rows,
         dataArrived: entry?.responseEnd ?? NaN,
         firstRow: window.__firstRow,
-        afterData: window.__firstRow - (entry?.responseEnd ?? NaN),
+        afterData: (window.__firstRow ?? NaN) - (entry?.responseEnd ?? NaN),
         countShown: pending,
         bodyBytes: entry?.encodedBodySize ?? NaN,
       };
@@ -171,7 +183,7 @@ async function longList(browser, url, phone, expected) {
   }
 }
 
-export async function benchWeb(size, log) {
+export async function benchWeb(size: Size, log: Log) {
   if (!existsSync(CHROMIUM)) return undefined;
   const [apps, hello] = await Promise.all([appBuilds(), helloBuild()]);
   const sizes = {
@@ -184,7 +196,7 @@ export async function benchWeb(size, log) {
   );
 
   const orders = size.small ? 200 : 2000;
-  const url = await freshDatabase('sqlite', 'web');
+  const url = (await freshDatabase('sqlite', 'web'))!;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
     probes: [{ customers: 50, open: orders, settled: 0, pending: true }],
@@ -205,7 +217,7 @@ export async function benchWeb(size, log) {
   });
   try {
     const runs = size.small ? 1 : 5;
-    const times = { hello: [], user: [], merchant: [] };
+    const times = { hello: [] as number[], user: [] as number[], merchant: [] as number[] };
     for (let i = 0; i < runs; i++) {
       times.hello.push(await firstPaintOfHello(browser, `${user.bare}/`));
       times.user.push(await loginReady(browser, `${user.api}/`, '请输入会员账号或手机号'));
@@ -232,6 +244,6 @@ export async function benchWeb(size, log) {
   }
 }
 
-export function fileSize(path) {
+export function fileSize(path: string) {
   return statSync(path).size;
 }

@@ -1,7 +1,7 @@
 // Every benchmark at a tiny size, so none of them rots: fails when a benchmark cannot run or
 // its calls fail, never because a goal was missed (timings here mean nothing).
-import { rowsOf, textTable } from './lib/report.mjs';
-import { SMOKE, runSuite } from './lib/suite.mjs';
+import { rowsOf, textTable } from './lib/report.ts';
+import { SMOKE, runSuite } from './lib/suite.ts';
 
 const started = Date.now();
 try {

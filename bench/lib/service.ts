@@ -1,12 +1,14 @@
 // One benchmarked service process: the real app on DATABASE_URL, and in the same process a bare
 // Fastify app whose one route is the framework's ceiling (and, when asked, serves a static
 // folder the same way the real app serves the web build). Reports its ports over IPC.
+import type { AddressInfo } from 'node:net';
 import { register } from 'tsx/esm/api';
 
 register();
 
 const { buildApp, createLogger, loadConfig, openDatabase, prepareDatabase } =
-  await import('../../apps/server/src/index.ts');
+  // Through a variable: see lib/db.ts.
+  await import(['../../apps/server/src', 'index.ts'].join('/'));
 const { default: Fastify } = await import('fastify');
 
 const config = loadConfig({ ...process.env, PORT: '0' });
@@ -27,7 +29,8 @@ if (process.env.BENCH_STATIC_ROOT) {
 }
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
-process.send?.({ ready: true, api: app.server.address().port, bare: bare.server.address().port });
+const portOf = (server: { address(): unknown }) => (server.address() as AddressInfo).port;
+process.send?.({ ready: true, api: portOf(app.server), bare: portOf(bare.server) });
 
 async function stop() {
   await Promise.allSettled([app.close(), bare.close()]);

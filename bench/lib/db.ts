@@ -2,17 +2,21 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
-import { ROOT, freshFile } from './common.mjs';
+import { ROOT, freshFile } from './common.ts';
 
 register();
-export const server = await import('../../apps/server/src/index.ts');
-const passwords = await import('../../apps/server/src/security/passwords.ts');
+// The service's sources load through tsx: they import without file extensions, which Node's own
+// type stripping does not resolve. Named through a variable, they stay out of this folder's
+// type check, which runs with looser settings than theirs.
+const serverSource = (path: string) => `../../apps/server/src/${path}`;
+export const server = await import(serverSource('index.ts'));
+const passwords = await import(serverSource('security/passwords.ts'));
 export const { hashPassword, verifyPassword } = passwords;
 
 export const PASSWORD = '580729';
 
 let pgUrl = process.env.ORVANE_TEST_PG_URL;
-let pgStarting;
+let pgStarting: Promise<string | undefined> | undefined;
 
 /** A PostgreSQL server: the configured one, or a throwaway cluster that ends with this process. */
 export function postgresUrl() {
@@ -40,7 +44,7 @@ export function postgresUrl() {
 }
 
 /** An empty, migrated database of the dialect, named for the benchmark that uses it. */
-export async function freshDatabase(dialect, name) {
+export async function freshDatabase(dialect: string, name: string): Promise<string | undefined> {
   let url;
   if (dialect === 'sqlite') {
     url = `sqlite:${freshFile(`${name}.sqlite`)}`;
@@ -64,5 +68,5 @@ export async function freshDatabase(dialect, name) {
   return url;
 }
 
-export const sqlitePath = (url) => url.slice('sqlite:'.length);
-export const workFile = (name) => join(ROOT, 'bench', '.work', name);
+export const sqlitePath = (url: string) => url.slice('sqlite:'.length);
+export const workFile = (name: string) => join(ROOT, 'bench', '.work', name);

@@ -96,7 +96,7 @@ const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂';
 
 /** Deterministic: the same sizes build the same shape every run. */
-function prng(seed) {
+function prng(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -107,22 +107,36 @@ function prng(seed) {
   };
 }
 
-export function tokenHash(token) {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 // ---------------------------------------------------------------------------------------------
 // Writers
 
-class SqliteWriter {
-  constructor(file) {
+/** A row as its columns' values, in the order of the table's column list. */
+type Values = unknown[];
+
+interface Writer {
+  insert(table: string, columns: readonly string[], rows: Values[]): Promise<void>;
+  setBalances(ids: string[], balances: Int32Array, earned: Int32Array): Promise<void>;
+  /** Rows, read by column name. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever the statement selects
+  query(sql: string): Promise<any[]>;
+  close(): Promise<void>;
+}
+
+class SqliteWriter implements Writer {
+  db: BetterSqlite3.Database;
+  statements: Map<string, BetterSqlite3.Statement>;
+  constructor(file: string) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = OFF');
     this.db.pragma('foreign_keys = ON');
     this.statements = new Map();
   }
-  #insert(table, columns) {
+  #insert(table: string, columns: readonly string[]) {
     const key = `${table}:${columns.join(',')}`;
     let statement = this.statements.get(key);
     if (!statement) {
@@ -133,13 +147,13 @@ class SqliteWriter {
     }
     return statement;
   }
-  async insert(table, columns, rows) {
+  async insert(table: string, columns: readonly string[], rows: Values[]) {
     const statement = this.#insert(table, columns);
     this.db.transaction(() => {
       for (const row of rows) statement.run(row);
     })();
   }
-  async setBalances(ids, balances, earned) {
+  async setBalances(ids: string[], balances: Int32Array, earned: Int32Array) {
     const statement = this.db.prepare(
       'update customers set points_balance = ?, points_earned = ? where id = ?',
     );
@@ -149,8 +163,8 @@ class SqliteWriter {
       }
     })();
   }
-  async query(sql) {
-    return this.db.prepare(sql).all();
+  async query(sql: string) {
+    return this.db.prepare(sql).all() as Record<string, unknown>[];
   }
   async close() {
     this.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -158,17 +172,19 @@ class SqliteWriter {
   }
 }
 
-class PgWriter {
-  constructor(url) {
+class PgWriter implements Writer {
+  client: pg.Client;
+  ready: Promise<unknown>;
+  constructor(url: string) {
     this.client = new pg.Client({ connectionString: url });
     this.ready = this.client.connect();
   }
-  async insert(table, columns, rows) {
+  async insert(table: string, columns: readonly string[], rows: Values[]) {
     await this.ready;
     const per = Math.floor(60_000 / columns.length);
     for (let start = 0; start < rows.length; start += per) {
       const chunk = rows.slice(start, start + per);
-      const values = [];
+      const values: unknown[] = [];
       const tuples = chunk.map((row, r) => {
         for (const value of row) values.push(value);
         return `(${row.map((_, c) => `$${r * columns.length + c + 1}`).join(',')})`;
@@ -179,9 +195,9 @@ class PgWriter {
       );
     }
   }
-  async setBalances(ids, balances, earned) {
+  async setBalances(ids: string[], balances: Int32Array, earned: Int32Array) {
     await this.ready;
-    const pick = [];
+    const pick: number[] = [];
     for (let i = 0; i < ids.length; i++) if (balances[i] !== 0 || earned[i] !== 0) pick.push(i);
     for (let start = 0; start < pick.length; start += 20_000) {
       const part = pick.slice(start, start + 20_000);
@@ -193,7 +209,7 @@ class PgWriter {
       );
     }
   }
-  async query(sql) {
+  async query(sql: string) {
     await this.ready;
     return (await this.client.query(sql)).rows;
   }
@@ -206,7 +222,7 @@ class PgWriter {
   }
 }
 
-export function openWriter(databaseUrl) {
+export function openWriter(databaseUrl: string): Writer {
   return databaseUrl.startsWith('sqlite:')
     ? new SqliteWriter(databaseUrl.slice('sqlite:'.length))
     : new PgWriter(databaseUrl);
@@ -214,6 +230,34 @@ export function openWriter(databaseUrl) {
 
 // ---------------------------------------------------------------------------------------------
 // Shape
+
+export interface SeedPlan {
+  seed?: number;
+  passwordHash: string;
+  background?: { providers: number; customers: number; orders: number; openShare: number };
+  probes?: Array<{
+    open: number;
+    settled: number;
+    customers: number;
+    earning?: boolean;
+    pending?: boolean;
+    focusCustomer?: boolean;
+  }>;
+}
+
+export interface Seeded {
+  providers: string[];
+  customerIds: string[];
+  /** Per probe: its orders' ids, and those of its open ones. */
+  probes: Array<{ orders: string[]; open: string[] }>;
+  tokens: { probeProviders: string[]; probeCustomers: string[] };
+  probeProviderIds: string[];
+  /** Per probe: its customers' ids. */
+  probeCustomers: string[][];
+  probeProviderPhones: string[];
+  orders: number;
+  seconds: number;
+}
 
 /**
  * `background`: providers, customers spread over them, and orders spread at random over them,
@@ -225,26 +269,26 @@ export function openWriter(databaseUrl) {
  *
  * Returns the ids and tokens a benchmark needs.
  */
-export async function seed(databaseUrl, spec) {
+export async function seed(databaseUrl: string, plan: SeedPlan): Promise<Seeded> {
   const started = performance.now();
   const writer = openWriter(databaseUrl);
-  const random = prng(spec.seed ?? 7);
-  const passwordHash = spec.passwordHash;
+  const random = prng(plan.seed ?? 7);
+  const passwordHash = plan.passwordHash;
   const categories = await writer.query(
     'select id, parent_id, level from categories order by level, sort_order',
   );
   const pairs = categories.filter((c) => c.level === 2).map((c) => [c.parent_id, c.id]);
 
-  const background = spec.background ?? { providers: 0, customers: 0, orders: 0, openShare: 0 };
-  const probes = spec.probes ?? [];
+  const background = plan.background ?? { providers: 0, customers: 0, orders: 0, openShare: 0 };
+  const probes = plan.probes ?? [];
   const providerCount = background.providers + probes.length;
-  const providers = [];
-  const customerIds = [];
-  const customerProvider = [];
-  const providerCustomers = []; // [first, count] into customerIds
+  const providers: string[] = [];
+  const customerIds: string[] = [];
+  const customerProvider: number[] = [];
+  const providerCustomers: Array<[number, number]> = []; // [first, count] into customerIds
   const created = new Date(Date.now() - 400 * 86_400_000).toISOString();
 
-  const providerRows = [];
+  const providerRows: Values[] = [];
   for (let p = 0; p < providerCount; p++) {
     const id = randomUUID();
     providers.push(id);
@@ -262,12 +306,12 @@ export async function seed(databaseUrl, spec) {
   }
   await writer.insert('providers', PROVIDER_COLUMNS, providerRows);
 
-  const customersOf = (p) =>
+  const customersOf = (p: number) =>
     p < background.providers
       ? Math.floor(background.customers / Math.max(1, background.providers)) +
         (p < background.customers % Math.max(1, background.providers) ? 1 : 0)
       : probes[p - background.providers].customers;
-  let customerRows = [];
+  let customerRows: Values[] = [];
   for (let p = 0; p < providerCount; p++) {
     const count = customersOf(p);
     providerCustomers.push([customerIds.length, count]);
@@ -321,24 +365,28 @@ export async function seed(databaseUrl, spec) {
   const span = 365 * 86_400_000;
   const start = Date.now() - span - 86_400_000;
   const step = span / Math.max(1, total);
-  const perDay = new Map();
-  const orderNo = (at) => {
+  const perDay = new Map<string, number>();
+  const orderNo = (at: string) => {
     const day = at.slice(0, 10).replaceAll('-', '');
     const n = perDay.get(day) ?? 0;
     perDay.set(day, n + 1);
     return `${day}${String(n).padStart(6, '0')}`;
   };
 
-  const result = { providers, customerIds, probes: probes.map(() => ({ orders: [], open: [] })) };
-  let orderRows = [];
-  let ledgerRows = [];
+  const result = {
+    providers,
+    customerIds,
+    probes: probes.map(() => ({ orders: [] as string[], open: [] as string[] })),
+  } as Seeded;
+  let orderRows: Values[] = [];
+  let ledgerRows: Values[] = [];
   const flush = async () => {
     await writer.insert('orders', ORDER_COLUMNS, orderRows);
     await writer.insert('points_ledger', LEDGER_COLUMNS, ledgerRows);
     orderRows = [];
     ledgerRows = [];
   };
-  const move = (c, p, orderId, type, delta, at) => {
+  const move = (c: number, p: number, orderId: string, type: string, delta: number, at: string) => {
     balances[c] += delta;
     if (type === 'ORDER_EARN' || type === 'ADJUST_INCREASE' || (type === 'REVERSAL' && delta < 0)) {
       earned[c] += delta;
@@ -363,19 +411,19 @@ export async function seed(databaseUrl, spec) {
     const probeIndex = p - background.providers;
     const probe = probeIndex >= 0 ? probes[probeIndex] : undefined;
     const [first, count] = providerCustomers[p];
-    let c;
+    let c: number;
     if (probe?.focusCustomer) c = first;
     else c = first + Math.floor(random() * count);
     const at = new Date(start + i * step).toISOString();
     const later = new Date(start + i * step + 3_600_000).toISOString();
 
-    let open;
+    let open: boolean;
     if (probe) {
       const seen = seenByProbe[probeIndex]++;
       open = seen >= probe.settled; // its newest orders are the open ones
     } else open = random() < background.openShare;
 
-    let kind;
+    let kind: string;
     const roll = random();
     if (open || probe?.pending) kind = roll < 0.8 ? 'RESERVATION' : 'MANUAL';
     else
@@ -383,7 +431,7 @@ export async function seed(databaseUrl, spec) {
         roll < 0.7 ? 'RESERVATION' : roll < 0.85 ? 'MANUAL' : roll < 0.95 ? 'EXCHANGE' : 'ADJUST';
     if (open && kind === 'MANUAL') kind = 'RESERVATION';
 
-    let status;
+    let status: string;
     if (probe?.pending) status = 'PENDING';
     else if (open) status = random() < 0.7 ? 'PENDING' : 'PROCESSING';
     else if (probe?.earning) status = 'COMPLETED';
@@ -473,9 +521,9 @@ export async function seed(databaseUrl, spec) {
   await writer.setBalances(customerIds, balances, earned);
 
   // Sessions for the accounts a benchmark calls as.
-  const tokens = {};
-  const sessionRows = [];
-  const session = (type, accountId) => {
+  const tokens = {} as Seeded['tokens'];
+  const sessionRows: Values[] = [];
+  const session = (type: string, accountId: string) => {
     const token = randomBytes(32).toString('base64url');
     const now = new Date();
     sessionRows.push([
@@ -504,7 +552,9 @@ export async function seed(databaseUrl, spec) {
     const [first, count] = providerCustomers[background.providers + k];
     return customerIds.slice(first, first + count);
   });
-  result.probeProviderPhones = probes.map((_, k) => providerRows[background.providers + k][2]);
+  result.probeProviderPhones = probes.map(
+    (_, k) => providerRows[background.providers + k][2] as string,
+  );
   result.orders = total;
   await writer.close();
   result.seconds = (performance.now() - started) / 1000;

@@ -1,14 +1,39 @@
 // Turns the figures of every benchmark into the one table (figure, ceiling, ratio, goal, met)
 // and the RESULTS.md around it.
 import { cpus, totalmem } from 'node:os';
-import { CPU_SLOWDOWN } from './web.mjs';
+import type { Figures } from './common.ts';
+import { CPU_SLOWDOWN } from './web.ts';
 
-const n0 = (v) => (Number.isFinite(v) ? Math.round(v).toLocaleString('en-US') : '—');
-const ms = (v) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(1) : Math.round(v)} ms` : '—');
-const kb = (v) => `${(v / 1024).toFixed(0)} KB`;
+const n0 = (v: number) => (Number.isFinite(v) ? Math.round(v).toLocaleString('en-US') : '—');
+const ms = (v: number) =>
+  Number.isFinite(v) ? `${v < 10 ? v.toFixed(1) : Math.round(v)} ms` : '—';
+const kb = (v: number) => `${(v / 1024).toFixed(0)} KB`;
 
-/** goal: { op: '>=' | '<=' | '<', value, on: 'ratio' | 'figure' } */
-function row(section, name, figure, ceiling, goal, text = {}) {
+export interface Goal {
+  op: '>=' | '<=' | '<';
+  value: number;
+  on: 'ratio' | 'figure';
+}
+
+/** One line of the table, every cell as printed. */
+export interface Row {
+  section: string;
+  name: string;
+  figure: string;
+  ceiling: string;
+  ratio: string;
+  goal: string;
+  met: string;
+}
+
+function row(
+  section: string,
+  name: string,
+  figure: number,
+  ceiling: number,
+  goal: Goal | undefined,
+  text: { figure?: string; ceiling?: string; goal?: string } = {},
+): Row {
   const ratio =
     Number.isFinite(figure) && Number.isFinite(ceiling) && ceiling !== 0 ? figure / ceiling : NaN;
   let met = '—';
@@ -33,8 +58,8 @@ function row(section, name, figure, ceiling, goal, text = {}) {
   };
 }
 
-export function rowsOf(results) {
-  const rows = [];
+export function rowsOf(results: Figures): Row[] {
+  const rows: Row[] = [];
   for (const r of results.reads ?? []) {
     const s = `1 reads (${r.dialect})`;
     rows.push(
@@ -275,16 +300,17 @@ export function rowsOf(results) {
   return rows;
 }
 
-export function textTable(rows) {
-  const cols = ['section', 'name', 'figure', 'ceiling', 'ratio', 'goal', 'met'];
+export function textTable(rows: Row[]): string {
+  const cols = ['section', 'name', 'figure', 'ceiling', 'ratio', 'goal', 'met'] as const;
   const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => [...r[c]].length)));
-  const line = (r) => cols.map((c, i) => r[c] + ' '.repeat(width[i] - [...r[c]].length)).join('  ');
-  const head = Object.fromEntries(cols.map((c) => [c, c]));
+  const line = (r: Row) =>
+    cols.map((c, i) => r[c] + ' '.repeat(width[i] - [...r[c]].length)).join('  ');
+  const head = Object.fromEntries(cols.map((c) => [c, c])) as unknown as Row;
   return [line(head), width.map((w) => '─'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
-export function markdownTable(rows) {
-  const esc = (v) => v.replaceAll('|', '\\|');
+export function markdownTable(rows: Row[]): string {
+  const esc = (v: string) => v.replaceAll('|', '\\|');
   return [
     '| section | figure | measured | ceiling | ratio | goal | met |',
     '|---|---|---|---|---|---|---|',

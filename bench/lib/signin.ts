@@ -1,11 +1,13 @@
 // Sign-in: what one password check costs at the stored setting, and whether a burst of
 // sign-ins (scrypt on libuv's thread pool) holds up the other calls.
-import { median, startService } from './common.mjs';
-import { hashPassword, PASSWORD, verifyPassword } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { readsData } from './reads.mjs';
+import { median, startService } from './common.ts';
+import { hashPassword, PASSWORD, verifyPassword } from './db.ts';
+import { assertClean, load } from './load.ts';
+import type { LoadFigures } from './load.ts';
+import type { Log, Size } from './common.ts';
+import { readsData } from './reads.ts';
 
-export async function benchSignIn(size, log) {
+export async function benchSignIn(size: Size, log: Log) {
   const stored = await hashPassword(PASSWORD);
   const checks = size.small ? 3 : 20;
   await verifyPassword(PASSWORD, stored);
@@ -20,7 +22,8 @@ export async function benchSignIn(size, log) {
     `  password check (scrypt N/r/p ${setting}): ${checkMs.toFixed(1)} ms, ${parallelPerSecond.toFixed(1)}/s on the thread pool`,
   );
 
-  const { url, seeded } = await readsData('sqlite', size);
+  // SQLite is always there.
+  const { url, seeded } = (await readsData('sqlite', size))!;
   const service = await startService({ databaseUrl: url, name: 'signin' });
   try {
     const token = seeded.tokens.probeProviders[0];
@@ -77,7 +80,7 @@ export async function benchSignIn(size, log) {
       duringRuns.push(duringRun);
       signInRuns.push(signInRun);
     }
-    const pick = (runs) => ({
+    const pick = (runs: LoadFigures[]) => ({
       p99: median(runs.map((r) => r.p99)),
       p50: median(runs.map((r) => r.p50)),
       rps: median(runs.map((r) => r.rps)),

@@ -4,11 +4,27 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { ROOT, run, startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { load } from './load.mjs';
-import { seed, tokenHash } from './seed.mjs';
+import type autocannon from 'autocannon';
+import { captureStatements } from './capture.ts';
+import type { Statement } from './capture.ts';
+import { ROOT, run, startService } from './common.ts';
+import type { BenchService, Figures, Log, Size } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { load } from './load.ts';
+import type { LoadOptions } from './load.ts';
+import { seed, tokenHash } from './seed.ts';
+import type { Seeded } from './seed.ts';
+
+interface Categories {
+  l1: string;
+  l2: string;
+}
+
+/** What Fastify's inject answers, as far as a capture reads it. */
+interface Injected {
+  statusCode: number;
+  body: string;
+}
 
 const COMPLETE_BODY = {
   actualAmountCents: 12800,
@@ -18,7 +34,7 @@ const COMPLETE_BODY = {
   providerRemark: '',
 };
 
-async function writesData(dialect, size) {
+async function writesData(dialect: string, size: Size) {
   const url = await freshDatabase(dialect, `writes_${dialect}`);
   if (!url) return undefined;
   const providers = size.small ? 4 : 50;
@@ -35,7 +51,7 @@ async function writesData(dialect, size) {
   return { url, seeded, categories };
 }
 
-async function categoryPair(url) {
+async function categoryPair(url: string): Promise<Categories> {
   const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
   const db = server.openDatabase(url);
   const rows = await db.kysely
@@ -50,7 +66,7 @@ async function categoryPair(url) {
 }
 
 /** Hands out pending orders, one per request, across every provider in turn. */
-function completeFeed(seeded) {
+function completeFeed(seeded: Seeded) {
   const queues = seeded.probes.map((probe) => [...probe.open]);
   let turn = 0;
   return () => {
@@ -63,7 +79,7 @@ function completeFeed(seeded) {
   };
 }
 
-function pointFeed(seeded, categories) {
+function pointFeed(seeded: Seeded, categories: Categories) {
   let turn = 0;
   return () => {
     const i = turn++;
@@ -95,11 +111,11 @@ function pointFeed(seeded, categories) {
   };
 }
 
-function completeRequests(feed) {
+function completeRequests(feed: ReturnType<typeof completeFeed>): autocannon.Request[] {
   return [
     {
       method: 'POST',
-      setupRequest: (request) => {
+      setupRequest: (request: autocannon.Request) => {
         const next = feed();
         // Out of orders: a request no route answers 2xx, so it is not counted as work.
         const id = next?.id ?? 'exhausted';
@@ -117,11 +133,11 @@ function completeRequests(feed) {
   ];
 }
 
-function pointRequests(feed) {
+function pointRequests(feed: ReturnType<typeof pointFeed>): autocannon.Request[] {
   return [
     {
       method: 'POST',
-      setupRequest: (request) => {
+      setupRequest: (request: autocannon.Request) => {
         const next = feed();
         return {
           ...request,
@@ -135,7 +151,7 @@ function pointRequests(feed) {
 }
 
 /** Load on several service processes at once; figures summed, latencies of the worst. */
-async function loadAll(services, options) {
+async function loadAll(services: BenchService[], options: Omit<LoadOptions, 'url'>) {
   const results = await Promise.all(
     services.map((service) => load({ ...options, url: service.api })),
   );
@@ -155,7 +171,10 @@ async function loadAll(services, options) {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ORDER_NO = /^\d{14}$/;
 
-async function captureOne(url, inject) {
+async function captureOne(
+  url: string,
+  inject: (app: { inject(request: object): Promise<Injected> }) => Promise<Injected>,
+) {
   const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
   const db = server.openDatabase(url);
   const app = await server.buildApp({ db, config, logger: server.createLogger('silent') });
@@ -174,9 +193,9 @@ async function captureOne(url, inject) {
 let orderNoCounter = 0;
 
 /** Same values within one operation map to the same fresh value; known ids to the target's. */
-function remap(statements, known) {
-  const fresh = new Map(known);
-  const value = (v) => {
+function remap(statements: Statement[], known: Array<[unknown, unknown]>) {
+  const fresh = new Map<unknown, unknown>(known);
+  const value = (v: unknown) => {
     if (typeof v !== 'string') return v;
     if (fresh.has(v)) return fresh.get(v);
     let next = v;
@@ -188,7 +207,12 @@ function remap(statements, known) {
   return statements.map((s) => s.params.map(value));
 }
 
-function sqliteCeiling(file, statements, target, seconds) {
+function sqliteCeiling(
+  file: string,
+  statements: Statement[],
+  target: (done: number) => Array<[unknown, unknown]> | undefined,
+  seconds: number,
+) {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -221,17 +245,17 @@ function sqliteCeiling(file, statements, target, seconds) {
   return { rps: done / elapsed, ok: done, perStatementUs };
 }
 
-let fixedIds = [];
+let fixedIds: Array<[string, string]> = [];
 
 /** Ids that stay as captured (the categories) plus the target's own. */
-function knownIds(entries) {
+function knownIds(entries: Array<[unknown, unknown]>): Array<[unknown, unknown]> {
   return [...fixedIds, ...entries.filter(([from]) => typeof from === 'string')];
 }
 
 // ---------------------------------------------------------------------------------------------
 // verify
 
-async function verify(url) {
+async function verify(url: string) {
   const admin = readFileSync(`${ROOT}/apps/server/src/admin/run.ts`, 'utf8');
   if (admin.includes("'verify'")) {
     try {
@@ -240,7 +264,8 @@ async function verify(url) {
       });
       return { clean: true, how: 'admin verify', output: out.trim() };
     } catch (error) {
-      return { clean: false, how: 'admin verify', output: String(error.output ?? error).trim() };
+      const output = (error as { output?: string }).output ?? error;
+      return { clean: false, how: 'admin verify', output: String(output).trim() };
     }
   }
   // Until the admin command exists: the ledger's own sums against the balances.
@@ -249,7 +274,7 @@ async function verify(url) {
   let n;
   if (url.startsWith('sqlite:')) {
     const db = new BetterSqlite3(sqlitePath(url), { readonly: true });
-    n = db.prepare(sql).get().n;
+    n = (db.prepare(sql).get() as { n: number }).n;
     db.close();
   } else {
     const client = new pg.Client({ connectionString: url });
@@ -262,18 +287,27 @@ async function verify(url) {
 
 // ---------------------------------------------------------------------------------------------
 
-export async function benchWrites(dialect, size, log) {
+export async function benchWrites(dialect: string, size: Size, log: Log) {
   const data = await writesData(dialect, size);
   if (!data) return undefined;
   const { url, seeded, categories } = data;
   const processes = dialect === 'postgres' ? 2 : 1;
-  const out = { dialect, processes };
+  const out: Figures = { dialect, processes };
 
   // The statements of one complete and one of each point order, for the ceiling.
-  let captured;
+  let captured:
+    | {
+        complete: Statement[];
+        completeOrder: string;
+        point: Statement[];
+        pointCustomer: string;
+        provider: string;
+        tokenHash: string;
+      }
+    | undefined;
   if (dialect === 'sqlite') {
     const probe = seeded.probes[0];
-    const orderId = probe.open.pop();
+    const orderId = probe.open.pop()!;
     const token = seeded.tokens.probeProviders[0];
     const complete = await captureOne(url, (app) =>
       app.inject({
@@ -303,7 +337,7 @@ export async function benchWrites(dialect, size, log) {
     };
   }
 
-  const services = [];
+  const services: BenchService[] = [];
   try {
     for (let i = 0; i < processes; i++) {
       // The figure is the storage's throughput: the per-account write limit, which sheds
@@ -320,13 +354,13 @@ export async function benchWrites(dialect, size, log) {
     // PostgreSQL shares the machine with everything else that runs; the better of two rounds
     // is the figure (outside load only ever slows a round down).
     const rounds = dialect === 'postgres' && !size.small ? 2 : 1;
-    const best = async (make) => {
-      let top;
+    const best = async (make: () => autocannon.Request[]) => {
+      let top: Awaited<ReturnType<typeof loadAll>> | undefined;
       for (let round = 0; round < rounds; round++) {
         const result = await loadAll(services, { seconds, connections: 50, requests: make() });
         if (!top || result.rps > top.rps) top = result;
       }
-      return top;
+      return top!;
     };
     const completeOrders = completeFeed(seeded);
     const completes = await best(() => completeRequests(completeOrders));
@@ -363,18 +397,28 @@ export async function benchWrites(dialect, size, log) {
          join sessions s on s.account_id = o.provider_id and s.account_type = 'PROVIDER'
          where o.status = 'PENDING'`,
       )
-      .all();
-    const capturedCustomer = db
-      .prepare('select customer_id from orders where id = ?')
-      .get(captured.completeOrder).customer_id;
-    const customers = db.prepare('select id, provider_id from customers').all();
+      .all() as Array<{
+      id: string;
+      customer_id: string;
+      provider_id: string;
+      access_token_hash: string;
+    }>;
+    const capturedCustomer = (
+      db.prepare('select customer_id from orders where id = ?').get(captured.completeOrder) as {
+        customer_id: string;
+      }
+    ).customer_id;
+    const customers = db.prepare('select id, provider_id from customers').all() as Array<{
+      id: string;
+      provider_id: string;
+    }>;
     fixedIds = db
-      .prepare('select id from categories')
+      .prepare<[], { id: string }>('select id from categories')
       .all()
-      .map((r) => [r.id, r.id]);
+      .map((r): [string, string] => [r.id, r.id]);
     const hashes = new Map(
       db
-        .prepare(
+        .prepare<[], { account_id: string; access_token_hash: string }>(
           "select account_id, access_token_hash from sessions where account_type = 'PROVIDER'",
         )
         .all()
@@ -382,7 +426,7 @@ export async function benchWrites(dialect, size, log) {
     );
     db.close();
     const ceilingSeconds = Math.min(size.seconds, 3);
-    const completeTarget = (i) => {
+    const completeTarget = (i: number) => {
       const row = pending[i];
       return (
         row &&
@@ -395,7 +439,7 @@ export async function benchWrites(dialect, size, log) {
       );
     };
     out.completeCeiling = sqliteCeiling(file, captured.complete, completeTarget, ceilingSeconds);
-    const pointTarget = (i) => {
+    const pointTarget = (i: number) => {
       const customer = customers[i % customers.length];
       return knownIds([
         [captured.pointCustomer, customer.id],

@@ -1,18 +1,19 @@
 // The cost of open event streams on one service process: its memory and the p99 of a read
 // under load, with 1,000 streams open against none. Prints its table and rewrites its own
-// section of bench/RESULTS.md (after bench/run.mjs, which rewrites the rest).
-//   node bench/streams.mjs [--small]
+// section of bench/RESULTS.md (after bench/run.ts, which rewrites the rest).
+//   node bench/streams.ts [--small]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, median, sleep, startService } from './lib/common.mjs';
-import { server } from './lib/db.mjs';
-import { assertClean, load } from './lib/load.mjs';
-import { readsData } from './lib/reads.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { tokenHash } from './lib/seed.mjs';
+import { ROOT, median, sleep, startService } from './lib/common.ts';
+import { server } from './lib/db.ts';
+import { assertClean, load } from './lib/load.ts';
+import type { LoadFigures } from './lib/load.ts';
+import { readsData } from './lib/reads.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import { tokenHash } from './lib/seed.ts';
 
 const small = process.argv.includes('--small');
 const STREAMS = small ? 50 : 1000;
@@ -27,18 +28,19 @@ const host = machine();
 // Other work on the machine moves a p99 more than anything measured here; the run says how busy.
 const loadAtStart = loadavg()[0];
 const started = Date.now();
-const log = (line) =>
+const log = (line: string) =>
   console.log(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);
 
 log('streams: seeding');
-const { url, seeded } = await readsData('sqlite', { small });
+// SQLite is always there.
+const { url, seeded } = (await readsData('sqlite', { small }))!;
 const providerToken = seeded.tokens.probeProviders[0];
 // One session per stream, two per customer of the measured provider, as phones and tabs hold.
 const customers = seeded.probeCustomers[0];
 const db = server.openDatabase(url);
-const tokens = [];
+const tokens: string[] = [];
 const now = new Date();
-const rows = [];
+const rows: Array<Record<string, unknown>> = [];
 for (let i = 0; i < STREAMS; i++) {
   const token = randomBytes(32).toString('base64url');
   tokens.push(token);
@@ -63,13 +65,19 @@ for (let i = 0; i < rows.length; i += 200) {
 await db.close();
 
 /** Resident memory of a process, in MB, from the kernel's own count. */
-function rssMb(pid) {
+function rssMb(pid: number | undefined) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) / 1024;
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-function openStream(base, token) {
-  return new Promise((resolve, reject) => {
+interface OpenStream {
+  ended: boolean;
+  request: http.ClientRequest;
+  response: http.IncomingMessage;
+}
+
+function openStream(base: string, token: string) {
+  return new Promise<OpenStream>((resolve, reject) => {
     const request = http.get(
       `${base}/api/v1/user/events`,
       { agent: false, headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' } },
@@ -89,7 +97,7 @@ function openStream(base, token) {
   });
 }
 
-async function readLoad(base) {
+async function readLoad(base: string) {
   const headers = { authorization: `Bearer ${providerToken}` };
   if (WARM) await load({ url: base + READ, seconds: WARM, connections: 10, headers });
   const figures = await load({ url: base + READ, seconds: SECONDS, connections: 50, headers });
@@ -98,9 +106,9 @@ async function readLoad(base) {
 }
 
 const service = await startService({ databaseUrl: url, name: 'streams-sqlite' });
-const none = [];
-const open = [];
-let memory;
+const none: LoadFigures[] = [];
+const open: LoadFigures[] = [];
+let memory: { rssNone: number; rssOpen: number } | undefined;
 let endedDuringLoad = 0;
 try {
   // Quiet and streaming windows alternate, so drift of the machine falls on both.
@@ -135,16 +143,18 @@ try {
 
 const p99None = median(none.map((f) => f.p99));
 const p99Open = median(open.map((f) => f.p99));
-const kbEach = ((memory.rssOpen - memory.rssNone) * 1024) / STREAMS;
+// Set by the first round.
+const { rssNone, rssOpen } = memory!;
+const kbEach = ((rssOpen - rssNone) * 1024) / STREAMS;
 const section = `6 streams (sqlite)`;
-const n = (value) => value.toLocaleString('en-US');
+const n = (value: number) => value.toLocaleString('en-US');
 const rowsOut = [
   {
     section,
     name: `service memory (RSS), ${n(STREAMS)} open streams vs none`,
-    figure: `${memory.rssOpen.toFixed(1)} MB`,
-    ceiling: `${memory.rssNone.toFixed(1)} MB`,
-    ratio: (memory.rssOpen / memory.rssNone).toFixed(2),
+    figure: `${rssOpen.toFixed(1)} MB`,
+    ceiling: `${rssNone.toFixed(1)} MB`,
+    ratio: (rssOpen / rssNone).toFixed(2),
     goal: 'context',
     met: '—',
   },
@@ -196,7 +206,7 @@ if (!small) {
     begin,
     '## Open event streams',
     '',
-    `Machine: ${host.cores} cores (${host.model}), Node ${host.node}. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.mjs\` (the last step of \`npm run bench\`).`,
+    `Machine: ${host.cores} cores (${host.model}), Node ${host.node}. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.ts\` (the last step of \`npm run bench\`).`,
     '',
     markdownTable(rowsOut),
     '',

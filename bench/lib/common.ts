@@ -1,33 +1,68 @@
 import { fork, spawn } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
 import { mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** What a benchmark measured, by name: the report reads each member it knows. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- figures of every shape
+export type Figures = Record<string, any>;
+
+/** How long and how big the benchmarks run: the full run's and the smoke's. */
+export interface Size {
+  small?: boolean;
+  seconds: number;
+  warm: number;
+  pendingPerProvider: number;
+  workers?: number;
+}
+
+export type Log = (line: string) => void;
+
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const WORK = join(ROOT, 'bench', '.work');
 
-export function workDir(...parts) {
+export function workDir(...parts: string[]): string {
   const dir = join(WORK, ...parts);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
 
-export function freshFile(...parts) {
+export function freshFile(...parts: string[]): string {
   const file = join(WORK, ...parts);
   mkdirSync(join(file, '..'), { recursive: true });
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   return file;
 }
 
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts bench/lib/service.mjs on `databaseUrl`. The service logs at info, as deployed, into a
+ * Starts bench/lib/service.ts on `databaseUrl`. The service logs at info, as deployed, into a
  * file: a pipe to this process would make the load generator pay for the service's logging.
  */
-export async function startService({ databaseUrl, name, env = {}, execArgv = [] }) {
+export interface ServiceOptions {
+  databaseUrl: string;
+  name: string;
+  env?: Record<string, string>;
+  execArgv?: string[];
+}
+
+export interface BenchService {
+  api: string;
+  bare: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+export async function startService({
+  databaseUrl,
+  name,
+  env = {},
+  execArgv = [],
+}: ServiceOptions): Promise<BenchService> {
   const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
-  const child = fork(fileURLToPath(new URL('./service.mjs', import.meta.url)), [], {
+  const child = fork(fileURLToPath(new URL('./service.ts', import.meta.url)), [], {
     cwd: ROOT,
     execArgv,
     env: {
@@ -38,11 +73,11 @@ export async function startService({ databaseUrl, name, env = {}, execArgv = [] 
     },
     stdio: ['ignore', log, log, 'ipc'],
   });
-  const ports = await new Promise((resolve, reject) => {
+  const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${name}: service did not start`)), 120_000);
     child.once('message', (message) => {
       clearTimeout(timer);
-      resolve(message);
+      resolve(message as { api: number; bare: number });
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -63,7 +98,7 @@ export async function startService({ databaseUrl, name, env = {}, execArgv = [] 
 }
 
 /** Runs a command to its end; rejects with its output when it fails. */
-export function run(command, args, options = {}) {
+export function run(command: string, args: string[], options: SpawnOptions = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,
@@ -80,13 +115,13 @@ export function run(command, args, options = {}) {
   });
 }
 
-export function median(values) {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function percentile(values, p) {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

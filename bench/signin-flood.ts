@@ -1,5 +1,5 @@
 // Sign-in flood: do reads and the web app keep their latency while 1,000 sign-ins are in flight?
-//   node bench/signin-flood.mjs [--small]
+//   node bench/signin-flood.ts [--small]
 // 1,000 clients sign in at once and again as soon as they are answered, each as a different
 // customer from a different address (behind TRUST_PROXY, with X-Forwarded-For), with the right
 // password: neither sign-in limit stops them, only the capacity of the password threads does.
@@ -10,14 +10,28 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import type { Figures } from './lib/common.ts';
 
 /** In a thread of its own, so its 1,000 loops do not slow the load generator that measures. */
-async function flood({ url, identifiers, password, clients, seconds }) {
+interface FloodOrder {
+  url: string;
+  identifiers: string[];
+  password: string;
+  clients: number;
+  seconds: number;
+}
+
+interface Flooded {
+  statuses: Record<string, number>;
+  okMs: number[];
+}
+
+async function flood({ url, identifiers, password, clients, seconds }: FloodOrder) {
   const until = Date.now() + seconds * 1000;
-  const statuses = {};
-  const okMs = [];
+  const statuses: Record<string, number> = {};
+  const okMs: number[] = [];
   let next = 0;
-  const client = async (c) => {
+  const client = async (c: number) => {
     while (Date.now() < until) {
       const identifier = identifiers[next++ % identifiers.length];
       const started = performance.now();
@@ -41,20 +55,20 @@ async function flood({ url, identifiers, password, clients, seconds }) {
     }
   };
   await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
-  parentPort.postMessage({ statuses, okMs });
+  parentPort!.postMessage({ statuses, okMs } satisfies Flooded);
 }
 
 async function main() {
-  const { ROOT, median, percentile, run, startService, workDir } = await import('./lib/common.mjs');
-  const { PASSWORD } = await import('./lib/db.mjs');
-  const { assertClean, load } = await import('./lib/load.mjs');
-  const { readsData } = await import('./lib/reads.mjs');
-  const { machine } = await import('./lib/report.mjs');
+  const { ROOT, median, percentile, run, startService, workDir } = await import('./lib/common.ts');
+  const { PASSWORD } = await import('./lib/db.ts');
+  const { assertClean, load } = await import('./lib/load.ts');
+  const { readsData } = await import('./lib/reads.ts');
+  const { machine } = await import('./lib/report.ts');
 
   const small = process.argv.includes('--small');
   const seconds = small ? 2 : 5;
   const clients = 1000;
-  const log = (line) => console.log(line);
+  const log = (line: string) => console.log(line);
 
   // The user web app as exported now, copied out under the build lock.
   const web = workDir('signin-flood-web');
@@ -67,7 +81,8 @@ async function main() {
     `node scripts/build-web.mjs && cp -r apps/mobile/dist-user '${web}/'`,
   ]);
 
-  const { url, seeded } = await readsData('sqlite', { small });
+  // SQLite is always there.
+  const { url, seeded } = (await readsData('sqlite', { small }))!;
   const service = await startService({
     databaseUrl: url,
     name: 'signin-flood',
@@ -76,7 +91,7 @@ async function main() {
   try {
     const first = seeded.customerIds.indexOf(seeded.probeCustomers[0][0]);
     const probeCount = seeded.probeCustomers[0].length;
-    const memberNo = (i) => `KX${10_000_000 + i}`;
+    const memberNo = (i: number) => `KX${10_000_000 + i}`;
     // The flood signs in as everyone but the probe provider's customers; one of those probes.
     const identifiers = seeded.customerIds
       .map((_, i) => i)
@@ -98,8 +113,8 @@ async function main() {
       seconds,
     };
     const probe = async () => {
-      const times = [];
-      const statuses = {};
+      const times: number[] = [];
+      const statuses: Record<string, number> = {};
       const until = Date.now() + seconds * 1000;
       while (Date.now() < until) {
         const started = performance.now();
@@ -125,16 +140,17 @@ async function main() {
       assertClean('GET /', pages);
       return { reads, pages, probes };
     };
+    type Measured = Awaited<ReturnType<typeof measure>>;
 
     await load({ ...read, seconds: 1 });
     await load({ ...page, seconds: 1 });
     // Quiet and flood windows alternate and the medians are compared, so that load from
     // elsewhere on a shared machine lands on both sides rather than on one.
     const rounds = small ? 1 : 3;
-    const quietRuns = [];
-    const duringRuns = [];
-    const floods = [];
-    const loads = [];
+    const quietRuns: Measured[] = [];
+    const duringRuns: Measured[] = [];
+    const floods: Flooded[] = [];
+    const loads: number[] = [];
     for (let round = 0; round < rounds; round++) {
       log(`round ${round + 1}: quiet`);
       quietRuns.push(await measure());
@@ -149,7 +165,7 @@ async function main() {
           seconds: seconds + 2,
         },
       });
-      const flooded = new Promise((resolve, reject) => {
+      const flooded = new Promise<Flooded>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       });
@@ -158,7 +174,7 @@ async function main() {
       duringRuns.push(await measure());
       floods.push(await flooded);
     }
-    const side = (runs) => ({
+    const side = (runs: Measured[]) => ({
       readP99: median(runs.map((r) => r.reads.p99)),
       pageP99: median(runs.map((r) => r.pages.p99)),
       probeP99: median(runs.map((r) => r.probes.p99)),
@@ -195,21 +211,23 @@ async function main() {
   }
 }
 
-const ms = (value) => `${Math.round(value)} ms`;
-function sumStatuses(list) {
-  const sum = {};
+const ms = (value: number) => `${Math.round(value)} ms`;
+function sumStatuses(list: Array<Record<string, number>>): Record<string, number> {
+  const sum: Record<string, number> = {};
   for (const statuses of list) {
     for (const [status, count] of Object.entries(statuses))
       sum[status] = (sum[status] ?? 0) + count;
   }
   return sum;
 }
-const statusText = (statuses) =>
+const statusText = (statuses: Record<string, number>) =>
   Object.entries(statuses)
     .map(([status, count]) => `${count}× ${status}`)
     .join(', ');
 
-function print(f, log) {
+type FloodFigures = Figures;
+
+function print(f: FloodFigures, log: (line: string) => void) {
   log(`read p99: ${ms(f.quiet.readP99)} quiet, ${ms(f.during.readP99)} during the flood`);
   log(`GET / p99: ${ms(f.quiet.pageP99)} quiet, ${ms(f.during.pageP99)} during the flood`);
   log(
@@ -220,12 +238,12 @@ function print(f, log) {
   );
 }
 
-function markdown(f) {
-  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : '—');
+function markdown(f: FloodFigures) {
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
   return [
     '## Sign-in flood: reads and the web app during 1,000 parallel sign-ins',
     '',
-    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.mjs\`.`,
+    `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.ts\`.`,
     '',
     `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.rounds} rounds of ${f.seconds} s measured, each after a quiet window of the same loads; medians of the rounds' p99), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and a probe customer signs in every 250 ms.`,
     '',
@@ -243,7 +261,7 @@ const BEGIN = '<!-- signin-flood:begin -->';
 const END = '<!-- signin-flood:end -->';
 
 /** Replaces this benchmark's section, or adds it at the end; leaves every other line alone. */
-function writeSection(file, body) {
+function writeSection(file: string, body: string) {
   const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const section = `${BEGIN}\n${body}\n${END}`;
   const start = text.indexOf(BEGIN);

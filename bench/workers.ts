@@ -2,20 +2,26 @@
 // entry) with SERVICE_PROCESSES=1 and with N = min(cores, 8) workers, in the same run; writes at
 // N workers followed by `admin verify`; and the size of a provider's order list at 2,000 open
 // orders. Writes its own section of RESULTS.md.
-//   node bench/workers.mjs [--small]
+//   node bench/workers.ts [--small]
 import { spawn } from 'node:child_process';
 import { existsSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ROOT, run, sleep, workDir } from './lib/common.mjs';
-import { freshDatabase, hashPassword, PASSWORD } from './lib/db.mjs';
-import { assertClean, load } from './lib/load.mjs';
-import { READ_CALLS, readsData } from './lib/reads.mjs';
-import { machine, markdownTable, textTable } from './lib/report.mjs';
-import { writeSection } from './lib/sections.mjs';
-import { seed } from './lib/seed.mjs';
+import type autocannon from 'autocannon';
+import { ROOT, run, sleep, workDir } from './lib/common.ts';
+import type { Log } from './lib/common.ts';
+import { freshDatabase, hashPassword, PASSWORD } from './lib/db.ts';
+import { assertClean, load } from './lib/load.ts';
+import type { LoadFigures } from './lib/load.ts';
+import { READ_CALLS, readsData } from './lib/reads.ts';
+import { machine, markdownTable, textTable } from './lib/report.ts';
+import type { Row } from './lib/report.ts';
+import { writeSection } from './lib/sections.ts';
+import { seed } from './lib/seed.ts';
+import type { Seeded } from './lib/seed.ts';
 
 const small = process.argv.includes('--small');
 const SECONDS = small ? 1 : 10;
@@ -26,20 +32,20 @@ const N = Math.min(availableParallelism(), 8);
 const LOAD_THREADS = small ? 1 : 4;
 const DIALECTS = ['sqlite', 'postgres'];
 
-const n0 = (v) => Math.round(v).toLocaleString('en-US');
+const n0 = (v: number) => Math.round(v).toLocaleString('en-US');
 const load1 = () => loadavg()[0].toFixed(1);
 
 async function freePort() {
   const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
 
 /** CPU seconds the process and its children (the workers) have used so far (Linux /proc). */
-function cpuSeconds(pid) {
-  const own = (id) => {
+function cpuSeconds(pid: number | undefined): number {
+  const own = (id: number | string | undefined) => {
     const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
@@ -52,7 +58,7 @@ function cpuSeconds(pid) {
 }
 
 /** The service as `npm run server` starts it, its log in a file. */
-async function startServer(url, processes, name, env = {}) {
+async function startServer(url: string, processes: number, name: string, env = {}) {
   const port = await freePort();
   const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -93,7 +99,7 @@ async function startServer(url, processes, name, env = {}) {
   };
 }
 
-async function readRows(dialect, log) {
+async function readRows(dialect: string, log: Log) {
   const data = await readsData(dialect, { small });
   if (!data) return undefined;
   const { url, seeded } = data;
@@ -101,7 +107,7 @@ async function readRows(dialect, log) {
     provider: seeded.tokens.probeProviders[0],
     customer: seeded.tokens.probeCustomers[1],
   };
-  const figures = {};
+  const figures: Record<string, LoadFigures & { load: string; cores: number }> = {};
   for (const processes of [1, N]) {
     const service = await startServer(url, processes, `workers-${dialect}-${processes}`);
     try {
@@ -111,17 +117,20 @@ async function readRows(dialect, log) {
           await load({ url: service.api + call.path, seconds: WARM, connections: 50, headers });
         const loadBefore = load1();
         const cpuBefore = service.cpu();
-        const result = await load({
+        const timed = await load({
           url: service.api + call.path,
           seconds: SECONDS,
           connections: 50,
           headers,
           workers: LOAD_THREADS,
         });
-        assertClean(call.label, result);
-        result.load = loadBefore;
-        // Cores the service got in the window: what N workers were really given.
-        result.cores = (service.cpu() - cpuBefore) / SECONDS;
+        assertClean(call.label, timed);
+        const result = {
+          ...timed,
+          load: loadBefore,
+          // Cores the service got in the window: what N workers were really given.
+          cores: (service.cpu() - cpuBefore) / SECONDS,
+        };
         figures[`${call.key}-${processes}`] = result;
         log(
           `  ${dialect} ${call.label} × ${processes}: ${n0(result.rps)} req/s, p99 ${result.p99} ms, ${result.cores.toFixed(1)} cores (load ${loadBefore})`,
@@ -135,7 +144,7 @@ async function readRows(dialect, log) {
 }
 
 /** Reservations and point movements from every worker at once, then the ledger's own check. */
-async function writesAtN(dialect, url, seeded, log) {
+async function writesAtN(dialect: string, url: string, seeded: Seeded, log: Log) {
   const service = await startServer(url, N, `workers-writes-${dialect}`, {
     WRITE_RATE_PER_MINUTE: '1000000',
     MAX_OPEN_RESERVATIONS: '1000000',
@@ -152,7 +161,7 @@ async function writesAtN(dialect, url, seeded, log) {
   const requests = [
     {
       method: 'POST',
-      setupRequest: (request) => {
+      setupRequest: (request: autocannon.Request) => {
         const i = turn++;
         if (i % 2 === 0) {
           return {
@@ -207,7 +216,7 @@ async function writesAtN(dialect, url, seeded, log) {
   } catch (error) {
     verify = {
       clean: false,
-      output: String(error.output ?? error)
+      output: String((error as { output?: string }).output ?? error)
         .trim()
         .split('\n')
         .slice(-1)[0],
@@ -220,8 +229,8 @@ async function writesAtN(dialect, url, seeded, log) {
 }
 
 /** One provider with 2,000 open orders (20 each for 100 customers: the per-customer cap). */
-async function openOrdersList(log) {
-  const url = await freshDatabase('sqlite', 'workers_open_orders');
+async function openOrdersList(log: Log) {
+  const url = (await freshDatabase('sqlite', 'workers_open_orders'))!;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
     probes: [{ customers: 100, open: small ? 200 : 2000, settled: small ? 30 : 300 }],
@@ -247,8 +256,9 @@ async function openOrdersList(log) {
     assertClean('open orders list', timed);
     const out = {
       items: body.data.items.length,
-      open: body.data.items.filter((o) => o.status === 'PENDING' || o.status === 'PROCESSING')
-        .length,
+      open: body.data.items.filter(
+        (o: { status: string }) => o.status === 'PENDING' || o.status === 'PROCESSING',
+      ).length,
       more: body.data.more,
       bytes: Buffer.byteLength(text),
       gzBytes: gzipSync(text).length,
@@ -267,14 +277,14 @@ async function openOrdersList(log) {
 }
 
 const started = Date.now();
-const log = (line) =>
+const log = (line: string) =>
   console.log(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);
 const host = machine();
 const loadAtStart = load1();
 log(`workers: N = ${N} (load average ${loadAtStart})`);
 
-const rows = [];
-const skipped = [];
+const rows: Row[] = [];
+const skipped: string[] = [];
 for (const dialect of DIALECTS) {
   const reads = await readRows(dialect, log);
   if (!reads) {
@@ -336,9 +346,9 @@ if (!small) {
     join(ROOT, 'bench', 'RESULTS.md'),
     'workers',
     [
-      '## Reads with every core (bench/workers.mjs)',
+      '## Reads with every core (bench/workers.ts)',
       '',
-      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start; each row's load average (1 min) was read just before its window. Produced by \`node bench/workers.mjs\` (a step of \`npm run bench\`).`,
+      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart} at the start; each row's load average (1 min) was read just before its window. Produced by \`node bench/workers.ts\` (a step of \`npm run bench\`).`,
       '',
       markdownTable(rows),
       '',

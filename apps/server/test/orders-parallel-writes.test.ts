@@ -8,7 +8,7 @@ import type { OrderWorld, Tenant } from './support/orders';
 
 // On PostgreSQL the requests really overlap (a pool of connections); on SQLite they queue on
 // BEGIN IMMEDIATE. Either way exactly one transition may win.
-describe.each(availableDialects())('racing writes on %s', (dialect) => {
+describe.each(availableDialects())('racing writes in one service on %s', (dialect) => {
   let t: TestApp;
   let w: OrderWorld;
   let a: Tenant;

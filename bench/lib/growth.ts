@@ -3,19 +3,25 @@
 // bound), so any difference comes from the size of the tables, not from a longer answer.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { captureStatements } from './capture.mjs';
-import { median, startService } from './common.mjs';
-import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.mjs';
-import { assertClean, load } from './load.mjs';
-import { seed } from './seed.mjs';
+import { captureStatements } from './capture.ts';
+import type autocannon from 'autocannon';
+import { median, startService } from './common.ts';
+import type { Figures, Log, Size } from './common.ts';
+import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.ts';
+import { assertClean, load } from './load.ts';
+import type { LoadFigures, LoadOptions } from './load.ts';
+import { seed } from './seed.ts';
 
-export const GROWTH_CALLS = [
+type GrowthKey = 'list' | 'detail' | 'points';
+type Tag = 'small' | 'large';
+
+export const GROWTH_CALLS: Array<{ key: GrowthKey; label: string }> = [
   { key: 'list', label: 'GET /merchant/orders' },
   { key: 'detail', label: 'GET /merchant/orders/{id}' },
   { key: 'points', label: 'GET /user/points' },
 ];
 
-function shape(size, big) {
+function shape(size: Size, big: boolean) {
   if (size.small) {
     return big
       ? { providers: 20, customers: 500, orders: 5_000, settled: 1_000, movements: 700 }
@@ -26,7 +32,7 @@ function shape(size, big) {
     : { providers: 1_000, customers: 100_000, orders: 10_000, settled: 300, movements: 350 };
 }
 
-async function build(dialect, size, big, passwordHash) {
+async function build(dialect: string, size: Size, big: boolean, passwordHash: string) {
   const s = shape(size, big);
   const url = await freshDatabase(dialect, `growth_${dialect}_${big ? 'big' : 'small'}`);
   if (!url) return undefined;
@@ -48,14 +54,20 @@ async function build(dialect, size, big, passwordHash) {
   return { url, seeded, shape: s };
 }
 
-async function plans(url, dialect, requests) {
+async function plans(
+  url: string,
+  dialect: string,
+  requests: Array<{ url: string; headers: Record<string, string> }>,
+) {
   const config = server.loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' });
   const db = server.openDatabase(url);
   const app = await server.buildApp({ db, config, logger: server.createLogger('silent') });
-  const seen = new Map();
+  const seen = new Map<string, unknown[]>();
   try {
     for (const request of requests) {
-      const { result, statements } = await captureStatements(() => app.inject(request));
+      const { result, statements } = await captureStatements<{ statusCode: number; body: string }>(
+        () => app.inject(request),
+      );
       if (result.statusCode !== 200)
         throw new Error(`plan capture: ${result.statusCode} ${result.body}`);
       for (const statement of statements) {
@@ -66,11 +78,13 @@ async function plans(url, dialect, requests) {
     await app.close();
     await db.close();
   }
-  const out = [];
+  const out: Array<{ sql: string; plan: string[] }> = [];
   if (dialect === 'sqlite') {
     const raw = new BetterSqlite3(sqlitePath(url), { readonly: true });
     for (const [sql, params] of seen) {
-      const plan = raw.prepare(`explain query plan ${sql}`).all(params);
+      const plan = raw.prepare(`explain query plan ${sql}`).all(params) as Array<{
+        detail: string;
+      }>;
       out.push({ sql, plan: plan.map((row) => row.detail) });
     }
     raw.close();
@@ -78,7 +92,7 @@ async function plans(url, dialect, requests) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     for (const [sql, params] of seen) {
-      const text = sql.replace(/\$(\d+)/g, (_, n) => `$${n}`);
+      const text = sql.replace(/\$(\d+)/g, (_, n: string) => `$${n}`);
       const { rows } = await client.query(
         `explain (analyze, costs off, timing off) ${text}`,
         params,
@@ -90,23 +104,29 @@ async function plans(url, dialect, requests) {
   return out;
 }
 
-async function measure(dialect, size, data, log, tag) {
+async function measure(
+  dialect: string,
+  size: Size,
+  data: Built,
+  log: Log,
+  tag: Tag,
+): Promise<Record<GrowthKey, LoadFigures>> {
   const { url, seeded } = data;
   const service = await startService({ databaseUrl: url, name: `growth-${dialect}-${tag}` });
-  const figures = {};
+  const figures = {} as Record<GrowthKey, LoadFigures>;
   try {
     const provider = { authorization: `Bearer ${seeded.tokens.probeProviders[0]}` };
     const customer = { authorization: `Bearer ${seeded.tokens.probeCustomers[1]}` };
     const orderIds = seeded.probes[0].orders;
     let turn = 0;
-    const targets = {
+    const targets: Record<GrowthKey, Omit<LoadOptions, 'seconds'>> = {
       list: { url: `${service.api}/api/v1/merchant/orders?status=ALL`, headers: provider },
       detail: {
         url: service.api,
         requests: [
           {
             method: 'GET',
-            setupRequest: (request) => ({
+            setupRequest: (request: autocannon.Request) => ({
               ...request,
               path: `/api/v1/merchant/orders/${orderIds[(turn++ * 7919) % orderIds.length]}`,
               headers: provider,
@@ -134,11 +154,13 @@ async function measure(dialect, size, data, log, tag) {
   return figures;
 }
 
-export async function benchGrowth(dialect, size, log) {
+type Built = NonNullable<Awaited<ReturnType<typeof build>>>;
+
+export async function benchGrowth(dialect: string, size: Size, log: Log) {
   const passwordHash = await hashPassword(PASSWORD);
-  const out = { dialect };
-  const built = {};
-  for (const tag of ['small', 'large']) {
+  const out: Figures = { dialect };
+  const built = {} as Record<Tag, Built>;
+  for (const tag of ['small', 'large'] as const) {
     const data = await build(dialect, size, tag === 'large', passwordHash);
     if (!data) return undefined;
     log(
@@ -149,14 +171,14 @@ export async function benchGrowth(dialect, size, log) {
   // The sizes take turns, and each figure is the median of the rounds, so that load from
   // elsewhere on a shared machine falls on both sizes alike.
   const rounds = size.small ? 1 : 3;
-  const runs = { small: [], large: [] };
+  const runs: Record<Tag, Array<Record<GrowthKey, LoadFigures>>> = { small: [], large: [] };
   for (let round = 0; round < rounds; round++) {
-    for (const tag of ['small', 'large']) {
+    for (const tag of ['small', 'large'] as const) {
       runs[tag].push(await measure(dialect, size, built[tag], log, tag));
     }
   }
-  for (const tag of ['small', 'large']) {
-    const figures = {};
+  for (const tag of ['small', 'large'] as const) {
+    const figures: Figures = {};
     for (const call of GROWTH_CALLS) {
       const list = runs[tag].map((r) => r[call.key]);
       figures[call.key] = {

@@ -59,7 +59,7 @@ describe.each(LAYOUTS)('races between $layout on $dialect', ({ dialect, workers 
     }
   });
   afterAll(async () => {
-    writeFigures(workers ? 'races-workers' : 'races', dialect, [
+    writeFigures(workers ? 'process-races-workers' : 'process-races', dialect, [
       { label: 'races run', value: racesRun },
       { label: 'double effects', value: doubleEffects, mustBeZero: true },
       { label: 'sessions left after disable/reset', value: sessionsLeft, mustBeZero: true },
