@@ -12,11 +12,26 @@ const ACCESS_TEXT: Record<Endpoint['access'], string> = {
   provider: "A provider's session: the owner's, or a staff member's.",
 };
 
+/** zod writes the safe-integer range on every whole number; it says nothing to a reader. */
+function withoutSafeBounds(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSafeBounds);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(
+        ([key, member]) =>
+          !(key === 'minimum' && member === Number.MIN_SAFE_INTEGER) &&
+          !(key === 'maximum' && member === Number.MAX_SAFE_INTEGER),
+      )
+      .map(([key, member]) => [key, withoutSafeBounds(member)]),
+  );
+}
+
 function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
   // Rules written as code (refinements, the point order's two forms) have no JSON Schema form:
   // the document shows their shape and leaves the rule to the description and the 400 answer.
   const { $schema: _, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any' });
-  return rest;
+  return withoutSafeBounds(rest) as JsonSchema;
 }
 
 function parameters(schema: z.ZodType | undefined, place: 'path' | 'query'): JsonSchema[] {
