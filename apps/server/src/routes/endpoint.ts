@@ -103,7 +103,17 @@ function forSerialiser(schema: unknown): unknown {
     }
   }
   return Object.fromEntries(
-    Object.entries(rest).map(([key, value]) => [key, forSerialiser(value)]),
+    Object.entries(rest).map(([key, value]) => [
+      key,
+      // Member names are not keywords: a member called "format" stays.
+      key === 'properties' ? propertiesForSerialiser(value as JsonSchema) : forSerialiser(value),
+    ]),
+  );
+}
+
+function propertiesForSerialiser(properties: JsonSchema): JsonSchema {
+  return Object.fromEntries(
+    Object.entries(properties).map(([name, member]) => [name, forSerialiser(member)]),
   );
 }
 
