@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { ENDPOINTS, ENDPOINT_SCHEMAS, errorAnswer } from '@orvane/shared';
+import {
+  ENDPOINTS,
+  ENDPOINT_SCHEMAS,
+  adjustSchema,
+  errorAnswer,
+  exchangeSchema,
+  pointOrderSchema,
+} from '@orvane/shared';
 import type { Endpoint, EndpointName, EndpointSchemas } from '@orvane/shared';
 import { API_PREFIX } from './routes/endpoint';
 
@@ -27,10 +34,35 @@ function withoutSafeBounds(value: unknown): unknown {
   );
 }
 
+/** A point order's body is one of two forms, told apart by `type`. */
+function pointOrderForms(): JsonSchema[] {
+  return (
+    [
+      ['EXCHANGE', exchangeSchema],
+      ['ADJUST', adjustSchema],
+    ] as const
+  ).map(([type, rules]) => {
+    const form = jsonSchema(rules, 'input');
+    return {
+      ...form,
+      properties: { type: { type: 'string', const: type }, ...(form.properties as object) },
+      required: ['type', ...((form.required as string[] | undefined) ?? [])],
+    };
+  });
+}
+
 function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-  // Rules written as code (refinements, the point order's two forms) have no JSON Schema form:
-  // the document shows their shape and leaves the rule to the description and the 400 answer.
-  const { $schema: _, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any' });
+  // Rules written as code (refinements) have no JSON Schema form: the document shows the shape
+  // and leaves the rule to the 400 answer. The point order's two forms are spelled out.
+  const { $schema: _, ...rest } = z.toJSONSchema(schema, {
+    io,
+    unrepresentable: 'any',
+    override: (ctx) => {
+      if ((ctx.zodSchema as unknown) !== pointOrderSchema) return;
+      for (const key of Object.keys(ctx.jsonSchema)) delete ctx.jsonSchema[key];
+      Object.assign(ctx.jsonSchema, { oneOf: pointOrderForms() });
+    },
+  });
   return withoutSafeBounds(rest) as JsonSchema;
 }
 
