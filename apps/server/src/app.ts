@@ -19,6 +19,7 @@ import type { Database } from './db/database';
 import { isDatabaseUnavailable } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
+import { apiDocs } from './plugins/api-docs';
 import { drainOnClose } from './plugins/drain';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
@@ -295,6 +296,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     { prefix: API_PREFIX },
   );
   routeTable.check();
+  await app.register(apiDocs);
 
   if (webRoot !== undefined) {
     await app.register(fastifyStatic, webAssetOptions(webRoot));

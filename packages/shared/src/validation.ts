@@ -493,6 +493,13 @@ function reportIssues(error: z.ZodError, ctx: z.core.$RefinementCtx): typeof z.N
   return z.NEVER;
 }
 
+/** What a caller sends for a point order: `type` and the members of that form's rules. */
+export type PointOrderBody =
+  | ({ type: 'EXCHANGE' } & z.input<typeof exchangeSchema>)
+  | ({ type: 'ADJUST' } & z.input<typeof adjustSchema>);
+
+// Typed by what a caller sends; the rule itself takes any object with a `type` and reads the
+// rest by that form's rules, so its own input type is only "an object with a type".
 export const pointOrderSchema = z
   .looseObject(
     { type: z.enum(['EXCHANGE', 'ADJUST'], { error: '请选择兑换或调整' }) },
@@ -506,7 +513,7 @@ export const pointOrderSchema = z
     }
     const parsed = adjustSchema.safeParse(rest);
     return parsed.success ? { type, adjust: parsed.data } : reportIssues(parsed.error, ctx);
-  });
+  }) as unknown as z.ZodType<PointOrderRequest, PointOrderBody>;
 
 export type LoginRequest = z.output<typeof loginSchema>;
 export type RefreshRequest = z.output<typeof refreshSchema>;

@@ -23,6 +23,14 @@ import { requireSession } from './auth-hook';
 /** Where the table's paths are mounted. */
 export const API_PREFIX = '/api/v1';
 
+export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+export const DOCS_PATH = `${API_PREFIX}/docs`;
+
+/** The API's own description, outside the endpoint table: the document and its reader. */
+export function isApiReference(url: string): boolean {
+  return url === OPENAPI_PATH || url === DOCS_PATH || url.startsWith(`${DOCS_PATH}/`);
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The table's name for this route. */
@@ -95,7 +103,17 @@ function forSerialiser(schema: unknown): unknown {
     }
   }
   return Object.fromEntries(
-    Object.entries(rest).map(([key, value]) => [key, forSerialiser(value)]),
+    Object.entries(rest).map(([key, value]) => [
+      key,
+      // Member names are not keywords: a member called "format" stays.
+      key === 'properties' ? propertiesForSerialiser(value as JsonSchema) : forSerialiser(value),
+    ]),
+  );
+}
+
+function propertiesForSerialiser(properties: JsonSchema): JsonSchema {
+  return Object.fromEntries(
+    Object.entries(properties).map(([name, member]) => [name, forSerialiser(member)]),
   );
 }
 
@@ -190,7 +208,9 @@ export function endpoint<N extends EndpointName>(
 export function routeTableCheck(app: FastifyInstance): { check: () => void } {
   const live: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {
-    if (route.method === 'HEAD' || !route.url.startsWith(API_PREFIX)) return;
+    if (route.method === 'HEAD' || !route.url.startsWith(API_PREFIX) || isApiReference(route.url)) {
+      return;
+    }
     live.push(route);
   });
   return {

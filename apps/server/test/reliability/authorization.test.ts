@@ -7,6 +7,7 @@ import { insertProvider } from '../../src/repositories/providers';
 import { insertStaff } from '../../src/repositories/staff';
 import { createSession, revokeSession } from '../../src/repositories/sessions';
 import { completeOrder, createReservation } from '../../src/services/orders';
+import { isApiReference } from '../../src/routes/endpoint';
 import { availableDialects } from '../support/database';
 import { nextPhone, startTestApp } from '../support/app';
 import type { Response, TestApp } from '../support/app';
@@ -45,7 +46,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
   const routeTable = new Set<string>();
   const captureRoute = (route: RouteOptions) => {
     const url = route.url;
-    if (!url.startsWith('/api/v1')) return;
+    if (!url.startsWith('/api/v1') || isApiReference(url)) return;
     for (const method of [route.method].flat()) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
       routeTable.add(`${method} ${url}`);

@@ -322,14 +322,17 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
         if (req.idempotencyKey !== undefined) {
           headers['idempotency-key'] = Buffer.from(req.idempotencyKey).toString('latin1');
         }
-        const before = await databaseDigest(t.db);
+        // A refusal under a valid retry key is kept so that a retry gets it again: that row is
+        // the key's record, not a change to the data.
+        const skip = req.idempotencyKey === undefined ? [] : (['idempotency_keys'] as const);
+        const before = await databaseDigest(t.db, skip);
         const response = await t.app.inject({
           method: req.method as 'GET',
           url: req.url,
           headers,
           ...(req.body === undefined ? {} : { payload: req.body }),
         });
-        const after = await databaseDigest(t.db);
+        const after = await databaseDigest(t.db, skip);
         figures.tried += 1;
         let parsed: { error?: { code?: unknown; message?: unknown } } | undefined;
         try {

@@ -15,10 +15,17 @@ const TABLES = [
   ['platform_settings', 'id'],
 ] as const;
 
-/** A fingerprint of every stored row: equal before and after means nothing was written. */
-export async function databaseDigest(db: Database): Promise<string> {
+/**
+ * A fingerprint of every stored row: equal before and after means nothing was written. `skip`
+ * leaves tables out, for a call whose design writes there (a keyed call keeps its answer).
+ */
+export async function databaseDigest(
+  db: Database,
+  skip: ReadonlyArray<(typeof TABLES)[number][0]> = [],
+): Promise<string> {
   const hash = createHash('sha256');
   for (const [table, key] of TABLES) {
+    if (skip.includes(table)) continue;
     const rows = await db.kysely
       .selectFrom(table)
       .selectAll()
