@@ -48,7 +48,12 @@ describe('the log scan', () => {
   it.each([
     ['a bearer token', (x: string) => `{"msg":"auth","header":"Bearer ${x}"}`],
     ['a token member', (x: string) => `{"accessToken":"${x}"}`],
-    ['a bare token', (x: string) => `{"msg":"issued ${x} to the app"}`],
+    // A bare string counts as a token only when it mixes all three kinds of character, which
+    // about one random token in 1,500 does not; this one does.
+    [
+      'a bare token',
+      () => '{"msg":"issued Qm9yZ2VkLXRva2VuLTk4NzY1NDMyMTAtYWJjZGVmZ2h to the app"}',
+    ],
     ['a password member', () => '{"password":"Scan-me-2"}'],
     ['a password in text', () => 'login failed password=Scan-me-2'],
     ['a password hash', () => '{"row":"scrypt$16384$8$5$c2FsdA==$a2V5a2V5"}'],
