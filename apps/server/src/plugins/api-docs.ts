@@ -11,10 +11,9 @@ import { DOCS_PATH, OPENAPI_PATH } from '../routes/endpoint';
  */
 export async function apiDocs(app: FastifyInstance): Promise<void> {
   const document = openApiDocument();
-  await app.register(fastifySwagger, {
-    mode: 'static',
-    specification: { document: document as never },
-  });
+  // Registered after the routes, so the plugin collects none of its own; the reference shows
+  // the table's document, whole.
+  await app.register(fastifySwagger, { transformObject: () => document as never });
   await app.register(fastifySwaggerUi, {
     routePrefix: DOCS_PATH,
     // No badge from the public validator: the page asks nothing of another origin.
