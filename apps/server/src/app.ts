@@ -12,7 +12,7 @@ import type {
 } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Logger } from 'pino';
-import { INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
+import { API_PREFIX, INVALID_CHARACTER_MESSAGE, hasInvalidCharacter } from '@orvane/shared';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
@@ -24,7 +24,7 @@ import { drainOnClose } from './plugins/drain';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
 import { ROUTE_MODULES } from './routes';
-import { API_PREFIX, routeTableCheck } from './routes/endpoint';
+import { routeTableCheck } from './routes/endpoint';
 import { purgeEndedSessions } from './repositories/sessions';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';

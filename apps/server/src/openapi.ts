@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  API_PREFIX,
   ENDPOINTS,
   ENDPOINT_SCHEMAS,
   adjustSchema,
@@ -8,7 +9,6 @@ import {
   pointOrderSchema,
 } from '@orvane/shared';
 import type { Endpoint, EndpointName, EndpointSchemas } from '@orvane/shared';
-import { API_PREFIX } from './routes/endpoint';
 
 type JsonSchema = Record<string, unknown>;
 

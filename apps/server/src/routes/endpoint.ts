@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ENDPOINTS, ENDPOINT_SCHEMAS, errorAnswer } from '@orvane/shared';
+import { API_PREFIX, ENDPOINTS, ENDPOINT_SCHEMAS, errorAnswer } from '@orvane/shared';
 import type {
   Endpoint,
   EndpointAccess,
@@ -19,9 +19,6 @@ import type {
 } from '@orvane/shared';
 import type { AppContext } from '../context';
 import { requireSession } from './auth-hook';
-
-/** Where the table's paths are mounted. */
-export const API_PREFIX = '/api/v1';
 
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 export const DOCS_PATH = `${API_PREFIX}/docs`;
