@@ -18,7 +18,7 @@ const HOUR_MS = 3_600_000;
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** "YYYY-MM-DD" of `at` in `timeZone`; such texts compare in calendar order. */
-function localDay(at: number, timeZone: string): string {
+export function localDay(at: number, timeZone: string): string {
   let format = dayFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {

@@ -5,6 +5,7 @@ import type { Response, TestApp } from './support/app';
 import { orderWorld } from './support/orders';
 import type { OrderWorld, Tenant } from './support/orders';
 import { endedWithin, openEvents } from './support/streams';
+import { localDay } from '../src/time';
 
 const NEW_PASSWORD = 'Counter-pass-42';
 
@@ -171,7 +172,8 @@ describe.each(availableDialects())('staff accounts on %s', (dialect) => {
       operatorName: '店员李雷',
     });
 
-    const day = new Date().toISOString().slice(0, 10);
+    // The export reads days on the business clock, which is a day ahead of UTC for hours at a time.
+    const day = localDay(Date.now(), t.config.businessTimeZone);
     const csv = await owner(x, 'GET', `/exports/ledger.csv?from=${day}&to=${day}`);
     expect(csv.status).toBe(200);
     const lines = String(csv.body).split('\r\n');
