@@ -61,3 +61,15 @@ beforeEach(() => {
   store.__values.clear();
   store.__log.length = 0;
 });
+
+// The phone's network state and the outbox's SQLite file are native modules: under jest the
+// network is up, and the outbox keeps its records in memory.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('../src/platform/outbox-store', () => {
+  const { memoryOutboxStore } = jest.requireActual<
+    typeof import('../src/platform/outbox-store-types')
+  >('../src/platform/outbox-store-types');
+  return { platformOutboxStore: memoryOutboxStore };
+});

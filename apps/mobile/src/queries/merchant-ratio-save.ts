@@ -1,23 +1,10 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { MerchantRatioRequest, RatioSetting } from '@orvane/shared';
+import type { MerchantRatioRequest } from '@orvane/shared';
 
-import { api } from '../session/api';
-import { merchantOverviewKeys } from './merchant-overview';
-import { merchantRatioKeys } from './merchant-ratio';
-
-export function saveMerchantRatio(body: MerchantRatioRequest): Promise<RatioSetting> {
-  return api.call('merchantSetRatio', { body });
-}
+import { useOutboxAction } from '../outbox/use-outbox-action';
 
 export function useSaveMerchantRatio() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: saveMerchantRatio,
-    onSuccess: () => {
-      void Promise.all([
-        client.invalidateQueries({ queryKey: merchantRatioKeys.root }),
-        client.invalidateQueries({ queryKey: merchantOverviewKeys.root }),
-      ]);
-    },
-  });
+  return useOutboxAction('setRatio', (body: MerchantRatioRequest) => ({
+    body,
+    label: '保存积分比例',
+  }));
 }

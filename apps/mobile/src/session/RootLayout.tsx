@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { DialogHost } from '../platform/dialogs';
 import { AuthProvider } from './AuthProvider';
 import { LiveUpdates } from './LiveUpdates';
+import { OutboxRunner } from './OutboxRunner';
 import { createQueryClient } from './query-client';
 
 export function RootLayout() {
@@ -15,6 +16,7 @@ export function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
         <LiveUpdates />
+        <OutboxRunner />
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="merchant" />

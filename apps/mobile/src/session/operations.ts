@@ -9,11 +9,13 @@ import {
   ACCESS_KEY,
   REFRESH_KEY,
   clearStoredTokens,
+  getStoredProfile,
   getStoredToken,
+  setStoredProfile,
   setStoredToken,
 } from './token-store';
 import { setAccessToken } from './tokens';
-import { transport } from './transport';
+import { NetworkError, transport } from './transport';
 
 // The steps of a session, in the order the rest of the app relies on. Each takes the reducer's
 // dispatch so that a test can replay them against the real storage and client modules.
@@ -37,8 +39,16 @@ export async function restoreSession(dispatch: Dispatch): Promise<void> {
   try {
     const me = await api.call('me');
     if (!hasAppRole(me?.profile)) throw new Error('no app role');
+    await setStoredProfile(me.profile).catch(() => undefined);
     dispatch({ type: 'restored', profile: me.profile });
-  } catch {
+  } catch (error) {
+    // No answer is not a refusal: a counter that starts without the network keeps its session
+    // and its pending work, and the service judges the token once it is reached.
+    const known = error instanceof NetworkError ? await getStoredProfile().catch(() => null) : null;
+    if (hasAppRole(known as Profile | null)) {
+      dispatch({ type: 'restored', profile: known as Profile });
+      return;
+    }
     await clearStoredTokens().catch(() => undefined);
     setAccessToken(null);
     dispatch({ type: 'restored', profile: null });
@@ -70,6 +80,7 @@ export async function signIn(
   }
   await setStoredToken(ACCESS_KEY, data.accessToken);
   await setStoredToken(REFRESH_KEY, data.refreshToken);
+  await setStoredProfile(data.profile).catch(() => undefined);
   setAccessToken(data.accessToken);
   dispatch({ type: 'signedIn', profile: data.profile });
 }
@@ -99,5 +110,6 @@ export async function endSessionAfterUnauthorized(
 
 export async function reloadProfile(dispatch: Dispatch): Promise<void> {
   const me = await api.call('me');
+  await setStoredProfile(me.profile).catch(() => undefined);
   dispatch({ type: 'profileLoaded', profile: me.profile });
 }

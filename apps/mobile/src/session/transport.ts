@@ -13,6 +13,14 @@ export function transportOverride(): FetchLike | null {
   return override;
 }
 
+const reachedListeners = new Set<() => void>();
+
+/** Calls back on every answer of the service: proof that the road to it is open again. */
+export function onServiceReached(listener: () => void): () => void {
+  reachedListeners.add(listener);
+  return () => reachedListeners.delete(listener);
+}
+
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
 
 /**
@@ -68,6 +76,7 @@ export const transport: FetchLike = async (url, init) => {
     // The body is read here, under the same deadline: an answer whose headers came but whose
     // body stalls is as lost as one that never came.
     const text = await inTime(response.text());
+    for (const listener of reachedListeners) listener();
     return { status: response.status, text: () => Promise.resolve(text) };
   } finally {
     clearTimeout(timer);

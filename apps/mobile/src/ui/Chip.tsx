@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFrozen } from './frozen';
 import { Ionicons } from './Icon';
 import type { IconName } from './icons';
 import { colors, radius } from './theme';
@@ -24,11 +25,13 @@ export function Chip({
   tone = 'light',
   style,
 }: ChipProps) {
+  const frozen = useFrozen();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled: frozen }}
+      disabled={frozen}
       onPress={onPress}
       style={[
         styles.chip,

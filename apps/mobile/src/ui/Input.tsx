@@ -3,6 +3,7 @@ import type { TextInputProps } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { FieldLabelContext } from './Field';
+import { useFrozen } from './frozen';
 import { colors, radius } from './theme';
 
 type InputProps = TextInputProps;
@@ -15,12 +16,14 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
   // the label above the entry names it. Only an entry without a label falls back to its
   // placeholder, which then is the one text that says what it is for.
   const fieldLabel = useContext(FieldLabelContext);
+  const frozen = useFrozen();
   return (
     <TextInput
       ref={ref}
       placeholderTextColor={colors.subtle}
       accessibilityLabel={accessibilityLabel ?? fieldLabel ?? rest.placeholder}
       {...rest}
+      editable={frozen ? false : rest.editable}
       style={[styles.input, style]}
     />
   );
