@@ -71,5 +71,6 @@ jest.mock('../src/platform/outbox-store', () => {
   const { memoryOutboxStore } = jest.requireActual<
     typeof import('../src/platform/outbox-store-types')
   >('../src/platform/outbox-store-types');
-  return { platformOutboxStore: memoryOutboxStore };
+  const store = memoryOutboxStore();
+  return { platformOutboxStore: () => store, __store: store };
 });

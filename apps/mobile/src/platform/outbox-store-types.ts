@@ -7,7 +7,7 @@ export interface OutboxStore {
 }
 
 /** For a platform whose storage is refused: the queue lasts as long as the app runs. */
-export function memoryOutboxStore(): OutboxStore {
+export function memoryOutboxStore(): OutboxStore & { clear(): void } {
   // Kept as text, as a real store would: nobody can change a stored record through a reference.
   const records = new Map<string, string>();
   return {
@@ -18,5 +18,6 @@ export function memoryOutboxStore(): OutboxStore {
     remove: async (key) => {
       records.delete(key);
     },
+    clear: () => records.clear(),
   };
 }
