@@ -37,8 +37,9 @@ const ANSWERED_KEPT_MS = 5 * 60_000;
  * a reload, a crash or a dead battery only delays it.
  */
 export function createOutbox(deps: OutboxDeps) {
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  // Looked up at each use, not captured: a test's fake clock replaces Date after this module loads.
+  const now = () => (deps.now ? deps.now() : Date.now());
+  const random = () => (deps.random ? deps.random() : Math.random());
   let account: string | null = null;
   let entries: readonly OutboxEntry[] = [];
   let sending = false;
@@ -118,9 +119,9 @@ export function createOutbox(deps: OutboxDeps) {
     replace(entry);
     // Stored as sent before it leaves: after a crash mid-way, it is told as possibly booked.
     await persist(entry);
-    const outcome = await deps.send(entry.request, entry.key).catch(
-      (): SendOutcome => ({ answered: false }),
-    );
+    const outcome = await deps
+      .send(entry.request, entry.key)
+      .catch((): SendOutcome => ({ answered: false }));
     const event: OutboxEvent = outcome.answered
       ? { type: 'answer', ...outcome, at: now(), random: random() }
       : { type: 'lost', at: now(), random: random() };

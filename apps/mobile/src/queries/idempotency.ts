@@ -1,9 +1,6 @@
-import { useRef } from 'react';
-
-// One key per user action on a creating call (reservation, manual order, point order,
-// registration): the service answers a repeat of the same key with the first answer, so a
-// retried tap or a lost answer never creates twice. Make the key when the action starts and
-// reuse it for every retry of that action; a new action gets a new key.
+// One key per user action: the service answers a repeat of the same key with the first answer,
+// so a retried attempt or a lost answer never books twice. The outbox makes the key when the
+// person commits the action and sends it with every attempt of that action.
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -35,35 +32,4 @@ export function newIdempotencyKey(): string {
 /** The call options that carry `key`: `api.call(name, { body, ...idempotent(key) })`. */
 export function idempotent(key: string): { headers: Record<string, string> } {
   return { headers: { [IDEMPOTENCY_HEADER]: key } };
-}
-
-/**
- * The key of one user action, for a screen's creating mutation. A retry with the same entries
- * after the answer was lost (no answer, or a 5xx) reuses the key, so the service replays the first
- * answer instead of creating twice; once the service has answered, or the entries change, the
- * next tap is a new action with a new key.
- */
-export function createActionKeys() {
-  let last: { body: string; key: string } | null = null;
-  return {
-    keyFor(body: unknown): string {
-      const text = JSON.stringify(body);
-      if (last?.body !== text) last = { body: text, key: newIdempotencyKey() };
-      return last.key;
-    },
-    settled(error?: unknown): void {
-      const status = (error as { status?: unknown } | undefined)?.status;
-      const answered = error === undefined || (typeof status === 'number' && status < 500);
-      if (answered) last = null;
-    },
-  };
-}
-
-export type ActionKeys = ReturnType<typeof createActionKeys>;
-
-/** One set of action keys for the life of the mounted screen. */
-export function useActionKeys(): ActionKeys {
-  const ref = useRef<ActionKeys | null>(null);
-  ref.current ??= createActionKeys();
-  return ref.current;
 }

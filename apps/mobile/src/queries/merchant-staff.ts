@@ -32,7 +32,11 @@ export function useUpdateStaff(id: string) {
 
 /** The member's sessions end; the list shows nothing of the password, so nothing is refetched. */
 export function useResetStaffPassword(id: string) {
-  return useOutboxAction('resetStaffPassword', () => ({ params: { id }, label: '重置员工密码' }), id);
+  return useOutboxAction(
+    'resetStaffPassword',
+    () => ({ params: { id }, label: '重置员工密码' }),
+    id,
+  );
 }
 
 export function useRemoveStaff(id: string) {

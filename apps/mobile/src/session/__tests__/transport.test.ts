@@ -1,7 +1,7 @@
-import { createApiClient } from '@orvane/shared';
 import type { FetchLike } from '@orvane/shared';
 
-import { createActionKeys } from '../../queries/idempotency';
+import { outbox } from '../../outbox/app-outbox';
+import { RETRY_CAP_MS } from '../../outbox/machine';
 import { REQUEST_TIMEOUT_MS, RequestTimeout, setTransport, transport } from '../transport';
 
 const never = () => new Promise<never>(() => undefined);
@@ -50,7 +50,7 @@ describe('the transport deadline', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a creating call that timed out is sent again under the same idempotency key', async () => {
+  it('a write that timed out is sent again by the outbox under the same idempotency key', async () => {
     const keys: string[] = [];
     let answer = false;
     setTransport(async (_url, init) => {
@@ -58,19 +58,21 @@ describe('the transport deadline', () => {
       if (!answer) return never();
       return { status: 201, text: async () => '{"data":{"id":"o1"}}' };
     });
-    const api = createApiClient({ baseUrl: 'https://api.test', fetchImpl: transport });
-    const actions = createActionKeys();
-    const body = { remark: '买菜' };
-    const send = () =>
-      api.post('/user/orders', body, { headers: { 'Idempotency-Key': actions.keyFor(body) } });
+    await outbox.start('CUSTOMER:M0001');
+    const entry = outbox.commit({
+      kind: 'reservation',
+      label: '服务预约',
+      request: { endpoint: 'userCreateOrder', body: { remark: '买菜' } },
+    });
 
-    const first = send().catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    actions.settled(await first);
     answer = true;
-    await expect(send()).resolves.toEqual({ id: 'o1' });
+    await jest.advanceTimersByTimeAsync(RETRY_CAP_MS);
 
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    expect(outbox.snapshot()).toEqual([
+      expect.objectContaining({ key: entry.key, phase: 'answered', result: { id: 'o1' } }),
+    ]);
+    expect(keys).toEqual([entry.key, entry.key]);
+    outbox.stop();
   });
 });
