@@ -52,7 +52,24 @@ describe('the API reference', () => {
       const contentType = entry.produces ?? 'application/json';
       expect(Object.keys(success.content ?? {}), name).toEqual([contentType]);
       expect(op.responses['4XX']?.content?.['application/json']?.schema, name).toBeDefined();
+      const keyHeader = op.parameters.some(
+        (p) => p.in === 'header' && p.name === 'Idempotency-Key',
+      );
+      expect(keyHeader, name).toBe(entry.idempotent === true);
     }
+    // A step that moves points documents the balance it left, as a required whole number.
+    const answerData = (path: string) => {
+      const schema = document.paths[path]!.post!.responses['200']!.content!['application/json']!
+        .schema as { properties: { data: { properties: object; required: string[] } } };
+      return schema.properties.data;
+    };
+    expect(answerData('/api/v1/merchant/orders/{id}/complete')).toMatchObject({
+      properties: { customerBalanceAfter: { type: 'integer' } },
+      required: expect.arrayContaining(['customerBalanceAfter']),
+    });
+    expect(answerData('/api/v1/merchant/orders/{id}/accept').properties).not.toHaveProperty(
+      'customerBalanceAfter',
+    );
     // The customer's order schema is the one the customer routes are documented with.
     const customerOrder = JSON.stringify(document.paths['/api/v1/user/orders/{id}']!.get);
     expect(customerOrder).not.toContain('autoPoints');

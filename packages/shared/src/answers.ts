@@ -118,6 +118,9 @@ export const orderAnswer = z.object({
   operatorName: z.string().nullable().optional(),
 });
 
+/** The provider's steps that move points answer the customer's balance they left as well. */
+export const orderWithBalanceAnswer = orderAnswer.extend({ customerBalanceAfter: count });
+
 const customerOrderShape = { ...orderShape, customer: z.object({ name: z.string() }) };
 
 /**
@@ -269,6 +272,7 @@ export type AnswerChecks = [
   Agree<Answers<typeof categoryAnswer, records.Category>>,
   Agree<Answers<typeof homeAnswer, records.HomeData>>,
   Agree<Answers<typeof orderAnswer, records.Order>>,
+  Agree<Answers<typeof orderWithBalanceAnswer, records.OrderWithBalance>>,
   Agree<Answers<typeof orderListAnswer, records.OrderListResponse>>,
   Agree<Answers<typeof customerSummaryAnswer, records.CustomerSummary>>,
   Agree<Answers<typeof customerDetailAnswer, records.CustomerDetail>>,

@@ -161,6 +161,16 @@ export interface Order {
   operatorName?: string | null;
 }
 
+/**
+ * `data` of the provider's steps that move the customer's points: completing, revoking, and
+ * entering a manual or point order. The screen shows the balance from here rather than adding
+ * the order's points to a figure it read earlier, which another device may have moved since.
+ */
+export interface OrderWithBalance extends Order {
+  /** The customer's balance right after this step, read in its transaction; may be negative. */
+  customerBalanceAfter: number;
+}
+
 /** A customer account as the provider sees it in lists. */
 export interface CustomerSummary {
   id: string;

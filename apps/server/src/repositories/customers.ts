@@ -195,6 +195,15 @@ export async function touchCustomerLogin(db: Kysely<DB>, id: string, at: string)
   await db.updateTable('customers').set({ last_login_at: at }).where('id', '=', id).execute();
 }
 
+export async function customerBalance(db: Kysely<DB>, id: string): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select('points_balance')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.points_balance;
+}
+
 /** The customer's status and provider; `lock` takes the row for the transaction (PostgreSQL). */
 export function findCustomerStatus(db: Kysely<DB>, id: string, options: { lock?: boolean } = {}) {
   const query = db.selectFrom('customers').select(['status', 'provider_id']).where('id', '=', id);

@@ -7,6 +7,7 @@ import type {
   ExchangeRequest,
   ManualOrderRequest,
   Order,
+  OrderWithBalance,
   ReservationRequest,
 } from '@orvane/shared';
 import type { Config } from '../config';
@@ -14,7 +15,11 @@ import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
 import type { CustomerRow, DB, OrderRow, OrderUpdate } from '../db/schema';
 import { findCategoryPair } from '../repositories/categories';
-import { findCustomerStatus, findProviderCustomer } from '../repositories/customers';
+import {
+  customerBalance,
+  findCustomerStatus,
+  findProviderCustomer,
+} from '../repositories/customers';
 import { operatorNames } from '../repositories/exports';
 import { appendLedgerEntry, orderLedgerSum } from '../repositories/ledger';
 import {
@@ -64,11 +69,26 @@ async function refuse(
   throw statusConflict(action, current.kind, current.status);
 }
 
-async function answer(trx: Kysely<DB>, scope: OrderScope, id: string): Promise<Order> {
+/** How a writing step answers, read in its own transaction once the write is done. */
+type Answer<T> = (trx: Kysely<DB>, scope: OrderScope, id: string) => Promise<T>;
+
+const answer: Answer<Order> = async (trx, scope, id) => {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
   return 'providerId' in scope ? withOperator(trx, row) : orderFor(scope, row);
-}
+};
+
+/**
+ * A step that moved points answers the balance it left, so no screen adds the points to a
+ * balance it read before: another device may have moved it since. Read before the commit: when
+ * points moved, this transaction holds the customer's row, so no other write is in the figure.
+ */
+const answerWithBalance: Answer<OrderWithBalance> = async (trx, scope, id) => {
+  const row = await findScopedOrder(trx, scope, id);
+  if (!row) throw orderNotFound();
+  const order = await withOperator(trx, row);
+  return { ...order, customerBalanceAfter: await customerBalance(trx, row.customer_id) };
+};
 
 /** One of the customer's own orders, in the customer's view. */
 export async function customerOrder(
@@ -117,14 +137,15 @@ export async function withOperator(
  * so a concurrent change makes this a refusal, never a second effect), then lets `after` write
  * the ledger in the same transaction.
  */
-async function transition(
+async function transition<T = Order>(
   ctx: OrderContext,
   scope: OrderScope,
   id: string,
   action: OrderAction,
   changes: (trx: Kysely<DB>, now: string) => Promise<OrderUpdate> | OrderUpdate,
   after?: (trx: Kysely<DB>, row: OrderRow, now: string) => Promise<void>,
-): Promise<Order> {
+  respond: Answer<T> = answer as Answer<T>,
+): Promise<T> {
   return ctx.db.transaction(async (trx) => {
     const now = nowIso();
     const row = await transitionOrder(trx, {
@@ -137,7 +158,7 @@ async function transition(
     if (!row) return refuse(trx, scope, id, action);
     await after?.(trx, row, now);
     await announce(ctx, trx, 'order.updated', row, now);
-    return answer(trx, scope, id);
+    return respond(trx, scope, id);
   });
 }
 
@@ -176,12 +197,13 @@ async function categoryPair(trx: Kysely<DB>, l1Id: string, l2Id: string) {
   return pair;
 }
 
-async function createOrder(
+async function createOrder<T = Order>(
   ctx: OrderContext,
   scope: OrderScope,
   build: (trx: Kysely<DB>, now: string) => Promise<OrderDraft>,
   after?: (trx: Kysely<DB>, row: OrderRow, now: string) => Promise<void>,
-): Promise<Order> {
+  respond: Answer<T> = answer as Answer<T>,
+): Promise<T> {
   return creating(() =>
     ctx.db.transaction(async (trx) => {
       const now = nowIso();
@@ -189,7 +211,7 @@ async function createOrder(
       const row = await insertOrder(trx, draft, { now, timeZone: ctx.config.businessTimeZone });
       await after?.(trx, row, now);
       await announce(ctx, trx, 'order.created', row, now);
-      return answer(trx, scope, row.id);
+      return respond(trx, scope, row.id);
     }),
   );
 }
@@ -285,7 +307,7 @@ export function completeOrder(
   id: string,
   body: CompleteOrderRequest,
   actor: Actor = ownerOf(providerId),
-): Promise<Order> {
+): Promise<OrderWithBalance> {
   return transition(
     ctx,
     { providerId },
@@ -317,6 +339,7 @@ export function completeOrder(
       checkManualReason(row.points, row.auto_points, row.points_manual_reason);
       await earn(trx, row, actor, now);
     },
+    answerWithBalance,
   );
 }
 
@@ -342,7 +365,7 @@ export function revokeOrder(
   id: string,
   reason: string,
   actor: Actor = ownerOf(providerId),
-): Promise<Order> {
+): Promise<OrderWithBalance> {
   return transition(
     ctx,
     { providerId },
@@ -363,6 +386,7 @@ export function revokeOrder(
         remark: reason,
       });
     },
+    answerWithBalance,
   );
 }
 
@@ -415,7 +439,7 @@ export function createManualOrder(
   providerId: string,
   body: ManualOrderRequest,
   actor: Actor = ownerOf(providerId),
-): Promise<Order> {
+): Promise<OrderWithBalance> {
   return createOrder(
     ctx,
     { providerId },
@@ -450,6 +474,7 @@ export function createManualOrder(
       };
     },
     (trx, row, now) => earn(trx, row, actor, now),
+    answerWithBalance,
   );
 }
 
@@ -459,7 +484,7 @@ export function createExchange(
   providerId: string,
   body: ExchangeRequest,
   actor: Actor = ownerOf(providerId),
-): Promise<Order> {
+): Promise<OrderWithBalance> {
   return createOrder(
     ctx,
     { providerId },
@@ -490,6 +515,7 @@ export function createExchange(
         delta: row.points,
         remark: row.exchange_content,
       }),
+    answerWithBalance,
   );
 }
 
@@ -498,7 +524,7 @@ export function createAdjustment(
   providerId: string,
   body: AdjustRequest,
   actor: Actor = ownerOf(providerId),
-): Promise<Order> {
+): Promise<OrderWithBalance> {
   const increase = body.direction === 'INCREASE';
   return createOrder(
     ctx,
@@ -528,5 +554,6 @@ export function createAdjustment(
         type: increase ? 'ADJUST_INCREASE' : 'ADJUST_DECREASE',
         delta: row.points,
       }),
+    answerWithBalance,
   );
 }
