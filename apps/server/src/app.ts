@@ -280,7 +280,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifySse, { heartbeatInterval: options.keepAliveMs ?? 25_000 });
   await app.register(drainOnClose);
 
-  // The initial password is a setting: it stays out of stored answers.
+  // Registrations and password resets answer the initial password, a setting and never one made
+  // per call: it stays out of stored answers, and a replay answers it from the setting.
   await app.register(idempotency, {
     db,
     volatile: { initialPassword: () => config.initialPassword },

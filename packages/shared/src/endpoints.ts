@@ -24,7 +24,11 @@ export interface Endpoint {
   requires?: StaffRight;
   /** Open to a session that must change its password first. */
   beforePasswordChange?: true;
-  /** Takes an `Idempotency-Key` header: a retry with the same key gets the first answer. */
+  /**
+   * Takes an `Idempotency-Key` header: a retry with the same key gets the first answer. Every
+   * write a person makes carries it, since the apps queue those and send them until answered;
+   * the session steps do not, as no queue holds them.
+   */
   idempotent?: true;
   /** Makes a record: counted against the account's write limit. */
   creates?: true;
@@ -34,7 +38,9 @@ export interface Endpoint {
   produces?: 'text/event-stream' | 'text/csv';
 }
 
-const CREATES = { idempotent: true, creates: true, status: 201 } as const;
+/** A write the apps may send again until it is answered: it must take effect once. */
+const WRITES = { idempotent: true } as const;
+const CREATES = { ...WRITES, creates: true, status: 201 } as const;
 
 export const ENDPOINTS = {
   // Health, for probes and proxies.
@@ -58,7 +64,12 @@ export const ENDPOINTS = {
   userOrders: { method: 'GET', path: '/user/orders', access: 'customer' },
   userCreateOrder: { method: 'POST', path: '/user/orders', access: 'customer', ...CREATES },
   userOrder: { method: 'GET', path: '/user/orders/:id', access: 'customer' },
-  userCancelOrder: { method: 'POST', path: '/user/orders/:id/cancel', access: 'customer' },
+  userCancelOrder: {
+    method: 'POST',
+    path: '/user/orders/:id/cancel',
+    access: 'customer',
+    ...WRITES,
+  },
   userPoints: { method: 'GET', path: '/user/points', access: 'customer' },
   userEvents: {
     method: 'GET',
@@ -82,27 +93,41 @@ export const ENDPOINTS = {
     path: '/merchant/customers/:id',
     access: 'provider',
     requires: 'MANAGE_CUSTOMERS',
+    ...WRITES,
   },
   merchantResetCustomerPassword: {
     method: 'POST',
     path: '/merchant/customers/:id/reset-password',
     access: 'provider',
     requires: 'MANAGE_CUSTOMERS',
+    ...WRITES,
   },
   merchantOrders: { method: 'GET', path: '/merchant/orders', access: 'provider' },
   merchantOrder: { method: 'GET', path: '/merchant/orders/:id', access: 'provider' },
-  merchantAcceptOrder: { method: 'POST', path: '/merchant/orders/:id/accept', access: 'provider' },
+  merchantAcceptOrder: {
+    method: 'POST',
+    path: '/merchant/orders/:id/accept',
+    access: 'provider',
+    ...WRITES,
+  },
   merchantCompleteOrder: {
     method: 'POST',
     path: '/merchant/orders/:id/complete',
     access: 'provider',
+    ...WRITES,
   },
-  merchantCancelOrder: { method: 'POST', path: '/merchant/orders/:id/cancel', access: 'provider' },
+  merchantCancelOrder: {
+    method: 'POST',
+    path: '/merchant/orders/:id/cancel',
+    access: 'provider',
+    ...WRITES,
+  },
   merchantRevokeOrder: {
     method: 'POST',
     path: '/merchant/orders/:id/revoke',
     access: 'provider',
     requires: 'REVOKE',
+    ...WRITES,
   },
   merchantCreateManualOrder: {
     method: 'POST',
@@ -128,6 +153,7 @@ export const ENDPOINTS = {
     path: '/merchant/ratio',
     access: 'provider',
     requires: 'OWNER',
+    ...WRITES,
   },
   merchantExportSummary: {
     method: 'GET',
@@ -162,18 +188,21 @@ export const ENDPOINTS = {
     path: '/merchant/staff/:id',
     access: 'provider',
     requires: 'OWNER',
+    ...WRITES,
   },
   merchantResetStaffPassword: {
     method: 'POST',
     path: '/merchant/staff/:id/reset-password',
     access: 'provider',
     requires: 'OWNER',
+    ...WRITES,
   },
   merchantRemoveStaff: {
     method: 'DELETE',
     path: '/merchant/staff/:id',
     access: 'provider',
     requires: 'OWNER',
+    ...WRITES,
   },
   merchantEvents: {
     method: 'GET',

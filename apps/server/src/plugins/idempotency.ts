@@ -28,7 +28,7 @@ import type { KeyClaim } from '../repositories/idempotency-keys';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Creating calls: honour an Idempotency-Key header (see plugins/idempotency). */
+    /** Writes the apps may resend: honour an Idempotency-Key header (see plugins/idempotency). */
     idempotent?: boolean;
   }
 }
@@ -108,8 +108,8 @@ function asArray<T>(value: T | T[] | undefined): T[] {
 }
 
 /**
- * Retried creating calls: per account and key, the first answer is stored and every repeat
- * with the same body gets it again instead of a second effect; a repeat with another body is
+ * Retried writes: per account and key, the first answer is stored and every repeat with the
+ * same path and body gets it again instead of a second effect; a repeat with another is
  * refused. Routes opt in with `config: { idempotent: true }`; calls without the header are
  * untouched.
  *

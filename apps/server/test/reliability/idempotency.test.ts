@@ -1,20 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '@orvane/shared';
-import type { Endpoint } from '@orvane/shared';
+import type { Endpoint, EndpointName } from '@orvane/shared';
 import type { AppContext } from '../../src/context';
 import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
 import { insertCustomer } from '../../src/repositories/customers';
+import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
+import { insertStaff } from '../../src/repositories/staff';
+import { completeOrder, createAdjustment, createReservation } from '../../src/services/orders';
 import { requireSession } from '../../src/routes/auth-hook';
 import { availableDialects } from '../support/database';
 import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
-import { firstCategoryPair } from './support/state';
+import type { TargetKind } from './support/routes';
+import { databaseDigest, firstCategoryPair } from './support/state';
 
-describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
+describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
   let t: TestApp;
   let tokenA: string;
   let tokenB: string;
@@ -218,34 +222,218 @@ describe.each(availableDialects())('idempotent creation on %s', (dialect) => {
     expect(orders).toHaveLength(calls.length);
   });
 
-  it('replays a retried call of every idempotent name in the endpoint table, with one effect', async () => {
-    const customer = (await register(tokenA, { name: '逐项', phone: nextPhone() })).body.data
-      .customer;
-    const customerToken = (await createSession(t.db.kysely, 'CUSTOMER', customer.id)).accessToken;
-    const { l1, l2 } = await firstCategoryPair(t.db.kysely);
-    const idempotent = Object.values(ROUTES).filter(
+  describe('every write of the endpoint table', () => {
+    // Steps of a session, which no outbox queues: a retried sign-in is simply a new sign-in.
+    const SESSION_STEPS: readonly EndpointName[] = ['login', 'logout', 'changePassword'];
+    // The steps that move a customer's points, and so answer the balance they left.
+    const BALANCE_ANSWERS: readonly EndpointName[] = [
+      'merchantCompleteOrder',
+      'merchantRevokeOrder',
+      'merchantCreateManualOrder',
+      'merchantCreatePointOrder',
+    ];
+    // Names whose valid call is the same every time and names no record: a second request
+    // under the same key that means something else.
+    const OTHER_BODIES: Partial<Record<EndpointName, (l1: string, l2: string) => object>> = {
+      userCreateOrder: (l1, l2) => ({
+        categoryL1Id: l1,
+        categoryL2Id: l2,
+        expectedType: 'ASAP',
+        expectedAt: null,
+        remark: '另一笔',
+      }),
+      merchantSetRatio: () => ({ mode: 'CUSTOM', ratioBps: 500 }),
+    };
+    const STARTING_BALANCE = 40;
+
+    const writes = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
+      (name) => ENDPOINTS[name].method !== 'GET' && !SESSION_STEPS.includes(name),
+    );
+    const keyed = Object.values(ROUTES).filter(
       (route) => (ENDPOINTS[route.name] as Endpoint).idempotent,
     );
-    expect(idempotent.length).toBeGreaterThan(0);
-    for (const route of idempotent) {
-      const { method, path } = ENDPOINTS[route.name];
-      const key = randomUUID();
-      const payload = route.body?.({ targetId: customer.id, l1, l2 }) ?? {};
-      const send = () =>
-        t.call({
-          method,
-          url: `/api/v1${path}`,
-          token: route.gate === 'user' ? customerToken : tokenA,
-          payload,
-          headers: { 'idempotency-key': key },
+
+    it('take a key, every one but the session steps', () => {
+      expect(keyed.map((route) => route.name).sort()).toEqual([...writes].sort());
+    });
+
+    /** A tenant of its own per name, so what one name's calls did cannot hide another's. */
+    async function tenant() {
+      const db = t.db.kysely;
+      const ctx = { db: t.db, config: t.config };
+      const provider = await insertProvider(db, {
+        name: '重试服务商',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      const newCustomer = () =>
+        insertCustomer(db, {
+          providerId: provider.id,
+          name: '重试客户',
+          phone: nextPhone(),
+          passwordHash: 'x',
         });
-      const first = await send();
-      expect(first.status, route.name).toBe(201);
-      const again = await send();
-      expect(again, route.name).toMatchObject({ status: first.status, body: first.body });
-      expect(again.headers['idempotent-replayed'], route.name).toBe('true');
-      replaysChecked++;
+      const customer = await newCustomer();
+      // A balance the step's own points are not, so an answer of either alone is caught.
+      await createAdjustment(ctx, provider.id, {
+        customerId: customer.id,
+        direction: 'INCREASE',
+        points: STARTING_BALANCE,
+        reason: 'GIFT',
+        note: '',
+        remark: '',
+      });
+      const { l1, l2 } = await firstCategoryPair(db);
+      const reservation = async () =>
+        (
+          await createReservation(ctx, customer, {
+            categoryL1Id: l1,
+            categoryL2Id: l2,
+            expectedType: 'ASAP',
+            expectedAt: null,
+            remark: '',
+          })
+        ).id;
+      const records: Record<TargetKind, () => Promise<string>> = {
+        reservation,
+        async completed() {
+          const id = await reservation();
+          await completeOrder(ctx, provider.id, id, {
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points: 3,
+            manualReason: '',
+            providerRemark: '',
+          });
+          return id;
+        },
+        customer: async () => (await newCustomer()).id,
+        staff: async () =>
+          (
+            await insertStaff(db, {
+              providerId: provider.id,
+              name: '重试员工',
+              phone: nextPhone(),
+              passwordHash: 'x',
+            })
+          ).id,
+      };
+      const merchantToken = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
+      const customerToken = (await createSession(db, 'CUSTOMER', customer.id)).accessToken;
+      return { provider, customer, l1, l2, records, merchantToken, customerToken };
     }
+
+    it.each(keyed.map((route) => [route.name, route] as const))(
+      '%s: a repeat gets the first answer with no second effect, another request is refused',
+      async (name, route) => {
+        const world = await tenant();
+        const { method, path } = ENDPOINTS[name];
+        const entry: Endpoint = ENDPOINTS[name];
+        // A new record for the path; the tenant's customer, with its balance, for the body.
+        const target = async () =>
+          route.target?.in === 'path' ? world.records[route.target.kind]() : world.customer.id;
+        const call = async (targetId: string) => ({
+          url: `/api/v1${path.replace(':id', encodeURIComponent(targetId))}`,
+          payload: route.body?.({ targetId, l1: world.l1, l2: world.l2 }),
+        });
+        const key = randomUUID();
+        const send = (request: { url: string; payload?: object }) =>
+          t.call({
+            method,
+            url: request.url,
+            token: route.gate === 'user' ? world.customerToken : world.merchantToken,
+            ...(request.payload !== undefined && { payload: request.payload }),
+            headers: { 'idempotency-key': key },
+          });
+        const read = async (url: string) => {
+          const response = await t.call({
+            method: 'GET',
+            url: `/api/v1${url}`,
+            token: world.merchantToken,
+          });
+          expect(response.status, url).toBe(200);
+          return response.body.data;
+        };
+        const balance = async () =>
+          (await read(`/merchant/customers/${world.customer.id}`)).pointsBalance as number;
+        let fresh: string[] = [];
+        // Everything a second run could change, read through the API; sessions opened after
+        // the first run must outlive a replay of a step that ends sessions.
+        const observe = async () => ({
+          customers: await read('/merchant/customers'),
+          orders: await read('/merchant/orders'),
+          ledger: await read('/merchant/point-transactions'),
+          staff: await read('/merchant/staff'),
+          ratio: await read('/merchant/ratio'),
+          sessions: await Promise.all(
+            fresh.map(
+              async (token) =>
+                (await t.call({ method: 'GET', url: '/api/v1/auth/me', token })).status,
+            ),
+          ),
+        });
+
+        const targetId = await target();
+        const request = await call(targetId);
+        const balanceBefore = await balance();
+        const first = await send(request);
+        expect(first.status, JSON.stringify(first.body)).toBe(entry.status ?? 200);
+        const balanceAfter = await balance();
+        if (BALANCE_ANSWERS.includes(name)) {
+          expect(first.body.data.customerBalanceAfter).toBe(balanceAfter);
+        } else {
+          expect(balanceAfter, 'a write that moves points answers the balance').toBe(balanceBefore);
+        }
+
+        // The same key on another record, or with a body that means something else; made
+        // before the reads below, so that only a call under the key could change them.
+        const otherBody = OTHER_BODIES[name];
+        const other = route.target
+          ? await call(await world.records[route.target.kind]())
+          : {
+              ...request,
+              payload: otherBody?.(world.l1, world.l2) ?? (await call(targetId)).payload,
+            };
+        expect(JSON.stringify(other), 'a second request that differs').not.toBe(
+          JSON.stringify(request),
+        );
+
+        const accounts: Array<['CUSTOMER' | 'STAFF', string]> = [['CUSTOMER', world.customer.id]];
+        if (route.target?.kind === 'customer' && route.target.in === 'path') {
+          accounts.push(['CUSTOMER', targetId]);
+        }
+        if (route.target?.kind === 'staff') accounts.push(['STAFF', targetId]);
+        fresh = await Promise.all(
+          accounts.map(
+            async ([type, id]) => (await createSession(t.db.kysely, type, id)).accessToken,
+          ),
+        );
+        const seen = await observe();
+        const stored = await databaseDigest(t.db, ['idempotency_keys']);
+
+        const again = await send(request);
+        expect(again).toMatchObject({ status: first.status, body: first.body });
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        const replayed = await observe();
+        const digest = await databaseDigest(t.db, ['idempotency_keys']);
+        tally(JSON.stringify(replayed) === JSON.stringify(seen) && digest === stored ? 1 : 2);
+        expect(replayed).toEqual(seen);
+        expect(digest).toBe(stored);
+
+        const reused = await send(other);
+        expect(reused.status, JSON.stringify(reused.body)).toBe(422);
+        expect(reused.body.error.code).toBe('IDEMPOTENCY_KEY_REUSED');
+        expect(await observe()).toEqual(seen);
+
+        // A password in the answer is kept only as the setting it comes from.
+        const row = await t.db.kysely
+          .selectFrom('idempotency_keys')
+          .select('response_body')
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        expect(row.response_body).not.toMatch(new RegExp(`"${t.config.initialPassword}"`));
+      },
+    );
   });
 
   it('does not spend a key on a request that was refused as malformed', async () => {
