@@ -4,6 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { userHomeQuery } from '../../queries/user-home';
@@ -94,6 +95,10 @@ export function DetailContent() {
   const home = useScreenQuery(userHomeQuery());
   const remove = useCancelReservation(id);
   const [notice, setNotice] = useState('');
+  const [refusal, setRefusal] = useState('');
+  // A deletion of this order still being confirmed, from this screen or an earlier visit to it: a
+  // second one could only ask the same again.
+  const deleting = remove.isPending || remove.earlier !== undefined;
 
   if (id && order.isPending) return <Loading />;
   if (order.isError || !order.data) {
@@ -120,16 +125,20 @@ export function DetailContent() {
   }
 
   function confirmDelete() {
+    if (deleting) return;
     showAlert('删除预约', '确认删除这条预约？受理后不可删除。', [
       { text: '取消', style: 'cancel' },
       {
         text: '删除',
         style: 'destructive',
-        onPress: () =>
+        onPress: () => {
+          setNotice('');
+          setRefusal('');
           remove.mutate(undefined, {
             onSuccess: () => setNotice('预约已删除'),
-            onError: (failure) => setNotice(failureText(failure, SUBMIT_FAILED_TEXT)),
-          }),
+            onError: (failure) => setRefusal(failureText(failure, SUBMIT_FAILED_TEXT)),
+          });
+        },
       },
     ]);
   }
@@ -142,9 +151,10 @@ export function DetailContent() {
           <Button
             title="删除预约订单"
             variant="secondary"
-            loading={remove.isPending}
+            loading={deleting}
             onPress={confirmDelete}
           />
+          <ActionStatus action={remove} />
           <Text style={styles.footNote}>仅在客服受理前可删除</Text>
         </>
       ) : null}
@@ -202,6 +212,11 @@ export function DetailContent() {
       </Card>
 
       {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+      {refusal ? (
+        <Text style={[styles.notice, styles.refusal]} accessibilityRole="alert">
+          {refusal}
+        </Text>
+      ) : null}
       {/* Room below the cards, so the leaf sits in the corner instead of over a card. */}
       <View style={styles.leafRoom}>
         <DecorativeLeaf />
@@ -247,6 +262,7 @@ const styles = StyleSheet.create({
   hintText: { flex: 1, gap: 2 },
   hintLine: { fontSize: 13, color: colors.muted },
   notice: { marginTop: 12, fontSize: 12, color: colors.green, textAlign: 'center' },
+  refusal: { color: colors.red },
   footer: { gap: 10 },
   footNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
 });

@@ -1,11 +1,13 @@
-import type { Category, ExpectedType } from '@orvane/shared';
+import type { Category, ExpectedType, ReservationRequest } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SERVICE_HOTLINE } from '../../config';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { useBackCloses } from '../../platform/back-closes';
 import { openDialer } from '../../platform/dialer';
+import { showAlert } from '../../platform/dialogs';
 import { customerCategoriesQuery } from '../../queries/categories';
 import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
@@ -18,6 +20,7 @@ import type { IconName } from '../../ui/icons';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
+import { FrozenContext } from '../../ui/frozen';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
@@ -56,10 +59,8 @@ export function ReserveContent() {
   const [remarkOpen, setRemarkOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  // The busy button only stops taps after the next render; this stops the ones before it.
-  const inFlight = useRef(false);
-  const createReservation = useCreateReservation();
+  const reservation = useCreateReservation();
+  const frozen = reservation.isPending;
   // The browser's back with the picker open closes the picker: it is what the customer sees on
   // top, and leaving would drop the form typed so far.
   useBackCloses(pickerOpen, () => setPickerOpen(false));
@@ -85,8 +86,15 @@ export function ReserveContent() {
     setPickerOpen(false);
   }
 
-  async function submit() {
-    if (inFlight.current) return;
+  function commit(body: ReservationRequest) {
+    reservation.mutate(body, {
+      onSuccess: () => router.replace('/(tabs)/orders'),
+      onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
+    });
+  }
+
+  function submit() {
+    if (frozen) return;
     setError('');
     if (!l1 || !l2) {
       setError('请选择服务类目');
@@ -96,166 +104,184 @@ export function ReserveContent() {
       setError('请填写具体时间，例如 2026-12-12 14:00');
       return;
     }
-    inFlight.current = true;
-    setSubmitting(true);
+    let expectedAt: string | null;
     try {
-      const expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
-      await createReservation({
-        categoryL1Id: l1,
-        categoryL2Id: l2,
-        expectedType,
-        expectedAt,
-        remark,
-      });
-      router.replace('/(tabs)/orders');
+      expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
     } catch (failure) {
       setError(failureText(failure, SUBMIT_FAILED_TEXT));
-    } finally {
-      inFlight.current = false;
-      setSubmitting(false);
+      return;
     }
+    // Read once, here: every attempt of this reservation carries the very same request.
+    const body: ReservationRequest = {
+      categoryL1Id: l1,
+      categoryL2Id: l2,
+      expectedType,
+      expectedAt,
+      remark,
+    };
+    if (!reservation.earlier) {
+      commit(body);
+      return;
+    }
+    // The earlier one may well have reached the provider: a second is the customer's choice.
+    showAlert('再提交一笔预约', '上一笔预约正在确认中，确定再提交一笔新的预约吗？', [
+      { text: '取消', style: 'cancel' },
+      { text: '再提交一笔', onPress: () => commit(body) },
+    ]);
   }
 
   if (categories.isPending) return <Loading />;
 
   return (
-    <Screen
-      footer={<Button title="提交需求预约" loading={submitting} onPress={() => void submit()} />}
-    >
-      <AppBar
-        title="需求预约"
-        onBack={goBack}
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="拨打客服热线"
-            hitSlop={10}
-            onPress={() => void openDialer(SERVICE_HOTLINE)}
-          >
-            <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.ink} />
-          </Pressable>
+    <FrozenContext.Provider value={frozen}>
+      <Screen
+        footer={
+          <>
+            <Button title="提交需求预约" loading={frozen} onPress={submit} />
+            <ActionStatus action={reservation} />
+          </>
         }
-      />
-
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => setPickerOpen(true)}
-        style={styles.categoryRow}
       >
-        <Text style={styles.rowLabel}>已选类目</Text>
-        <Text style={styles.categoryName} numberOfLines={1}>
-          {selected?.name ?? '选择类目'}
-        </Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.subtle} />
-      </Pressable>
-      <View style={styles.rule} />
+        <AppBar
+          title="需求预约"
+          onBack={goBack}
+          right={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="拨打客服热线"
+              hitSlop={10}
+              onPress={() => void openDialer(SERVICE_HOTLINE)}
+            >
+              <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.ink} />
+            </Pressable>
+          }
+        />
 
-      <Card style={styles.card}>
-        <Text style={styles.cardTitle}>第一步 选择细分项目</Text>
-        <View style={styles.chips}>
-          {choices.map((child) => (
-            <Chip
-              key={child.id}
-              label={child.name}
-              selected={child.id === l2}
-              check
-              onPress={() => setL2(child.id)}
-            />
-          ))}
-        </View>
-      </Card>
-
-      <Card style={styles.card}>
-        <Text style={styles.cardTitle}>第二步 期望时效</Text>
-        <View style={styles.chips}>
-          {EXPECTED_OPTIONS.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              icon={option.icon}
-              selected={option.value === expectedType}
-              check
-              onPress={() => setExpectedType(option.value)}
-            />
-          ))}
-        </View>
-        {expectedType === 'SCHEDULED' ? (
-          <Input
-            value={timeText}
-            onChangeText={setTimeText}
-            placeholder="2026-12-12 14:00"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.timeInput}
-          />
-        ) : null}
-      </Card>
-
-      <Card style={styles.card}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => setRemarkOpen((open) => !open)}
-          style={styles.remarkRow}
+          accessibilityState={{ disabled: frozen }}
+          disabled={frozen}
+          onPress={() => setPickerOpen(true)}
+          style={styles.categoryRow}
         >
-          <Text style={[styles.remarkText, !remark && styles.remarkPlaceholder]} numberOfLines={1}>
-            {remark || '补充说明（选填，可不填）'}
+          <Text style={styles.rowLabel}>已选类目</Text>
+          <Text style={styles.categoryName} numberOfLines={1}>
+            {selected?.name ?? '选择类目'}
           </Text>
-          <Ionicons
-            name={remarkOpen ? 'chevron-down' : 'chevron-forward'}
-            size={18}
-            color={colors.subtle}
-          />
+          <Ionicons name="chevron-forward" size={18} color={colors.subtle} />
         </Pressable>
-        {remarkOpen ? (
-          <Input
-            value={remark}
-            onChangeText={setRemark}
-            placeholder="例如：充值号码、地址、偏好"
-            multiline
-            textAlignVertical="top"
-            style={styles.remarkInput}
-          />
-        ) : null}
-      </Card>
+        <View style={styles.rule} />
 
-      {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+        <Card style={styles.card}>
+          <Text style={styles.cardTitle}>第一步 选择细分项目</Text>
+          <View style={styles.chips}>
+            {choices.map((child) => (
+              <Chip
+                key={child.id}
+                label={child.name}
+                selected={child.id === l2}
+                check
+                onPress={() => setL2(child.id)}
+              />
+            ))}
+          </View>
+        </Card>
 
-      <View style={styles.notes}>
-        <Text style={styles.note}>本页仅提交需求意向，客服微信联系您</Text>
-        <Text style={styles.note}>价格与售后以对应平台为准</Text>
-      </View>
-      <View
-        style={styles.decor}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Ionicons name="cloud-outline" size={44} color={colors.watermark} />
-        <Ionicons name="leaf-outline" size={44} color={colors.watermark} />
-      </View>
+        <Card style={styles.card}>
+          <Text style={styles.cardTitle}>第二步 期望时效</Text>
+          <View style={styles.chips}>
+            {EXPECTED_OPTIONS.map((option) => (
+              <Chip
+                key={option.value}
+                label={option.label}
+                icon={option.icon}
+                selected={option.value === expectedType}
+                check
+                onPress={() => setExpectedType(option.value)}
+              />
+            ))}
+          </View>
+          {expectedType === 'SCHEDULED' ? (
+            <Input
+              value={timeText}
+              onChangeText={setTimeText}
+              placeholder="2026-12-12 14:00"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.timeInput}
+            />
+          ) : null}
+        </Card>
 
-      <Modal open={pickerOpen} onClose={() => setPickerOpen(false)} title="选择类目">
-        {(items ?? []).map((category) => {
-          const on = category.id === l1;
-          return (
-            <Pressable
-              key={category.id}
-              accessibilityRole="button"
-              accessibilityLabel={category.name}
-              accessibilityState={{ selected: on }}
-              onPress={() => pick(category)}
-              style={styles.pickRow}
+        <Card style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setRemarkOpen((open) => !open)}
+            style={styles.remarkRow}
+          >
+            <Text
+              style={[styles.remarkText, !remark && styles.remarkPlaceholder]}
+              numberOfLines={1}
             >
-              <Text style={[styles.pickName, on && styles.pickNameOn]}>{category.name}</Text>
-              {on ? <Ionicons name="checkmark-circle" size={20} color={colors.brand} /> : null}
-            </Pressable>
-          );
-        })}
-      </Modal>
-    </Screen>
+              {remark || '补充说明（选填，可不填）'}
+            </Text>
+            <Ionicons
+              name={remarkOpen ? 'chevron-down' : 'chevron-forward'}
+              size={18}
+              color={colors.subtle}
+            />
+          </Pressable>
+          {remarkOpen ? (
+            <Input
+              value={remark}
+              onChangeText={setRemark}
+              placeholder="例如：充值号码、地址、偏好"
+              multiline
+              textAlignVertical="top"
+              style={styles.remarkInput}
+            />
+          ) : null}
+        </Card>
+
+        {error ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+
+        <View style={styles.notes}>
+          <Text style={styles.note}>本页仅提交需求意向，客服微信联系您</Text>
+          <Text style={styles.note}>价格与售后以对应平台为准</Text>
+        </View>
+        <View
+          style={styles.decor}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Ionicons name="cloud-outline" size={44} color={colors.watermark} />
+          <Ionicons name="leaf-outline" size={44} color={colors.watermark} />
+        </View>
+
+        <Modal open={pickerOpen} onClose={() => setPickerOpen(false)} title="选择类目">
+          {(items ?? []).map((category) => {
+            const on = category.id === l1;
+            return (
+              <Pressable
+                key={category.id}
+                accessibilityRole="button"
+                accessibilityLabel={category.name}
+                accessibilityState={{ selected: on }}
+                onPress={() => pick(category)}
+                style={styles.pickRow}
+              >
+                <Text style={[styles.pickName, on && styles.pickNameOn]}>{category.name}</Text>
+                {on ? <Ionicons name="checkmark-circle" size={20} color={colors.brand} /> : null}
+              </Pressable>
+            );
+          })}
+        </Modal>
+      </Screen>
+    </FrozenContext.Provider>
   );
 }
 

@@ -3,11 +3,14 @@ import type { AlertButton } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { HomeData, Order } from '@orvane/shared';
 
-import { CUSTOMER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
+import { onlineManager } from '@tanstack/react-query';
+
+import { CUSTOMER, fail, ok, order, serviceFor, unreachable } from '../../../../test/fake-service';
 import type { FakeService, Reply } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { formatDateTime } from '../../../ui/format';
+import { colors } from '../../../ui/theme';
 
 const HOME: HomeData = { provider: { name: '周到服务社', phone: '13800002222' }, categories: [] };
 
@@ -224,8 +227,30 @@ describe('order detail: rows per kind', () => {
 });
 
 describe('order detail: deleting a pending reservation', () => {
-  function pendingWithCancel(cancel: Reply) {
+  // Answers held back until the test lets them through; none may outlive its test, since the
+  // outbox sends one write at a time.
+  const held: (() => void)[] = [];
+  afterEach(() => {
+    for (const release of held.splice(0)) release();
+    act(() => onlineManager.setOnline(true));
+  });
+  const holdAnswer = (_attempt: number, reply: Reply) =>
+    new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
+  async function releaseAnswer() {
+    await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    await act(() => held.shift()?.());
+  }
+
+  /**
+   * `cancel` is what the service decides; `deliver` what of it reaches the phone on each attempt.
+   * The service decides once: a repeat of the same key gets the first answer.
+   */
+  function pendingWithCancel(
+    cancel: Reply,
+    deliver: (attempt: number, reply: Reply) => Reply | Promise<Reply> = (_n, reply) => reply,
+  ) {
     let current = order({ id: 'p1', status: 'PENDING' });
+    let attempts = 0;
     storeTokens('good-token', 'refresh-1');
     const service: FakeService = serviceFor(CUSTOMER)
       .on('GET /user/home', ok(HOME))
@@ -235,7 +260,8 @@ describe('order detail: deleting a pending reservation', () => {
         if (cancel.status === 200) {
           current = { ...current, status: 'CANCELLED', cancelReason: '用户删除预约' };
         }
-        return cancel;
+        attempts += 1;
+        return deliver(attempts, cancel);
       });
     // From the list, so that the list's read is live while the detail deletes.
     const app = renderApp('/(tabs)/orders');
@@ -268,14 +294,74 @@ describe('order detail: deleting a pending reservation', () => {
     expect(service.calls('GET /user/orders/p1')).toHaveLength(2);
   });
 
-  it('a refused deletion shows the message and fetches nothing again', async () => {
+  // A refusal usually means the order moved on meanwhile: the screen reads it again.
+  it('a refused deletion shows the message in red and the order as the service has it', async () => {
     const { service } = pendingWithCancel(fail(409, 'CONFLICT', '订单已受理，不能删除'));
     await deleteFromDetail();
-    expect(await screen.findByText('订单已受理，不能删除')).toBeTruthy();
+    const message = await screen.findByText('订单已受理，不能删除');
+    expect(message).toHaveStyle({ color: colors.red });
+    expect(screen.queryByText('预约已删除')).toBeNull();
     expect(screen.getByText('待客服受理')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '删除预约订单' })).toBeEnabled();
     expect(service.calls('POST /user/orders/p1/cancel')).toHaveLength(1);
-    expect(service.calls('GET /user/orders')).toHaveLength(1);
-    expect(service.calls('GET /user/orders/p1')).toHaveLength(1);
+    await waitFor(() => expect(service.calls('GET /user/orders/p1')).toHaveLength(2));
+  });
+
+  it('offline, the deletion is refused at once and nothing is sent', async () => {
+    const { service } = pendingWithCancel(ok({}));
+    fireEvent.press(await screen.findByText('查看详情'));
+    await screen.findByText('删除预约订单');
+    act(() => onlineManager.setOnline(false));
+    fireEvent.press(screen.getByText('删除预约订单'));
+    await lastDialog().press('删除');
+    const message = await screen.findByText('网络已断开，未提交，请联网后再试');
+    expect(message).toHaveStyle({ color: colors.red });
+    expect(screen.getByRole('button', { name: '删除预约订单' })).toBeEnabled();
+    expect(service.calls('POST /user/orders/p1/cancel')).toHaveLength(0);
+  });
+
+  type Deliver = (attempt: number, reply: Reply) => Reply | Promise<Reply>;
+  it.each<[string, Deliver, string, () => Promise<void> | void]>([
+    ['held back', holdAnswer, '正在提交…', releaseAnswer],
+    [
+      'lost on its way back',
+      (n, reply) => (n === 1 ? unreachable() : reply),
+      '提交结果未确认，正在重试',
+      // The outbox sends it again by itself.
+      () => undefined,
+    ],
+  ])(
+    'with its answer %s, it says so, never "failed", and ends deleted once',
+    async (_name, deliver, status, letThrough) => {
+      const { service } = pendingWithCancel(ok({}), deliver);
+      await deleteFromDetail();
+      expect(await screen.findByText(status)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '删除预约订单' })).toBeDisabled();
+      expect(screen.queryByText(/网络异常|失败/)).toBeNull();
+      await letThrough();
+      expect(await screen.findByText('预约已删除', {}, { timeout: 4000 })).toBeTruthy();
+      expect(screen.getByText('已取消')).toBeTruthy();
+      expect(screen.queryByText(status)).toBeNull();
+      const keys = service
+        .calls('POST /user/orders/p1/cancel')
+        .map((r) => r.headers['Idempotency-Key']);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
+
+  it('back on an order whose deletion is still unconfirmed: the note, and no second one', async () => {
+    const { service } = pendingWithCancel(ok({}), holdAnswer);
+    await deleteFromDetail();
+    await screen.findByText('正在提交…');
+    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(await screen.findByText('查看详情'));
+    expect(await screen.findByText('上一笔正在确认中')).toBeTruthy();
+    const remove = screen.getByRole('button', { name: '删除预约订单' });
+    expect(remove).toBeDisabled();
+    await releaseAnswer();
+    expect(await screen.findByText('已取消')).toBeTruthy();
+    expect(screen.queryByText('上一笔正在确认中')).toBeNull();
+    expect(service.calls('POST /user/orders/p1/cancel')).toHaveLength(1);
   });
 
   it('cancelling the dialog sends nothing', async () => {

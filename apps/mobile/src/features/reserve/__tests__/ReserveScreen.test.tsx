@@ -1,10 +1,16 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+import type { AlertButton } from 'react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Category } from '@orvane/shared';
 
-import { CUSTOMER, fail, ok, serviceFor } from '../../../../test/fake-service';
-import type { Reply } from '../../../../test/fake-service';
+import { CUSTOMER, fail, ok, serviceFor, unreachable } from '../../../../test/fake-service';
+import type { RecordedRequest, Reply } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
+import { REQUEST_TIMEOUT_MS } from '../../../session/transport';
+import { colors } from '../../../ui/theme';
 import { UNREADABLE_TIME_MESSAGE, scheduledTimeToUtc } from '../expected-at';
 
 const CATEGORIES: Category[] = [
@@ -41,7 +47,43 @@ function openReserve(url = '/reserve', reply: Reply = ok({ id: 'o9' })) {
 
 const chip = (name: string) => screen.getByRole('button', { name });
 const isSelected = (name: string) => chip(name).props.accessibilityState?.selected === true;
-const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交需求预约' }));
+const submitButton = () => screen.getByRole('button', { name: '提交需求预约' });
+const submit = () => fireEvent.press(submitButton());
+const keyOf = (request: RecordedRequest) => request.headers['Idempotency-Key'];
+
+/**
+ * The service's side of the reservation call: one order per idempotency key, a repeat of a key
+ * answered with its first order. `answer` decides what reaches the phone on each attempt.
+ */
+function bookingService(answer: (attempt: number, booked: Reply) => Reply | Promise<Reply>) {
+  const orders = new Map<string, Reply>();
+  let attempts = 0;
+  const handler = (request: RecordedRequest) => {
+    const key = keyOf(request) ?? '';
+    if (!orders.has(key)) orders.set(key, ok({ id: `o${orders.size + 1}` }));
+    attempts += 1;
+    return answer(attempts, orders.get(key)!);
+  };
+  return { handler, booked: () => orders.size };
+}
+
+// Answers held back until the test lets them through. The outbox sends one at a time, so one
+// left held at the end of a test would keep the next test's writes from leaving.
+const waiting: (() => void)[] = [];
+afterEach(() => {
+  for (const release of waiting.splice(0)) release();
+});
+
+function heldAnswers() {
+  return {
+    reply: (booked: Reply) => new Promise<Reply>((resolve) => waiting.push(() => resolve(booked))),
+    /** Lets the oldest held answer through, once its request has arrived. */
+    async releaseNext() {
+      await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      await act(() => waiting.shift()?.());
+    },
+  };
+}
 
 async function scheduleAt(text: string) {
   fireEvent.press(chip('预约其他时间'));
@@ -210,5 +252,136 @@ describe('scheduledTimeToUtc', () => {
     '2026-12-12 14:60',
   ])('refuses %j', (typed) => {
     expect(() => scheduledTimeToUtc(typed)).toThrow(UNREADABLE_TIME_MESSAGE);
+  });
+});
+
+describe('reservation: on its way', () => {
+  beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    act(() => onlineManager.setOnline(true));
+  });
+
+  function lastDialog() {
+    const calls = (Alert.alert as jest.Mock).mock.calls as [string, string, AlertButton[]][];
+    const call = calls[calls.length - 1];
+    return (
+      call && {
+        message: call[1],
+        buttons: call[2].map((b) => b.text),
+        press: (text: string) => act(() => call[2].find((b) => b.text === text)?.onPress?.()),
+      }
+    );
+  }
+
+  it('keeps what was sent frozen and tells it is being sent until the answer comes', async () => {
+    const held = heldAnswers();
+    const { service, app } = openReserve();
+    service.on('POST /user/orders', (request) => held.reply(ok({ id: 'o9', key: keyOf(request) })));
+    await screen.findByText('话费充值');
+    await scheduleAt('2026-12-12 14:00');
+    submit();
+    expect(await screen.findByText('正在提交…')).toBeTruthy();
+    expect(submitButton()).toBeDisabled();
+    expect(chip('水电燃气')).toBeDisabled();
+    expect(screen.getByPlaceholderText('2026-12-12 14:00').props.editable).toBe(false);
+    fireEvent.press(screen.getByText('已选类目'));
+    expect(screen.queryByText('选择类目', { exact: true })).toBeNull();
+    await held.releaseNext();
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+    expect(service.calls('GET /user/orders')).toHaveLength(1);
+  });
+
+  it.each<[string, (attempt: number, booked: Reply) => Reply | Promise<Reply>]>([
+    ['the first answer is lost on its way back', (n, booked) => (n === 1 ? unreachable() : booked)],
+    [
+      'the first answer never comes',
+      (n, booked) => (n === 1 ? new Promise<Reply>(() => undefined) : booked),
+    ],
+    [
+      'the service is busy with the first attempt',
+      (n, booked) => (n === 1 ? fail(503, 'UNAVAILABLE', '服务繁忙') : booked),
+    ],
+  ])('%s: it is sent again with the same key and ends with one order', async (_name, answer) => {
+    // The clock is the test's, so that waiting out a request's time limit takes no real time.
+    jest.useFakeTimers();
+    const booking = bookingService(answer);
+    const { service, app } = openReserve();
+    service.on('POST /user/orders', booking.handler);
+    await screen.findByText('话费充值');
+    submit();
+    const retrying = { timeout: REQUEST_TIMEOUT_MS * 2 };
+    expect(await screen.findByText('提交结果未确认，正在重试', {}, retrying)).toBeTruthy();
+    expect(screen.queryByText(/网络异常|失败/)).toBeNull();
+    expect(submitButton()).toBeDisabled();
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'), retrying);
+    const posts = service.calls('POST /user/orders');
+    expect(posts).toHaveLength(2);
+    expect(new Set(posts.map(keyOf)).size).toBe(1);
+    expect(posts[1]?.rawBody).toBe(posts[0]?.rawBody);
+    expect(booking.booked()).toBe(1);
+  });
+
+  it('offline, it refuses at once in red and leaves the form as it was', async () => {
+    const { service } = openReserve();
+    await screen.findByText('话费充值');
+    act(() => onlineManager.setOnline(false));
+    submit();
+    const message = await screen.findByRole('alert');
+    expect(message).toHaveTextContent('网络已断开，未提交，请联网后再试');
+    expect(message).toHaveStyle({ color: colors.red });
+    expect(screen.queryByText('已保存，联网后自动提交')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    expect(chip('水电燃气')).toBeEnabled();
+    expect(service.calls('POST /user/orders')).toHaveLength(0);
+  });
+
+  describe('with an earlier reservation still unconfirmed', () => {
+    /** Commits one reservation whose answer is held, leaves, and opens the form again. */
+    async function leaveOneUnconfirmed() {
+      const held = heldAnswers();
+      const booking = bookingService((_n, booked) => held.reply(booked));
+      const opened = openReserve();
+      opened.service.on('POST /user/orders', booking.handler);
+      await screen.findByText('话费充值');
+      submit();
+      await screen.findByText('正在提交…');
+      fireEvent.press(screen.getByLabelText('返回'));
+      await waitFor(() => expect(opened.app.getPathname()).toBe('/'));
+      act(() => router.push('/reserve'));
+      await screen.findByText('话费充值');
+      return { ...opened, held, booking };
+    }
+
+    it('tells so, and goes away by itself once the earlier one is answered', async () => {
+      const { held, service, app } = await leaveOneUnconfirmed();
+      expect(screen.getByText('上一笔正在确认中')).toBeTruthy();
+      expect(submitButton()).toBeEnabled();
+      await held.releaseNext();
+      await waitFor(() => expect(screen.queryByText('上一笔正在确认中')).toBeNull());
+      submit();
+      expect(Alert.alert).not.toHaveBeenCalled();
+      await held.releaseNext();
+      await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+      expect(service.calls('POST /user/orders')).toHaveLength(2);
+    });
+
+    it.each([
+      ['取消', 1, '/reserve'],
+      ['再提交一笔', 2, '/orders'],
+    ])('asks before a second one; "%s" leaves %i reservation(s)', async (button, count, path) => {
+      const { held, booking, service, app } = await leaveOneUnconfirmed();
+      submit();
+      const dialog = lastDialog();
+      expect(dialog?.message).toBe('上一笔预约正在确认中，确定再提交一笔新的预约吗？');
+      expect(dialog?.buttons).toEqual(['取消', '再提交一笔']);
+      await dialog?.press(button);
+      for (let i = 0; i < count; i++) await held.releaseNext();
+      await waitFor(() => expect(app.getPathname()).toBe(path));
+      await waitFor(() => expect(screen.queryByText('上一笔正在确认中')).toBeNull());
+      expect(booking.booked()).toBe(count);
+      expect(new Set(service.calls('POST /user/orders').map(keyOf)).size).toBe(count);
+    });
   });
 });
