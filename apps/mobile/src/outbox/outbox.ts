@@ -42,7 +42,10 @@ export function createOutbox(deps: OutboxDeps) {
   const random = () => (deps.random ? deps.random() : Math.random());
   let account: string | null = null;
   let entries: readonly OutboxEntry[] = [];
-  let sending = false;
+  // Each start is a new session of the outbox; an attempt still on its way from an earlier one
+  // finishes for the store but holds up nothing of this one.
+  let session = 0;
+  let sendingIn: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let loaded: Promise<void> = Promise.resolve();
   const listeners = new Set<() => void>();
@@ -105,7 +108,7 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function pump(): Promise<void> {
-    if (sending || account === null) return;
+    if (sendingIn === session || account === null) return;
     const head = entries.find((e) => !isSettled(e));
     if (!head) return;
     if (!deps.isOnline()) return; // the online listener starts it again
@@ -113,8 +116,8 @@ export function createOutbox(deps: OutboxDeps) {
       schedule(head.retryAt);
       return;
     }
-    sending = true;
-    const owner = account;
+    const mine = session;
+    sendingIn = mine;
     let entry = advance(head, { type: 'send' });
     replace(entry);
     // Stored as sent before it leaves: after a crash mid-way, it is told as possibly booked.
@@ -129,8 +132,8 @@ export function createOutbox(deps: OutboxDeps) {
     else unanswered.add(entry.key);
     entry = advance(entry, event);
     await persist(entry);
-    sending = false;
-    if (account !== owner) return; // signed out meanwhile: the store has it for next time
+    if (mine !== session) return; // signed out meanwhile: the store has it for next time
+    sendingIn = null;
     replace(entry);
     if (isSettled(entry)) settle(entry);
     prune();
@@ -182,6 +185,7 @@ export function createOutbox(deps: OutboxDeps) {
     /** The session ended: nothing more goes out under it, and its entries wait in the store. */
     stop(): void {
       account = null;
+      session += 1;
       if (timer) clearTimeout(timer);
       timer = null;
       effects.clear();
@@ -225,7 +229,12 @@ export function createOutbox(deps: OutboxDeps) {
     kick(): void {
       const head = entries.find((e) => !isSettled(e));
       // A "later" of the service keeps its back-off; only a lost attempt goes again at once.
-      if (!head || sending || head.phase !== 'retrying' || !unanswered.has(head.key)) {
+      if (
+        !head ||
+        sendingIn === session ||
+        head.phase !== 'retrying' ||
+        !unanswered.has(head.key)
+      ) {
         void pump();
         return;
       }

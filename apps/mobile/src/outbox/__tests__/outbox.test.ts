@@ -192,6 +192,20 @@ describe('the outbox', () => {
     expect(r.attempts).toHaveLength(1);
   });
 
+  it('lets an attempt still on its way from an ended session hold up nothing of the next', async () => {
+    const r = rig([new Promise<SendOutcome>(() => undefined)]);
+    const outbox = r.make();
+    await outbox.start(ACCOUNT);
+    outbox.commit(input(5));
+    await settle();
+    outbox.stop();
+    await outbox.start('PROVIDER:p2:o2');
+    outbox.commit(input(6));
+    await settle();
+    expect(r.attempts.map((a) => a.request.body)).toEqual([{ points: 5 }, { points: 6 }]);
+    expect(phases(outbox.snapshot())).toEqual(['积分划拨 6:answered']);
+  });
+
   it('goes again at once after a lost attempt when the service is reached, not after a "later"', async () => {
     const r = rig([lost]);
     const outbox = r.make();
