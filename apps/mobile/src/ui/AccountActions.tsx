@@ -1,39 +1,59 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from './Button';
+import { FrozenContext } from './frozen';
 import { Input } from './Input';
 import { Modal } from './Modal';
 import { colors } from './theme';
 
-/** The two account buttons a merchant's detail screens share: reset the password, stop or restart. */
+/**
+ * The two account buttons a merchant's detail screens share: reset the password, stop or restart.
+ * A button whose write is pending stays busy until the service answers, and `status` tells how
+ * it stands.
+ */
 export function AccountFooter({
   active,
   onReset,
   onToggleStatus,
+  resetting = false,
+  toggling = false,
+  status,
 }: {
   active: boolean;
   onReset: () => void;
   onToggleStatus: () => void;
+  resetting?: boolean;
+  toggling?: boolean;
+  status?: ReactNode;
 }) {
   return (
-    <View style={styles.footer}>
-      <Button
-        title="重置密码"
-        variant="brandOutline"
-        onPress={onReset}
-        style={styles.footerButton}
-      />
-      <Button
-        title={active ? '停用账号' : '启用账号'}
-        variant="dangerOutline"
-        onPress={onToggleStatus}
-        style={styles.footerButton}
-      />
+    <View>
+      <View style={styles.footer}>
+        <Button
+          title="重置密码"
+          variant="brandOutline"
+          onPress={onReset}
+          loading={resetting}
+          style={styles.footerButton}
+        />
+        <Button
+          title={active ? '停用账号' : '启用账号'}
+          variant="dangerOutline"
+          onPress={onToggleStatus}
+          loading={toggling}
+          style={styles.footerButton}
+        />
+      </View>
+      {status}
     </View>
   );
 }
 
-/** A sheet with one name entry; a refusal given in `error` is said inside the sheet. */
+/**
+ * A sheet with one name entry; a refusal given in `error` is said inside the sheet. While the
+ * name is `saving` the entry stays as it was sent, and `status` tells how the write stands.
+ */
 export function RenameSheet({
   open,
   onClose,
@@ -44,6 +64,7 @@ export function RenameSheet({
   onSave,
   saving,
   error,
+  status,
 }: {
   open: boolean;
   onClose: () => void;
@@ -54,15 +75,23 @@ export function RenameSheet({
   onSave: () => void;
   saving: boolean;
   error?: string;
+  status?: ReactNode;
 }) {
   return (
     <Modal
       open={open}
       onClose={onClose}
       title={title}
-      footer={<Button title="保存" onPress={onSave} loading={saving} />}
+      footer={
+        <>
+          <Button title="保存" onPress={onSave} loading={saving} />
+          {status}
+        </>
+      }
     >
-      <Input value={value} onChangeText={onChangeText} placeholder={placeholder} />
+      <FrozenContext.Provider value={saving}>
+        <Input value={value} onChangeText={onChangeText} placeholder={placeholder} />
+      </FrozenContext.Provider>
       {error ? (
         <Text accessibilityRole="alert" style={styles.error}>
           {error}

@@ -1,11 +1,12 @@
 import { PHONE_PATTERN } from '@orvane/shared';
-import type { UseMutationResult } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 
+import type { OutboxAction } from '../outbox/use-outbox-action';
+import { FrozenContext } from './frozen';
 import { Input } from './Input';
 import { colors, radius } from './theme';
 import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
@@ -19,10 +20,13 @@ interface NameAndPhone {
   phone: string;
 }
 
+/** What the form needs of the write that opens the account. */
+export type RegistrationAction<T> = Pick<OutboxAction<NameAndPhone, T>, 'mutate' | 'isPending'>;
+
 /**
  * A key that changes each time the screen is left. The tab frame keeps its screens mounted, so a
- * form that must start empty on every opening is keyed by it: leaving swaps in a fresh form (and a
- * fresh mutation, whose late answer then lands nowhere).
+ * form that must start empty on every opening is keyed by it: leaving swaps in a fresh form, and
+ * an answer that comes after is not shown on it (the write itself still goes on).
  */
 export function useOpeningKey(): number {
   const [opening, setOpening] = useState(0);
@@ -45,34 +49,37 @@ interface RegistrationForm<T> {
   pending: boolean;
 }
 
-/** The name + phone form that opens an account and keeps its one-time credentials. */
-export function useRegistration<T>(
-  mutation: UseMutationResult<T, Error, NameAndPhone>,
-): RegistrationForm<T> {
+/**
+ * The name + phone form that opens an account and keeps its one-time credentials, as the service
+ * gave them.
+ */
+export function useRegistration<T>(action: RegistrationAction<T>): RegistrationForm<T> {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [error, setError] = useState('');
   const [result, setResult] = useState<T | null>(null);
 
   const submit = () => {
+    if (action.isPending) return;
     setError('');
     if (!canRegister(name, phone)) {
       setError('请填写姓名和正确的手机号');
       return;
     }
-    mutation.mutate(
+    action.mutate(
       { name: name.trim(), phone: phone.trim() },
       {
         onSuccess: (credentials) => {
           setResult(credentials);
           setError('');
         },
+        // Only a refusal, or a write that cannot wait offline: a lost answer is sent again.
         onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
       },
     );
   };
 
-  return { name, setName, phone, setPhone, error, result, submit, pending: mutation.isPending };
+  return { name, setName, phone, setPhone, error, result, submit, pending: action.isPending };
 }
 
 export function NameAndPhoneInputs({
@@ -85,28 +92,31 @@ export function NameAndPhoneInputs({
   phonePlaceholder: string;
 }) {
   const phoneEntry = useRef<TextInput>(null);
+  // While the write is pending the entries stay as they were sent: an edit now would not be it.
   return (
-    <View style={styles.inputs}>
-      <Input
-        value={form.name}
-        onChangeText={form.setName}
-        placeholder={namePlaceholder}
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneEntry.current?.focus()}
-      />
-      <Input
-        ref={phoneEntry}
-        value={form.phone}
-        onChangeText={form.setPhone}
-        placeholder={phonePlaceholder}
-        keyboardType="phone-pad"
-        autoComplete="off"
-        returnKeyType="done"
-        onSubmitEditing={() => (form.pending ? undefined : form.submit())}
-      />
-    </View>
+    <FrozenContext.Provider value={form.pending}>
+      <View style={styles.inputs}>
+        <Input
+          value={form.name}
+          onChangeText={form.setName}
+          placeholder={namePlaceholder}
+          autoComplete="off"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneEntry.current?.focus()}
+        />
+        <Input
+          ref={phoneEntry}
+          value={form.phone}
+          onChangeText={form.setPhone}
+          placeholder={phonePlaceholder}
+          keyboardType="phone-pad"
+          autoComplete="off"
+          returnKeyType="done"
+          onSubmitEditing={() => (form.pending ? undefined : form.submit())}
+        />
+      </View>
+    </FrozenContext.Provider>
   );
 }
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { showAlert } from '../../platform/dialogs';
 import {
   useResetCustomerPassword,
@@ -71,7 +72,8 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     setActionsOpen(false);
     setNameOpen(false);
   };
-  // A refusal is said where the provider acted: in the open sheet, or in a dialog.
+  // A refusal is said where the provider acted: in the open sheet, or in a dialog. An answer that
+  // was lost says nothing of the kind: the write goes again, and its status line tells so.
   const confirmReset = () =>
     showAlert('重置密码', `确认把密码重置为 ${INITIAL_PASSWORD}？`, [
       { text: '取消', style: 'cancel' },
@@ -155,7 +157,19 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
     <Screen
       footer={
         manages ? (
-          <AccountFooter active={active} onReset={confirmReset} onToggleStatus={confirmStatus} />
+          <AccountFooter
+            active={active}
+            onReset={confirmReset}
+            onToggleStatus={confirmStatus}
+            resetting={reset.isPending}
+            toggling={update.isPending}
+            status={
+              <>
+                <ActionStatus action={reset} />
+                <ActionStatus action={update} />
+              </>
+            }
+          />
         ) : undefined
       }
     >
@@ -253,6 +267,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
         onSave={saveName}
         saving={update.isPending}
         error={nameError}
+        status={<ActionStatus action={update} />}
       />
     </Screen>
   );

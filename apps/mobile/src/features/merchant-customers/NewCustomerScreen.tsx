@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
+import { ActionStatus } from '../../outbox/ActionStatus';
+import { STATUS_TEXTS } from '../../outbox/actions';
 import { shareText } from '../../platform/share';
 import { useRegisterCustomer } from '../../queries/merchant-customer-writes';
 import { Button } from '../../ui/Button';
@@ -29,10 +31,18 @@ export function NewCustomerScreen() {
   return <Registration key={opening} />;
 }
 
+// Waiting for the network, or for an answer that was lost: the outbox sends it on its own, so
+// the clerk need not stay for it.
+const LEFT_TO_THE_OUTBOX: ReadonlySet<string | null> = new Set([
+  STATUS_TEXTS.saved,
+  STATUS_TEXTS.unconfirmed,
+]);
+
 function Registration() {
   const register = useRegisterCustomer();
   const form = useRegistration(register);
   const { error, result, submit } = form;
+  const mayLeave = LEFT_TO_THE_OUTBOX.has(register.statusText);
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
@@ -100,7 +110,15 @@ function Registration() {
                 </Text>
               ) : null}
 
-              <Button title="登记并开通账户" onPress={submit} loading={register.isPending} />
+              <View>
+                <Button title="登记并开通账户" onPress={submit} loading={register.isPending} />
+                <ActionStatus action={register} />
+                {mayLeave ? (
+                  <Text style={styles.leaveNote}>
+                    {`可以先离开：登记成功后客户会出现在客户列表，初始密码为 ${INITIAL_PASSWORD}。`}
+                  </Text>
+                ) : null}
+              </View>
             </>
           )}
         </View>
@@ -230,6 +248,7 @@ const styles = StyleSheet.create({
   infoTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
   infoSub: { fontSize: 12, color: colors.muted },
   error: { color: colors.red, fontSize: 13, textAlign: 'center' },
+  leaveNote: { marginTop: 8, fontSize: 12, color: colors.muted, lineHeight: 18 },
   successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
   successText: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { showAlert } from '../../platform/dialogs';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSaveMerchantRatio } from '../../queries/merchant-ratio-save';
@@ -11,6 +12,7 @@ import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Field } from '../../ui/Field';
+import { FrozenContext, useFrozen } from '../../ui/frozen';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
@@ -32,10 +34,12 @@ export function MerchantRatioScreen() {
   const [error, setError] = useState('');
 
   // Structural sharing keeps the same object for an unchanged answer, so a refetch that brings
-  // nothing new leaves the provider's unsaved edits alone.
+  // nothing new leaves the provider's unsaved edits alone. While a save is pending the entries
+  // stay as they were sent; the setting the service then holds is taken over once it answers.
   const [takenFrom, setTakenFrom] = useState<RatioSetting>();
   const setting = ratio.data;
-  if (setting && setting !== takenFrom) {
+  const frozen = save.isPending;
+  if (setting && setting !== takenFrom && !frozen) {
     setTakenFrom(setting);
     const own = setting.overrideRatioBps;
     setMode(own === null || own === undefined ? 'DEFAULT' : 'CUSTOM');
@@ -70,12 +74,13 @@ export function MerchantRatioScreen() {
         setError('');
         setSuccess(`已保存，当前生效比例 ${formatRatio(saved.effectiveRatioBps)}。`);
       },
+      // A refusal, or offline: a lost answer is sent again and the status line tells so.
       onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   };
 
   const onSave = () => {
-    if (save.isPending || invalid) return;
+    if (frozen || invalid) return;
     setSuccess('');
     setError('');
     if (mode === 'DEFAULT') {
@@ -120,51 +125,56 @@ export function MerchantRatioScreen() {
         </Text>
       </Card>
 
-      <View style={[styles.tiles, styles.block]}>
-        <ModeTile
-          title="使用平台默认"
-          line={`当前 ${formatRatio(setting.platformRatioBps)}`}
-          selected={mode === 'DEFAULT'}
-          onPress={() => setMode('DEFAULT')}
-        />
-        <ModeTile
-          title="设置自定义比例"
-          line="只对本服务商生效"
-          selected={mode === 'CUSTOM'}
-          onPress={() => setMode('CUSTOM')}
-        />
-      </View>
-
-      <Card style={[styles.block, styles.form]}>
-        <Field label="比例（%）" hint={HINT} error={invalid ? INVALID : undefined}>
-          <Input
-            accessibilityLabel="比例（%）"
-            value={text}
-            onChangeText={setText}
-            editable={mode === 'CUSTOM'}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            onSubmitEditing={() => (invalid || save.isPending ? undefined : onSave())}
-            style={[styles.input, mode === 'DEFAULT' && styles.inputReadOnly]}
+      <FrozenContext.Provider value={frozen}>
+        <View style={[styles.tiles, styles.block]}>
+          <ModeTile
+            title="使用平台默认"
+            line={`当前 ${formatRatio(setting.platformRatioBps)}`}
+            selected={mode === 'DEFAULT'}
+            onPress={() => setMode('DEFAULT')}
           />
-        </Field>
-        <View style={styles.example}>
-          <Text style={styles.exampleText}>
-            {`消费 100 元约得 ${calculateAutoPoints(10000, exampleBps)} 分；128 元约得 ${calculateAutoPoints(12800, exampleBps)} 分`}
-          </Text>
+          <ModeTile
+            title="设置自定义比例"
+            line="只对本服务商生效"
+            selected={mode === 'CUSTOM'}
+            onPress={() => setMode('CUSTOM')}
+          />
         </View>
-        {success ? (
-          <Text style={[styles.message, styles.success]} accessibilityLiveRegion="polite">
-            {success}
-          </Text>
-        ) : null}
-        {error ? (
-          <Text style={[styles.message, styles.error]} accessibilityRole="alert">
-            {error}
-          </Text>
-        ) : null}
-        <Button title="保存比例" onPress={onSave} disabled={invalid} loading={save.isPending} />
-      </Card>
+
+        <Card style={[styles.block, styles.form]}>
+          <Field label="比例（%）" hint={HINT} error={invalid ? INVALID : undefined}>
+            <Input
+              accessibilityLabel="比例（%）"
+              value={text}
+              onChangeText={setText}
+              editable={mode === 'CUSTOM'}
+              keyboardType="decimal-pad"
+              returnKeyType="done"
+              onSubmitEditing={() => (invalid || frozen ? undefined : onSave())}
+              style={[styles.input, mode === 'DEFAULT' && styles.inputReadOnly]}
+            />
+          </Field>
+          <View style={styles.example}>
+            <Text style={styles.exampleText}>
+              {`消费 100 元约得 ${calculateAutoPoints(10000, exampleBps)} 分；128 元约得 ${calculateAutoPoints(12800, exampleBps)} 分`}
+            </Text>
+          </View>
+          {success ? (
+            <Text style={[styles.message, styles.success]} accessibilityLiveRegion="polite">
+              {success}
+            </Text>
+          ) : null}
+          {error ? (
+            <Text style={[styles.message, styles.error]} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+          <View>
+            <Button title="保存比例" onPress={onSave} disabled={invalid} loading={frozen} />
+            <ActionStatus action={save} />
+          </View>
+        </Card>
+      </FrozenContext.Provider>
 
       <Card>
         <Text style={styles.note}>
@@ -186,11 +196,13 @@ function ModeTile({
   selected: boolean;
   onPress: () => void;
 }) {
+  const frozen = useFrozen();
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled: frozen }}
       accessibilityLabel={title}
+      disabled={frozen}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
 import { INITIAL_PASSWORD } from '../../config';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { useAddStaff } from '../../queries/merchant-staff';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
@@ -53,7 +54,14 @@ function AddStaff() {
   }
 
   return (
-    <Screen footer={<Button title="添加员工" onPress={submit} loading={add.isPending} />}>
+    <Screen
+      footer={
+        <>
+          <Button title="添加员工" onPress={submit} loading={add.isPending} />
+          <ActionStatus action={add} />
+        </>
+      }
+    >
       <AppBar title="添加员工" onBack={merchantBack} />
       <Card>
         <NameAndPhoneInputs

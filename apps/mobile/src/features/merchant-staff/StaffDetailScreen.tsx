@@ -8,6 +8,7 @@ import { merchantBack } from '../../navigation/back';
 import { paramText } from '../../navigation/params';
 import { LetterAvatar } from '../../ui/LetterAvatar';
 import { INITIAL_PASSWORD } from '../../config';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { showAlert } from '../../platform/dialogs';
 import {
   merchantStaffQuery,
@@ -33,8 +34,11 @@ export function StaffDetailScreen() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
   const staff = useQuery(merchantStaffQuery());
   const member = staff.data?.items.find((item) => item.id === id);
+  // Held here, not in the member's view: once an attempt has landed, any read of the list leaves
+  // the member out, and the view would go with the removal's answer still to come.
+  const remove = useRemoveStaff(id);
 
-  if (staff.isPending) return <Loading />;
+  if (staff.isPending || (!member && remove.isPending)) return <Loading />;
   if (!member) {
     return (
       <Screen>
@@ -43,15 +47,21 @@ export function StaffDetailScreen() {
       </Screen>
     );
   }
-  return <StaffView member={member} />;
+  return <StaffView member={member} remove={remove} />;
 }
 
-function StaffView({ member }: { member: Staff }) {
+function StaffView({
+  member,
+  remove,
+}: {
+  member: Staff;
+  remove: ReturnType<typeof useRemoveStaff>;
+}) {
   const update = useUpdateStaff(member.id);
   const reset = useResetStaffPassword(member.id);
-  const remove = useRemoveStaff(member.id);
   const [nameOpen, setNameOpen] = useState(false);
   const [nameText, setNameText] = useState('');
+  const [nameError, setNameError] = useState('');
   const [errorText, setErrorText] = useState('');
   const active = member.status === 'ACTIVE';
   const tag = staffTag(member);
@@ -77,23 +87,28 @@ function StaffView({ member }: { member: Staff }) {
         {
           text: '确认',
           style: active ? 'destructive' : 'default',
-          onPress: () =>
-            update.mutate({ status: active ? 'DISABLED' : 'ACTIVE' }, { onError: failed }),
+          onPress: () => {
+            setErrorText('');
+            update.mutate({ status: active ? 'DISABLED' : 'ACTIVE' }, { onError: failed });
+          },
         },
       ],
     );
 
+  // Refusals only: a lost answer is sent again, and the status lines tell so meanwhile.
   const confirmReset = () =>
     showAlert('重置密码', `确认把密码重置为 ${INITIAL_PASSWORD}？员工需重新登录并修改密码。`, [
       { text: '取消', style: 'cancel' },
       {
         text: '确认重置',
-        onPress: () =>
+        onPress: () => {
+          setErrorText('');
           reset.mutate(undefined, {
             onSuccess: ({ initialPassword }) =>
               showAlert('已重置', `密码已重置为 ${initialPassword}`),
             onError: failed,
-          }),
+          });
+        },
       },
     ]);
 
@@ -103,24 +118,44 @@ function StaffView({ member }: { member: Staff }) {
       {
         text: '删除',
         style: 'destructive',
-        onPress: () =>
+        onPress: () => {
+          setErrorText('');
           remove.mutate(undefined, {
             onSuccess: () => router.replace('/merchant/staff'),
             onError: failed,
-          }),
+          });
+        },
       },
     ]);
 
-  const saveName = () =>
+  // Said in the sheet, which covers the screen's own error line.
+  const saveName = () => {
+    setNameError('');
     update.mutate(
       { name: nameText.trim() },
-      { onSuccess: () => setNameOpen(false), onError: failed },
+      {
+        onSuccess: () => setNameOpen(false),
+        onError: (error) => setNameError(failureText(error, '修改失败')),
+      },
     );
+  };
 
   return (
     <Screen
       footer={
-        <AccountFooter active={active} onReset={confirmReset} onToggleStatus={confirmStatus} />
+        <AccountFooter
+          active={active}
+          onReset={confirmReset}
+          onToggleStatus={confirmStatus}
+          resetting={reset.isPending}
+          toggling={update.isPending}
+          status={
+            <>
+              <ActionStatus action={reset} />
+              <ActionStatus action={update} />
+            </>
+          }
+        />
       }
     >
       <AppBar title="员工详情" onBack={merchantBack} />
@@ -143,6 +178,7 @@ function StaffView({ member }: { member: Staff }) {
             hitSlop={8}
             onPress={() => {
               setNameText(member.name);
+              setNameError('');
               setNameOpen(true);
             }}
           >
@@ -179,9 +215,16 @@ function StaffView({ member }: { member: Staff }) {
         </Text>
       ) : null}
 
-      <Pressable accessibilityRole="button" onPress={confirmRemove} style={styles.removeLink}>
-        <Text style={styles.removeText}>删除员工</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: remove.isPending }}
+        disabled={remove.isPending}
+        onPress={confirmRemove}
+        style={styles.removeLink}
+      >
+        <Text style={[styles.removeText, remove.isPending && styles.removing]}>删除员工</Text>
       </Pressable>
+      <ActionStatus action={remove} />
 
       <RenameSheet
         open={nameOpen}
@@ -192,6 +235,8 @@ function StaffView({ member }: { member: Staff }) {
         onChangeText={setNameText}
         onSave={saveName}
         saving={update.isPending}
+        error={nameError}
+        status={<ActionStatus action={update} />}
       />
     </Screen>
   );
@@ -223,4 +268,5 @@ const styles = StyleSheet.create({
   error: { color: colors.red, fontSize: 13, marginTop: 12, textAlign: 'center' },
   removeLink: { alignSelf: 'center', marginTop: 18, padding: 6 },
   removeText: { fontSize: 13, color: colors.red },
+  removing: { opacity: 0.45 },
 });

@@ -5,6 +5,14 @@ import type { AlertButton } from 'react-native';
 
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import type { RecordedRequest } from '../../../../test/fake-service';
+import {
+  RETRIED,
+  UNANSWERED_FIRST,
+  heldAnswers,
+  keyOf,
+  keyedWrites,
+} from '../../../../test/keyed-writes';
+import type { Delivery } from '../../../../test/keyed-writes';
 import type { MerchantBuild } from '../../../../test/merchant-build';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
@@ -55,21 +63,24 @@ function detail(fields: Partial<CustomerDetail> = {}): CustomerDetail {
   };
 }
 
-function provider(customer: CustomerDetail) {
+function provider(customer: CustomerDetail, deliver?: Delivery) {
   storeTokens('good-token', 'refresh-1');
   let current = customer;
+  const update = keyedWrites((r: RecordedRequest) => {
+    current = { ...current, ...(r.body as Partial<CustomerDetail>) };
+    return ok(current);
+  }, deliver);
   const service = serviceFor(PROVIDER)
     .on('GET /merchant/customers/c1', () => ok(current))
     .on('GET /merchant/customers', () => ok({ items: [current] }))
-    .on('PATCH /merchant/customers/c1', (r: RecordedRequest) => {
-      current = { ...current, ...(r.body as Partial<CustomerDetail>) };
-      return ok(current);
-    });
+    .on('PATCH /merchant/customers/c1', update.handler);
   return service;
 }
 
-async function open(customer = detail()) {
-  const service = provider(customer);
+const RESET = 'POST /merchant/customers/c1/reset-password';
+
+async function open(customer = detail(), deliver?: Delivery) {
+  const service = provider(customer, deliver);
   const app = renderApp('/merchant/customer/c1');
   await screen.findByText('最近消费');
   return { service, app };
@@ -155,7 +166,7 @@ describe('customer detail', () => {
 
   it('resets the password after a confirmation naming the configured one, then shows the returned one', async () => {
     const { service } = await open();
-    service.on('POST /merchant/customers/c1/reset-password', ok({ initialPassword: '135791' }));
+    service.on(RESET, ok({ initialPassword: '135791' }));
     fireEvent.press(screen.getByText('重置密码'));
     expect(lastDialog()).toMatchObject({ title: '重置密码', message: '确认把密码重置为 580729？' });
     expect(lastDialog().buttons.map((b) => [b.text, b.style])).toEqual([
@@ -165,30 +176,47 @@ describe('customer detail', () => {
     press(lastDialog(), '确认重置');
     await waitFor(() => expect(lastDialog().title).toBe('已重置'));
     expect(lastDialog().message).toBe('密码已重置为 135791');
-    expect(service.calls('POST /merchant/customers/c1/reset-password')[0]?.body).toBeUndefined();
+    expect(service.calls(RESET)[0]?.body).toBeUndefined();
   });
 
-  it('a failed reset says why in a dialog', async () => {
-    const { service } = await open();
-    service.on('POST /merchant/customers/c1/reset-password', fail(500, 'INTERNAL', '出错了'));
-    fireEvent.press(screen.getByText('重置密码'));
-    press(lastDialog(), '确认重置');
-    await waitFor(() =>
-      expect(lastDialog()).toMatchObject({ title: '重置失败', message: '出错了' }),
-    );
-    expect(service.calls('POST /merchant/customers/c1/reset-password')).toHaveLength(1);
-  });
+  it.each([
+    ['reset', RESET, '重置密码', '确认重置', '重置失败'],
+    ['status change', 'PATCH /merchant/customers/c1', '停用账号', '确认', '操作失败'],
+  ])(
+    "a refused %s says the service's message in a dialog; the tag stays",
+    async (_case, route, button, confirm, title) => {
+      const { service } = await open();
+      service.on(route, fail(409, 'CONFLICT', '客户资料已被修改，请刷新'));
+      fireEvent.press(screen.getByText(button));
+      press(lastDialog(), confirm);
+      await waitFor(() =>
+        expect(lastDialog()).toMatchObject({ title, message: '客户资料已被修改，请刷新' }),
+      );
+      expect(service.calls(route)).toHaveLength(1);
+      expect(screen.getByText('正常使用')).toBeTruthy();
+      expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    },
+  );
 
-  it('a refused status change says why in a dialog; the tag stays', async () => {
-    const { service } = await open();
-    service.on('PATCH /merchant/customers/c1', fail(500, 'INTERNAL', '服务暂时不可用'));
-    fireEvent.press(screen.getByText('停用账号'));
-    press(lastDialog(), '确认');
-    await waitFor(() =>
-      expect(lastDialog()).toMatchObject({ title: '操作失败', message: '服务暂时不可用' }),
-    );
-    expect(screen.getByText('正常使用')).toBeTruthy();
-  });
+  it.each(UNANSWERED_FIRST)(
+    '%s: the reset goes again under its key, once, and tells the password the service set',
+    async (_case, deliver) => {
+      const { service } = await open();
+      const reset = keyedWrites(() => ok({ initialPassword: '135791' }), deliver);
+      service.on(RESET, reset.handler);
+      fireEvent.press(screen.getByText('重置密码'));
+      press(lastDialog(), '确认重置');
+      expect(await screen.findByText('提交结果未确认，正在重试')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重置密码' })).toBeDisabled();
+      expect(screen.queryByText(/网络异常|失败/)).toBeNull();
+
+      await waitFor(() => expect(lastDialog().title).toBe('已重置'), RETRIED);
+      expect(lastDialog().message).toBe('密码已重置为 135791');
+      expect(dialogs.map((d) => d.title)).toEqual(['重置密码', '已重置']);
+      expect(reset.booked()).toBe(1);
+      expect(new Set(service.calls(RESET).map(keyOf)).size).toBe(1);
+    },
+  );
 
   it('offers no manual order and no point order for a disabled customer', async () => {
     await open(detail({ status: 'DISABLED' }));
@@ -238,6 +266,23 @@ describe('customer detail', () => {
     await waitFor(() => expect(screen.queryByPlaceholderText('客户姓名')).toBeNull());
     expect(await screen.findByText('林大满')).toBeTruthy();
     expect(service.calls('PATCH /merchant/customers/c1')[0]?.body).toEqual({ name: '林大满' });
+  });
+
+  it('keeps the name entry as sent while the rename is on its way', async () => {
+    const held = heldAnswers();
+    await open(detail(), held.deliver);
+    fireEvent.press(screen.getByLabelText('客户操作'));
+    fireEvent.press(screen.getByText('编辑姓名'));
+    fireEvent.changeText(screen.getByPlaceholderText('客户姓名'), '林大满');
+    fireEvent.press(screen.getByText('保存'));
+    expect((await screen.findAllByText('正在提交…')).length).toBeGreaterThan(0);
+    expect(screen.getByPlaceholderText('客户姓名').props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '停用账号' })).toBeDisabled();
+    await held.releaseNext();
+    await waitFor(() => expect(screen.queryByPlaceholderText('客户姓名')).toBeNull());
+    expect(await screen.findByText('林大满')).toBeTruthy();
+    expect(screen.queryByText('正在提交…')).toBeNull();
   });
 
   it('sends an empty name as it is; a refusal keeps the sheet open with the text and says why', async () => {

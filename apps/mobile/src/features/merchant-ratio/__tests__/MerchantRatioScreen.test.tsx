@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { RatioSetting } from '@orvane/shared';
 import { Alert } from 'react-native';
@@ -5,6 +6,8 @@ import type { AlertButton } from 'react-native';
 
 import { PROVIDER, fail, ok, serviceFor } from '../../../../test/fake-service';
 import type { FakeService } from '../../../../test/fake-service';
+import { RETRIED, UNANSWERED_FIRST, keyOf, keyedWrites } from '../../../../test/keyed-writes';
+import type { Delivery } from '../../../../test/keyed-writes';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 
@@ -25,22 +28,23 @@ const OWN_250: RatioSetting = {
 };
 
 /** A service that keeps the setting and answers PUT the way the real one does. */
-function openRatio(initial: RatioSetting) {
+function openRatio(initial: RatioSetting, deliver?: Delivery) {
   storeTokens('good-token', 'refresh-1');
   let current = initial;
+  const save = keyedWrites((req) => {
+    const body = req.body as { mode: string; ratioBps?: number };
+    const own = body.mode === 'CUSTOM' ? (body.ratioBps ?? null) : null;
+    current = {
+      ...current,
+      overrideRatioBps: own,
+      effectiveRatioBps: own ?? current.platformRatioBps,
+      source: own === null ? 'PLATFORM' : 'PROVIDER',
+    };
+    return ok(current);
+  }, deliver);
   const service = serviceFor(PROVIDER)
     .on('GET /merchant/ratio', () => ok(current))
-    .on('PUT /merchant/ratio', (req) => {
-      const body = req.body as { mode: string; ratioBps?: number };
-      const own = body.mode === 'CUSTOM' ? (body.ratioBps ?? null) : null;
-      current = {
-        ...current,
-        overrideRatioBps: own,
-        effectiveRatioBps: own ?? current.platformRatioBps,
-        source: own === null ? 'PLATFORM' : 'PROVIDER',
-      };
-      return ok(current);
-    });
+    .on('PUT /merchant/ratio', save.handler);
   const app = renderApp('/merchant/ratio');
   return { service, app };
 }
@@ -175,6 +179,45 @@ describe('saving', () => {
     expect(input()).toHaveProp('value', '7');
     expect(screen.getByTestId('effective-ratio')).toHaveTextContent('2.50%');
     expect(screen.queryByText(/已保存/)).toBeNull();
+  });
+});
+
+describe('saving: on its way', () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  it.each(UNANSWERED_FIRST)(
+    '%s: the entries stay as sent, it goes again under its key and reports the answer',
+    async (_case, deliver) => {
+      const { service } = openRatio(PLATFORM, deliver);
+      await customMode();
+      fireEvent.changeText(input(), '2.5');
+      fireEvent.press(saveButton());
+      expect(await screen.findByText('提交结果未确认，正在重试')).toBeTruthy();
+      expect(screen.queryByText(/网络异常|失败/)).toBeNull();
+      expect(input()).toHaveProp('editable', false);
+      expect(screen.getByRole('radio', { name: '使用平台默认' })).toBeDisabled();
+      expect(saveButton()).toBeDisabled();
+
+      expect(await screen.findByText('已保存，当前生效比例 2.50%。', {}, RETRIED)).toBeTruthy();
+      expect(input()).toHaveProp('editable', true);
+      const sent = service.calls('PUT /merchant/ratio');
+      expect(sent).toHaveLength(2);
+      expect(new Set(sent.map(keyOf)).size).toBe(1);
+      expect(sent[1]?.rawBody).toBe(sent[0]?.rawBody);
+    },
+  );
+
+  it('offline, it is not kept for later: says so and keeps what was typed', async () => {
+    const { service } = openRatio(OWN_250);
+    await screen.findByText('服务商自定义');
+    fireEvent.changeText(input(), '7');
+    act(() => onlineManager.setOnline(false));
+    fireEvent.press(saveButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络已断开，未提交，请联网后再试');
+    expect(screen.queryByText('已保存，联网后自动提交')).toBeNull();
+    expect(input()).toHaveProp('value', '7');
+    expect(input()).toHaveProp('editable', true);
+    expect(puts(service)).toEqual([]);
   });
 });
 
