@@ -1,6 +1,7 @@
 import { ApiError } from '@orvane/shared';
 import type { EndpointData } from '@orvane/shared';
 import { onlineManager } from '@tanstack/react-query';
+import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { ACTION_ENDPOINTS, OFFLINE_REFUSED_MESSAGE, QUEUES_OFFLINE } from './actions';
@@ -66,6 +67,8 @@ export function useOutboxAction<K extends ActionKind, I>(
     setKeyState(next);
   }, []);
   const callbacks = useRef<ActionCallbacks<R>>({});
+  const focused = useRef(true);
+  focused.current = useIsFocused();
   const entry = key === null ? undefined : entries.find((e) => e.key === key);
 
   // Gone without an answer to this screen: the session ended, or the pending list dropped it.
@@ -80,7 +83,9 @@ export function useOutboxAction<K extends ActionKind, I>(
     void outbox.afterEffects(settled.key).then(() => {
       if (!live) return;
       setKey(null);
-      void outbox.dismiss(settled.key);
+      // A refusal that comes while its screen is out of sight (the screens stay mounted) is left
+      // in the outbox, where the pending list tells it until the person removes it.
+      if (settled.phase === 'answered' || focused.current) void outbox.dismiss(settled.key);
       if (settled.phase === 'answered') callbacks.current.onSuccess?.(settled.result as R);
       else if (settled.refusal) {
         const { status, code, message } = settled.refusal;

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PendingStrip } from '../../outbox/PendingStrip';
 import { merchantOrdersQuery } from '../../queries/merchant-orders';
 import { Empty } from '../../ui/Empty';
 import { shortDate } from '../../ui/format';
@@ -78,6 +79,8 @@ export function MerchantOrdersScreen() {
           importantForAccessibility="no-hide-descendants"
         />
       </View>
+
+      <PendingStrip />
 
       <View style={styles.segments} accessibilityRole="tablist">
         {ORDER_GROUPS.map((g) => {

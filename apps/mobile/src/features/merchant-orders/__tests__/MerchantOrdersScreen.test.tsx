@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Order } from '@orvane/shared';
@@ -6,9 +7,12 @@ import type { FakeService } from '../../../../test/fake-service';
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
+import { outbox } from '../../../outbox/app-outbox';
+import type { CommitInput } from '../../../outbox/outbox';
 import { avatarColors } from '../groups';
 
 beforeEach(resetAppState);
+afterEach(() => act(() => onlineManager.setOnline(true)));
 
 function openList(orders: Order[] | ((service: FakeService) => void)) {
   storeTokens('good-token', 'refresh-1');
@@ -146,3 +150,108 @@ function cardIdOf(name: string): string {
   if (!node) throw new Error(`no card around ${name}`);
   return node.props.testID as string;
 }
+
+describe('the pending strip', () => {
+  const POINTS: CommitInput = {
+    kind: 'pointOrder',
+    label: '积分划拨 林小满',
+    request: {
+      endpoint: 'merchantCreatePointOrder',
+      body: { type: 'ADJUST', customerId: 'c1', direction: 'INCREASE', points: 30, reason: 'GIFT' },
+    },
+  };
+  const MANUAL: CommitInput = {
+    kind: 'manualOrder',
+    label: '补录订单 张阿姨 · 生活缴费 · 水费',
+    request: { endpoint: 'merchantCreateManualOrder', body: { customerId: 'c1' } },
+  };
+  const strip = () => screen.queryByTestId('pending-strip');
+  const inStrip = () => within(strip()!);
+
+  async function openWithWrites() {
+    const { service } = openList((s) => {
+      s.on('GET /merchant/orders', ok({ items: [] }));
+      s.on('POST /merchant/point-orders', fail(409, 'CUSTOMER_DISABLED', '该客户已停用'));
+      s.on('POST /merchant/manual-orders', ok(order({ status: 'COMPLETED', kind: 'MANUAL' })));
+    });
+    await screen.findByText('这个分组还没有订单');
+    expect(strip()).toBeNull();
+    return service;
+  }
+
+  it('lists a refused and a queued write, and goes once one is removed and the other answered', async () => {
+    const service = await openWithWrites();
+    act(() => void outbox.commit(POINTS));
+    expect(await screen.findByText('该客户已停用')).toBeTruthy();
+    act(() => onlineManager.setOnline(false));
+    act(() => void outbox.commit(MANUAL));
+
+    // Only the queued one is still to be sent; the refused one waits to be seen.
+    expect(inStrip().getByRole('header')).toHaveTextContent('待发送 1');
+    expect(inStrip().getByText(POINTS.label)).toBeTruthy();
+    expect(inStrip().getByText('该客户已停用')).toHaveStyle({ color: '#ef4444' });
+    expect(inStrip().getByText(MANUAL.label)).toBeTruthy();
+    expect(inStrip().getByText('已保存，联网后自动提交')).toBeTruthy();
+    // Each item has its one way out: a refused write is removed, a queued one given up.
+    expect(
+      inStrip()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([`移除 ${POINTS.label}`, `放弃 ${MANUAL.label}`]);
+
+    fireEvent.press(screen.getByRole('button', { name: `移除 ${POINTS.label}` }));
+    await waitFor(() => expect(inStrip().queryByText(POINTS.label)).toBeNull());
+
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(strip()).toBeNull());
+    expect(service.calls('POST /merchant/manual-orders')).toHaveLength(1);
+    // The answered write is still held for its screen, and still not listed.
+    expect(outbox.snapshot().map((e) => e.phase)).toEqual(['answered']);
+  });
+
+  it('tells the refusal of a write whose form the clerk has left', async () => {
+    const service = await openWithWrites();
+    service.on(
+      'GET /merchant/customers/c1',
+      ok({
+        id: 'c1',
+        name: '林小满',
+        phone: '13900001111',
+        memberNo: 'KX000001',
+        status: 'ACTIVE',
+        pointsBalance: 5,
+        createdAt: '2026-01-01T00:00:00Z',
+        recentOrders: [],
+      }),
+    );
+    service.on('GET /categories', ok({ items: [] }));
+    act(() => router.push('/merchant/point-order?customerId=c1'));
+    fireEvent.press(await screen.findByRole('button', { name: '增加积分' }));
+    act(() => onlineManager.setOnline(false));
+    fireEvent.changeText(screen.getByPlaceholderText('100'), '30');
+    fireEvent.press(screen.getByText('确认划拨'));
+    await screen.findByText('已保存，联网后自动提交');
+    act(() => router.back());
+    expect(await screen.findByText('积分划拨 林小满')).toBeTruthy();
+
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText('该客户已停用')).toBeTruthy();
+    expect(inStrip().getByRole('header')).toHaveTextContent('待发送 0');
+    fireEvent.press(screen.getByRole('button', { name: '移除 积分划拨 林小满' }));
+    await waitFor(() => expect(strip()).toBeNull());
+    expect(service.calls('POST /merchant/point-orders')).toHaveLength(1);
+  });
+
+  it('gives up a queued write that never left the phone: it is never sent', async () => {
+    const service = await openWithWrites();
+    act(() => onlineManager.setOnline(false));
+    act(() => void outbox.commit(MANUAL));
+    expect(inStrip().getByRole('header')).toHaveTextContent('待发送 1');
+
+    fireEvent.press(screen.getByRole('button', { name: `放弃 ${MANUAL.label}` }));
+    await waitFor(() => expect(strip()).toBeNull());
+    act(() => onlineManager.setOnline(true));
+    await act(async () => {});
+    expect(service.calls('POST /merchant/manual-orders')).toEqual([]);
+  });
+});
