@@ -4,11 +4,13 @@ import {
   formatRatio,
   parseYuanToCents,
 } from '@orvane/shared';
+import type { Order, OrderWithBalance } from '@orvane/shared';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { merchantOrderQuery } from '../../queries/merchant-orders';
@@ -27,13 +29,22 @@ import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
 import { FailureLine } from '../../ui/FailureLine';
+import { FrozenContext, useFrozen } from '../../ui/frozen';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { NO_FOCUS_RING } from '../../ui/amount-entry';
 import { InfoRows } from './InfoRows';
 import { PointsSheet } from '../../ui/PointsSheet';
-import { infoRows, modeOf, requestRows, resultRows, revokeTitleOf, titleOf } from './order-mode';
+import {
+  infoRows,
+  modeOf,
+  orderLabel,
+  requestRows,
+  resultRows,
+  revokeTitleOf,
+  titleOf,
+} from './order-mode';
 
 import { useScreenQuery } from '../../queries/screen-query';
 import { paramText } from '../../navigation/params';
@@ -49,6 +60,15 @@ export function MerchantOrderDetailScreen() {
   return <OrderProcessing key={id} id={id} />;
 }
 
+/** The service's answer to a step on this order, and when it came. */
+type Answer = { order: Order; balanceAfter?: number; at: number };
+
+function answerOf(order: Order | OrderWithBalance): Answer {
+  // Only the steps that move points answer the balance they left.
+  const balanceAfter = 'customerBalanceAfter' in order ? order.customerBalanceAfter : undefined;
+  return { order, balanceAfter, at: Date.now() };
+}
+
 function OrderProcessing({ id }: { id: string }) {
   const orderQuery = useScreenQuery(merchantOrderQuery(id));
   const ratio = useScreenQuery(merchantRatioQuery()).data;
@@ -62,14 +82,21 @@ function OrderProcessing({ id }: { id: string }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
-
-  const accept = useAcceptOrder(id);
-  const complete = useCompleteOrder(id);
-  const cancel = useCancelOrder(id);
-  const revoke = useRevokeOrder(id);
-  const rights = useOperatorRights();
+  const [answer, setAnswer] = useState<Answer | null>(null);
 
   const order = orderQuery.data;
+  const label = order ? orderLabel(order) : '';
+  const accept = useAcceptOrder(id, label);
+  const complete = useCompleteOrder(id, label);
+  const cancel = useCancelOrder(id, label);
+  const revoke = useRevokeOrder(id, label);
+  const rights = useOperatorRights();
+  const actions = [accept, complete, cancel, revoke];
+  // One step at a time on an order: each of them moves it, and the first one may have landed.
+  // A step committed on an earlier visit and not answered yet holds the screen as well.
+  const busy = actions.some((action) => action.isPending || action.earlier !== undefined);
+  const speaking = actions.find((action) => action.statusText) ?? actions.find((a) => a.earlier);
+
   // The query keeps the same object while a refetch brings nothing new, so this runs only for
   // the first answer and for a changed order.
   useEffect(() => {
@@ -105,8 +132,13 @@ function OrderProcessing({ id }: { id: string }) {
     );
   }
 
-  const mode = modeOf(order);
-  const revokeTitle = revokeTitleOf(order);
+  // The answer to the last step stands until the order is read again after it: a refetch that
+  // failed or has not come yet must not show the order as it was before the step.
+  const current = answer && answer.at > orderQuery.dataUpdatedAt ? answer.order : order;
+  const balanceAfter =
+    answer && answer.order.status === current.status ? answer.balanceAfter : undefined;
+  const mode = modeOf(current);
+  const revokeTitle = revokeTitleOf(current);
   const request = requestRows(order);
   const phone = order.customer?.phone;
 
@@ -116,7 +148,8 @@ function OrderProcessing({ id }: { id: string }) {
     setErrorText('');
     setSuccessText('');
   }
-  const succeeded = (text: string) => () => {
+  const succeeded = (text: string) => (result: Order | OrderWithBalance) => {
+    setAnswer(answerOf(result));
     setErrorText('');
     setSuccessText(text);
   };
@@ -126,6 +159,7 @@ function OrderProcessing({ id }: { id: string }) {
   };
 
   function submit() {
+    if (busy) return;
     clearLines();
     if (!amountCents) {
       setErrorText('请填写正确的实付金额');
@@ -149,6 +183,7 @@ function OrderProcessing({ id }: { id: string }) {
   }
 
   function submitAccept() {
+    if (busy) return;
     clearLines();
     accept.mutate(undefined, {
       onSuccess: succeeded('订单已受理，客户将看到“客服已联系”'),
@@ -162,8 +197,10 @@ function OrderProcessing({ id }: { id: string }) {
       {
         text: '确认取消',
         style: 'destructive',
-        onPress: () =>
-          cancel.mutate(undefined, { onSuccess: succeeded('订单已取消'), onError: failed }),
+        onPress: () => {
+          clearLines();
+          cancel.mutate(undefined, { onSuccess: succeeded('订单已取消'), onError: failed });
+        },
       },
     ]);
   }
@@ -174,11 +211,13 @@ function OrderProcessing({ id }: { id: string }) {
       {
         text: '确认撤销',
         style: 'destructive',
-        onPress: () =>
+        onPress: () => {
+          clearLines();
           revoke.mutate(undefined, {
             onSuccess: succeeded('订单已撤销，积分已冲正'),
             onError: failed,
-          }),
+          });
+        },
       },
     ]);
   }
@@ -188,109 +227,128 @@ function OrderProcessing({ id }: { id: string }) {
     setSheetOpen(false);
   }
 
-  let footer;
+  let button;
   if (mode === 'editable') {
-    footer = (
+    button = (
       <Button
         title="完成订单并发放积分"
         variant="navy"
         loading={complete.isPending}
+        disabled={busy}
         onPress={submit}
       />
     );
   } else if (revokeTitle && rights.may('REVOKE')) {
-    footer = <Button title={revokeTitle} variant="dangerOutline" onPress={askRevoke} />;
+    button = (
+      <Button
+        title={revokeTitle}
+        variant="dangerOutline"
+        loading={revoke.isPending}
+        disabled={busy}
+        onPress={askRevoke}
+      />
+    );
   }
+  const footer =
+    button || speaking ? (
+      <View>
+        {button}
+        {speaking ? <ActionStatus action={speaking} /> : null}
+      </View>
+    ) : undefined;
 
   return (
-    <Screen footer={footer}>
-      <AppBar
-        title={titleOf(order)}
-        onBack={merchantBack}
-        right={<Ionicons name="notifications-outline" size={22} color={colors.ink} />}
-      />
-      <Card>
-        <InfoRows rows={infoRows(order)} />
-        {phone ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="联系客户"
-            onPress={() => void openDialer(phone)}
-            style={styles.contact}
-          >
-            <Ionicons name="call-outline" size={16} color={colors.brand} />
-            <Text style={styles.contactText}>联系客户</Text>
-          </Pressable>
-        ) : null}
-      </Card>
-
-      {request.length > 0 ? (
-        <Card style={styles.gap}>
-          <View testID="customer-request">
-            <Text style={styles.cardTitle}>客户需求</Text>
-            <InfoRows rows={request} />
-          </View>
-        </Card>
-      ) : null}
-
-      {successText ? <Text style={styles.success}>{successText}</Text> : null}
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
-
-      {mode === 'editable' && order.kind === 'RESERVATION' && order.status === 'PENDING' ? (
-        <View style={styles.gap}>
-          <Button
-            title="受理订单"
-            variant="secondary"
-            loading={accept.isPending}
-            onPress={submitAccept}
-          />
-        </View>
-      ) : null}
-
-      {mode === 'editable' ? (
-        <CompletionForm
-          onSubmit={() => (complete.isPending ? undefined : submit())}
-          amountText={amountText}
-          onAmountText={setAmountText}
-          ratioText={ratio ? formatRatio(ratio.effectiveRatioBps) : '3%'}
-          points={points}
-          onOpenSheet={rights.may('OVERRIDE_POINTS') ? () => setSheetOpen(true) : undefined}
-          remarkOpen={remarkOpen}
-          onToggleRemark={() => setRemarkOpen((open) => !open)}
-          providerRemark={providerRemark}
-          onProviderRemark={setProviderRemark}
-          onCancel={askCancel}
+    <FrozenContext.Provider value={busy}>
+      <Screen footer={footer}>
+        <AppBar
+          title={titleOf(current)}
+          onBack={merchantBack}
+          right={<Ionicons name="notifications-outline" size={22} color={colors.ink} />}
         />
-      ) : (
-        <Card style={styles.gap}>
-          <InfoRows rows={resultRows(order)} />
-          {order.operatorName ? (
-            <Text style={styles.operator}>{`操作人：${order.operatorName}`}</Text>
+        <Card>
+          <InfoRows rows={infoRows(current)} />
+          {phone ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="联系客户"
+              onPress={() => void openDialer(phone)}
+              style={styles.contact}
+            >
+              <Ionicons name="call-outline" size={16} color={colors.brand} />
+              <Text style={styles.contactText}>联系客户</Text>
+            </Pressable>
           ) : null}
         </Card>
-      )}
 
-      <FooterNote>完成后不可编辑，错误需要撤销后重录</FooterNote>
+        {request.length > 0 ? (
+          <Card style={styles.gap}>
+            <View testID="customer-request">
+              <Text style={styles.cardTitle}>客户需求</Text>
+              <InfoRows rows={request} />
+            </View>
+          </Card>
+        ) : null}
 
-      <PointsSheet
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        message={`自动积分为 ${autoPoints} 分。手动修改需填写原因，并会在积分流水中记录。`}
-        points={points}
-        onPoints={(next) => {
-          setPointsEdited(true);
-          setTypedPoints(next);
-        }}
-        reason={manualReason}
-        onReason={setManualReason}
-        onConfirm={confirmSheet}
-        error={
-          errorText === MISMATCH_MESSAGE && needsReason(points, autoPoints, manualReason)
-            ? errorText
-            : ''
-        }
-      />
-    </Screen>
+        {successText ? <Text style={styles.success}>{successText}</Text> : null}
+        {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+
+        {mode === 'editable' && current.kind === 'RESERVATION' && current.status === 'PENDING' ? (
+          <View style={styles.gap}>
+            <Button
+              title="受理订单"
+              variant="secondary"
+              loading={accept.isPending}
+              disabled={busy}
+              onPress={submitAccept}
+            />
+          </View>
+        ) : null}
+
+        {mode === 'editable' ? (
+          <CompletionForm
+            onSubmit={submit}
+            amountText={amountText}
+            onAmountText={setAmountText}
+            ratioText={ratio ? formatRatio(ratio.effectiveRatioBps) : '3%'}
+            points={points}
+            onOpenSheet={rights.may('OVERRIDE_POINTS') ? () => setSheetOpen(true) : undefined}
+            remarkOpen={remarkOpen}
+            onToggleRemark={() => setRemarkOpen((open) => !open)}
+            providerRemark={providerRemark}
+            onProviderRemark={setProviderRemark}
+            onCancel={askCancel}
+          />
+        ) : (
+          <Card style={styles.gap}>
+            <InfoRows rows={resultRows(current, balanceAfter)} />
+            {current.operatorName ? (
+              <Text style={styles.operator}>{`操作人：${current.operatorName}`}</Text>
+            ) : null}
+          </Card>
+        )}
+
+        <FooterNote>完成后不可编辑，错误需要撤销后重录</FooterNote>
+
+        <PointsSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          message={`自动积分为 ${autoPoints} 分。手动修改需填写原因，并会在积分流水中记录。`}
+          points={points}
+          onPoints={(next) => {
+            setPointsEdited(true);
+            setTypedPoints(next);
+          }}
+          reason={manualReason}
+          onReason={setManualReason}
+          onConfirm={confirmSheet}
+          error={
+            errorText === MISMATCH_MESSAGE && needsReason(points, autoPoints, manualReason)
+              ? errorText
+              : ''
+          }
+        />
+      </Screen>
+    </FrozenContext.Provider>
   );
 }
 
@@ -309,6 +367,8 @@ type CompletionFormProps = {
 };
 
 function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
+  // The amount and the points are what the pending completion carries: they stay as sent.
+  const frozen = useFrozen();
   return (
     <View>
       <Card style={styles.gap}>
@@ -322,6 +382,7 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
             keyboardType="decimal-pad"
             value={props.amountText}
             onChangeText={props.onAmountText}
+            editable={!frozen}
             returnKeyType="done"
             onSubmitEditing={props.onSubmit}
             style={styles.amountInput}
@@ -336,7 +397,7 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="调整本单积分"
-          disabled={!props.onOpenSheet}
+          disabled={frozen || !props.onOpenSheet}
           onPress={props.onOpenSheet}
           hitSlop={8}
           style={styles.pointsValue}
@@ -373,7 +434,13 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
         ) : null}
       </Card>
 
-      <Pressable accessibilityRole="button" onPress={props.onCancel} style={styles.cancelLink}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: frozen }}
+        disabled={frozen}
+        onPress={props.onCancel}
+        style={styles.cancelLink}
+      >
         <Text style={styles.cancelText}>取消订单</Text>
       </Pressable>
     </View>

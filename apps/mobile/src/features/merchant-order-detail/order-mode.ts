@@ -69,7 +69,16 @@ export function infoRows(order: Order): Row[] {
   return rows;
 }
 
-export function resultRows(order: Order): Row[] {
+/** What the pending list calls an action on this order. */
+export function orderLabel(order: Pick<Order, 'customer' | 'categoryName'>): string {
+  return `${order.customer?.name || '客户'} · ${order.categoryName || '服务订单'}`;
+}
+
+/**
+ * The closed order's card. `balanceAfter` is the customer's balance as the service answered the
+ * step that closed it; without that answer there is none to show, as the screen cannot know it.
+ */
+export function resultRows(order: Order, balanceAfter?: number): Row[] {
   const rows: Row[] = [
     {
       label: '状态',
@@ -83,6 +92,9 @@ export function resultRows(order: Order): Row[] {
     rows.push({ label: '实付金额', value: formatMoney(order.actualAmountCents) });
   }
   rows.push({ label: '本单积分', value: `${formatPoints(order.points)} 分` });
+  if (balanceAfter !== undefined) {
+    rows.push({ label: '客户积分余额', value: `${balanceAfter} 分` });
+  }
   // A revoked order was completed first: its closing moment is the revocation.
   const closedAt =
     order.status === 'REVOKED'

@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Order, RatioSetting } from '@orvane/shared';
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Alert, Linking } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import type { FakeService, RecordedRequest } from '../../../../test/fake-service';
+import type { FakeService, RecordedRequest, Reply } from '../../../../test/fake-service';
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { shortDate } from '../../../ui/format';
 
 beforeEach(resetAppState);
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  act(() => onlineManager.setOnline(true));
+});
 
 const RATIO_300: RatioSetting = {
   platformRatioBps: 300,
@@ -20,11 +24,29 @@ const RATIO_300: RatioSetting = {
   source: 'PLATFORM',
 };
 
-/** A service holding these orders; a write moves the order on as the real one does. */
-function serviceWith(orders: Order[]): FakeService {
+type Step = 'accept' | 'complete' | 'cancel' | 'revoke';
+
+/**
+ * How the service takes one attempt of a step: `serve` does what the real service does with it
+ * (books it, or replays the first answer to its key); an attempt may also lose the answer.
+ */
+type Attempt = (serve: () => Reply, attempt: number) => Reply | Promise<Reply>;
+
+/** The customer's balance before any step of a test. */
+const BALANCE = 200;
+
+/**
+ * A service holding these orders; a write moves the order on as the real one does, answers the
+ * moved order (with the customer's balance after a step that moves points), and answers a key it
+ * has seen with its first answer. `booked` lists each step it took.
+ */
+function serviceWith(orders: Order[], attempts: Partial<Record<Step, Attempt>> = {}) {
   storeTokens('good-token', 'refresh-1');
   const service = serviceFor(PROVIDER);
   const byId = new Map(orders.map((o) => [o.id, o]));
+  const booked: string[] = [];
+  const answers = new Map<string, Reply>();
+  let balance = BALANCE;
   service.on('GET /merchant/ratio', ok(RATIO_300));
   service.on('GET /merchant/orders', () => ok({ items: [...byId.values()] }));
   service.on('GET /merchant/overview', ok({ ratio: RATIO_300 }));
@@ -33,28 +55,40 @@ function serviceWith(orders: Order[]): FakeService {
     service.on(`GET ${path}`, () => ok(byId.get(o.id)));
     const move = (fields: Partial<Order>) => (req: RecordedRequest) => {
       const body = req.body as { points?: number; actualAmountCents?: number };
-      byId.set(o.id, { ...byId.get(o.id)!, ...fields, ...body });
-      return ok({});
+      const before = byId.get(o.id)!;
+      const moved = { ...before, ...fields, ...body };
+      byId.set(o.id, moved);
+      booked.push(`${fields.status} ${o.id}`);
+      if (fields.status === 'COMPLETED') balance += moved.points;
+      else if (fields.status === 'REVOKED') balance -= before.points;
+      else return ok(moved);
+      return ok({ ...moved, customerBalanceAfter: balance });
     };
-    service.on(
-      `POST ${path}/complete`,
-      move({ status: 'COMPLETED', completedAt: '2026-03-07T08:00:00Z' }),
-    );
-    service.on(
-      `POST ${path}/cancel`,
-      move({ status: 'CANCELLED', cancelledAt: '2026-03-07T09:00:00Z' }),
-    );
-    service.on(
-      `POST ${path}/revoke`,
-      move({ status: 'REVOKED', revokedAt: '2026-03-07T10:00:00Z' }),
-    );
-    service.on(`POST ${path}/accept`, (req) =>
+    const step = (name: Step, book: (req: RecordedRequest) => Reply) => {
+      let attempt = 0;
+      service.on(`POST ${path}/${name}`, (req) => {
+        attempt += 1;
+        const key = req.headers['Idempotency-Key'] ?? '';
+        const serve = () => {
+          const first = answers.get(key);
+          if (first) return first;
+          const reply = book(req);
+          answers.set(key, reply);
+          return reply;
+        };
+        return (attempts[name] ?? serve)(serve, attempt);
+      });
+    };
+    step('complete', move({ status: 'COMPLETED', completedAt: '2026-03-07T08:00:00Z' }));
+    step('cancel', move({ status: 'CANCELLED', cancelledAt: '2026-03-07T09:00:00Z' }));
+    step('revoke', move({ status: 'REVOKED', revokedAt: '2026-03-07T10:00:00Z' }));
+    step('accept', (req) =>
       byId.get(o.id)?.status === 'PENDING'
         ? move({ status: 'PROCESSING' })(req)
         : fail(409, 'ORDER_STATUS_CONFLICT', '订单已受理，请勿重复操作'),
     );
   }
-  return service;
+  return Object.assign(service, { booked });
 }
 
 function open(item: Order, others: Order[] = []) {
@@ -455,7 +489,7 @@ describe('cancelling and revoking', () => {
     expect(screen.queryByRole('button', { name: /^撤销/ })).toBeNull();
   });
 
-  it('revokes a completed order with the fixed reason and clears the earlier error', async () => {
+  it('revokes a completed order with the fixed reason and clears the earlier refusal', async () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const item = order({
       status: 'COMPLETED',
@@ -465,16 +499,11 @@ describe('cancelling and revoking', () => {
       autoPoints: 4,
       completedAt: '2026-03-07T08:00:00Z',
     });
-    const service = serviceWith([item]);
-    const path = `POST /merchant/orders/${item.id}/revoke`;
-    let refuse = true;
-    service.on(path, () => {
-      if (refuse) {
-        refuse = false;
-        return fail(500, 'INTERNAL', '服务暂时不可用');
-      }
-      return ok({});
+    const service = serviceWith([item], {
+      revoke: (serve, attempt) =>
+        attempt === 1 ? fail(409, 'POINTS_BUSY', '客户积分正在变动，请稍后再试') : serve(),
     });
+    const path = `POST /merchant/orders/${item.id}/revoke`;
     renderApp(`/merchant/order/${item.id}`);
     fireEvent.press(await screen.findByRole('button', { name: '撤销订单并冲正积分' }));
     expect(Alert.alert).toHaveBeenCalledWith(
@@ -488,17 +517,146 @@ describe('cancelling and revoking', () => {
       ['确认撤销', 'destructive'],
     ]);
     act(() => lastAlertButtons()[1]?.onPress?.());
-    expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
+    expect(await screen.findByText('客户积分正在变动，请稍后再试')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '撤销订单并冲正积分' }));
     act(() => lastAlertButtons()[1]?.onPress?.());
     expect(await screen.findByText('订单已撤销，积分已冲正')).toBeTruthy();
-    // The earlier failure is not the outcome of this revocation.
-    expect(screen.queryByText('服务暂时不可用')).toBeNull();
-    expect(service.calls(path).map((r) => r.body)).toEqual([
-      { reason: '服务商撤销' },
-      { reason: '服务商撤销' },
+    // The earlier refusal is not the outcome of this revocation.
+    expect(screen.queryByText('客户积分正在变动，请稍后再试')).toBeNull();
+    expect(rowValue('状态')).toBe('已撤销');
+    expect(rowValue('客户积分余额')).toBe(`${BALANCE - 4} 分`);
+    const sent = service.calls(path);
+    expect(sent.map((r) => r.body)).toEqual([{ reason: '服务商撤销' }, { reason: '服务商撤销' }]);
+    // Two confirmations, two actions: the refused one is not sent again under the new one.
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(2);
+    expect(service.booked).toEqual([`REVOKED ${item.id}`]);
+  });
+});
+
+describe('a step whose answer does not come back', () => {
+  /** Holds the next attempt until the test lets it go, so what the screen shows meanwhile is seen. */
+  function gate() {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open: () => act(open), opened };
+  }
+  const lostAfterBooking: Attempt = (serve) => {
+    serve();
+    throw new TypeError('Network request failed');
+  };
+  const busy: Attempt = () => fail(503, 'UNAVAILABLE', '服务繁忙');
+
+  it.each([
+    ['the answer is lost after the service booked it', lostAfterBooking],
+    ['the service answers it is busy', busy],
+  ])('%s: sent again with its key, booked once, shown as answered', async (_case, first) => {
+    const release = gate();
+    const item = pending();
+    const service = serviceWith([item], {
+      complete: async (serve, attempt) => {
+        if (attempt === 1) return first(serve, attempt);
+        await release.opened;
+        return serve();
+      },
+    });
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    fireEvent.changeText(amountEntry(), '128');
+    fireEvent.press(completeButton());
+
+    // Nobody knows yet whether it landed: no failure, no result, and the entries stay as sent.
+    expect(await screen.findByText('提交结果未确认，正在重试', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText('网络异常，请稍后再试')).toBeNull();
+    expect(screen.queryByText('提交失败')).toBeNull();
+    expect(screen.queryByText('服务繁忙')).toBeNull();
+    expect(screen.queryByText('已结单')).toBeNull();
+    expect(amountEntry()).toHaveProp('editable', false);
+    expect(screen.getByRole('button', { name: '取消订单' })).toBeDisabled();
+    fireEvent.press(completeButton());
+
+    release.open();
+    expect(await screen.findByText('订单已完成，积分已发放')).toBeTruthy();
+    expect(screen.queryByText('提交结果未确认，正在重试')).toBeNull();
+    expect(screen.queryByText('网络异常，请稍后再试')).toBeNull();
+    expect(rowValue('状态')).toBe('已结单');
+    expect(rowValue('实付金额')).toBe('¥128.00');
+    expect(rowValue('本单积分')).toBe('+4 分');
+    expect(rowValue('客户积分余额')).toBe(`${BALANCE + 4} 分`);
+
+    const sent = service.calls(`POST /merchant/orders/${item.id}/complete`);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(sent[1]?.headers['Idempotency-Key']).toBe(sent[0]?.headers['Idempotency-Key']);
+    expect(service.booked).toEqual([`COMPLETED ${item.id}`]);
+  });
+
+  it('shows the completion as answered even when the order cannot be read again', async () => {
+    const item = pending();
+    const service = serviceWith([item]);
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    service.on(`GET /merchant/orders/${item.id}`, fail(500, 'INTERNAL', '服务暂时不可用'));
+    fireEvent.changeText(amountEntry(), '50');
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('订单已完成，积分已发放', {}, { timeout: 8000 })).toBeTruthy();
+    // The order last read was still open; the answer says it is not, and it stands.
+    expect(screen.queryByText('客户实际花了多少钱')).toBeNull();
+    expect(rowValue('状态')).toBe('已结单');
+    expect(rowValue('客户积分余额')).toBe(`${BALANCE + 2} 分`);
+    expect(screen.getByRole('button', { name: '撤销订单并冲正积分' })).toBeTruthy();
+  });
+});
+
+describe('working without the network', () => {
+  it('keeps a completion on the phone and sends it once the network is back', async () => {
+    const item = pending();
+    const service = serviceWith([item]);
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    act(() => onlineManager.setOnline(false));
+    fireEvent.changeText(amountEntry(), '128');
+    fireEvent.press(completeButton());
+    expect(await screen.findByText('已保存，联网后自动提交')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '放弃' })).toBeTruthy();
+    expect(amountEntry()).toHaveProp('editable', false);
+    expect(completeBodies(service, item.id)).toEqual([]);
+
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText('订单已完成，积分已发放')).toBeTruthy();
+    expect(completeBodies(service, item.id)).toEqual([
+      expect.objectContaining({ actualAmountCents: 12800, points: 4 }),
     ]);
+  });
+
+  it('gives up a completion that never left the phone, and the form is free again', async () => {
+    const item = pending();
+    const service = serviceWith([item]);
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    act(() => onlineManager.setOnline(false));
+    fireEvent.changeText(amountEntry(), '128');
+    fireEvent.press(completeButton());
+    fireEvent.press(await screen.findByRole('button', { name: '放弃' }));
+    await waitFor(() => expect(screen.queryByText('已保存，联网后自动提交')).toBeNull());
+    expect(amountEntry()).not.toHaveProp('editable', false);
+
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(service.calls(`GET /merchant/orders/${item.id}`).length).toBe(1));
+    expect(completeBodies(service, item.id)).toEqual([]);
+  });
+
+  it('sends no accept while offline and says so in red', async () => {
+    const item = pending();
+    const service = serviceWith([item]);
+    renderApp(`/merchant/order/${item.id}`);
+    await ready();
+    act(() => onlineManager.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: '受理订单' }));
+    expect(screen.getByText('网络已断开，未提交，请联网后再试')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '受理订单' })).not.toBeDisabled();
+    act(() => onlineManager.setOnline(true));
+    expect(service.calls(`POST /merchant/orders/${item.id}/accept`)).toEqual([]);
   });
 });
 
