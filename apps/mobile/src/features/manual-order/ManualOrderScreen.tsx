@@ -1,10 +1,11 @@
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
-import type { Category } from '@orvane/shared';
+import type { Category, ManualOrderRequest, OrderWithBalance } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
+import { ActionStatus } from '../../outbox/ActionStatus';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { useCreateManualOrder } from '../../queries/merchant-order-writes';
@@ -15,6 +16,7 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { FooterNote } from '../../ui/FooterNote';
 import { maskPhone } from '../../ui/format';
+import { FrozenContext, useFrozen } from '../../ui/frozen';
 import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
@@ -22,7 +24,7 @@ import { colors, radius } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { NO_FOCUS_RING } from '../../ui/amount-entry';
 import { PointsSheet } from '../../ui/PointsSheet';
-import { categoryIcon, ratioPercent, refusalOf } from './manual-order';
+import { categoryIcon, orderLabel, ratioPercent, refusalOf, resultLine } from './manual-order';
 import { ENTRY_PARAM } from '../../navigation/manual-order-entry';
 import { paramText } from '../../navigation/params';
 import { MISMATCH_MESSAGE } from '../../orders/points-entry';
@@ -49,9 +51,9 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   const [manualReason, setManualReason] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [successText, setSuccessText] = useState('');
+  // The service's answer to the last order entered here.
+  const [created, setCreated] = useState<OrderWithBalance | null>(null);
   const mayOverride = useOperatorRights().may('OVERRIDE_POINTS');
-  const send = useCreateManualOrder();
 
   // A customer picked in the picker arrives as a new parameter of the same opening, while
   // everything else typed here stays: it is the same order being built.
@@ -75,6 +77,15 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
     }
   }, [l1Id, categoryItems]);
 
+  const send = useCreateManualOrder(
+    orderLabel(
+      customerItems?.find((c) => c.id === customerId)?.name,
+      categoryItems?.find((c) => c.id === l1Id),
+      l2Id,
+    ),
+  );
+  const frozen = send.isPending;
+
   if (customers.isPending || categories.isPending || ratio.isPending) {
     return (
       <Screen>
@@ -96,8 +107,9 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   }
 
   function submit() {
+    if (frozen) return;
     setErrorText('');
-    setSuccessText('');
+    setCreated(null);
     const refusal = refusalOf({
       customerId,
       customerStatus: customer?.status,
@@ -113,138 +125,155 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
       if (refusal.openSheet) setSheetOpen(true);
       return;
     }
-    send.mutate(
-      {
-        customerId,
-        categoryL1Id: l1Id,
-        categoryL2Id: l2Id,
-        serviceDate: new Date().toISOString(),
-        actualAmountCents: amountCents as number,
-        discountAmountCents: 0,
-        points: points ?? autoPoints,
-        manualReason,
-        remark: '',
+    // Made once, at the tap that commits the order: every attempt sends this very body, the
+    // service date included, so a retry is the same order to the service and never a second one.
+    const body: ManualOrderRequest = {
+      customerId,
+      categoryL1Id: l1Id,
+      categoryL2Id: l2Id,
+      serviceDate: new Date().toISOString(),
+      actualAmountCents: amountCents as number,
+      discountAmountCents: 0,
+      points: points ?? autoPoints,
+      manualReason,
+      remark: '',
+    };
+    send.mutate(body, {
+      onSuccess: (order) => {
+        setErrorText('');
+        setCreated(order);
       },
-      {
-        onSuccess: () => {
-          setErrorText('');
-          setSuccessText('补录成功，订单已生成并发放积分。');
-        },
-        onError: (error) => {
-          setSuccessText('');
-          setErrorText(failureText(error, SUBMIT_FAILED_TEXT));
-        },
+      onError: (error) => {
+        setCreated(null);
+        setErrorText(failureText(error, SUBMIT_FAILED_TEXT));
       },
-    );
+    });
   }
 
   const footer = (
     <View>
-      <Button title="生成订单并发放积分" variant="navy" loading={send.isPending} onPress={submit} />
+      <Button title="生成订单并发放积分" variant="navy" loading={frozen} onPress={submit} />
+      <ActionStatus action={send} />
       <FooterNote>删除需在订单详情内操作</FooterNote>
     </View>
   );
 
   return (
-    <Screen footer={footer}>
-      <AppBar title="手工补单" onBack={merchantBack} />
+    <FrozenContext.Provider value={frozen}>
+      <Screen footer={footer}>
+        <AppBar title="手工补单" onBack={merchantBack} />
 
-      <Pressable
-        accessibilityRole="button"
-        onPress={() =>
-          router.push({ pathname: '/merchant/customer-select', params: { customerId } })
-        }
-        style={({ pressed }) => [pressed && styles.pressed]}
-      >
-        <Card style={styles.customerCard}>
-          <View style={styles.avatar}>
-            <Ionicons name="person" size={22} color={colors.brand} />
-          </View>
-          <View style={styles.customerText}>
-            <Text style={styles.customerName} numberOfLines={1}>
-              {customer ? customer.name : '选择客户'}
-            </Text>
-            <Text style={styles.customerSub} numberOfLines={1}>
-              {customer
-                ? `${maskPhone(customer.phone)}  累计积分${customer.totalEarned ?? 0}`
-                : '点击更换选择客户'}
-            </Text>
-          </View>
-          <View style={styles.change}>
-            <Text style={styles.changeText}>更换</Text>
-            <Ionicons name="chevron-forward" size={16} color={colors.brand} />
-          </View>
-        </Card>
-      </Pressable>
-
-      <Card style={styles.gap}>
-        <Text style={styles.cardTitle}>消费类别</Text>
-        <CategoryGrid categories={categoryItems ?? []} selectedId={l1Id} onChoose={chooseLevel1} />
-        {level2.length ? (
-          <View style={styles.chips}>
-            {level2.map((child) => (
-              <Chip
-                key={child.id}
-                label={child.name}
-                selected={child.id === l2Id}
-                onPress={() => setL2Id(child.id)}
-              />
-            ))}
-          </View>
-        ) : null}
-      </Card>
-
-      <Card style={styles.gap}>
-        <Text style={styles.cardTitle}>实际金额</Text>
-        <View style={styles.amountRow}>
-          <Text style={styles.yuan}>¥</Text>
-          <TextInput
-            accessibilityLabel="实际金额"
-            placeholder="0"
-            placeholderTextColor={colors.subtle}
-            keyboardType="decimal-pad"
-            value={amountText}
-            onChangeText={setAmountText}
-            returnKeyType="done"
-            onSubmitEditing={() => (send.isPending ? undefined : submit())}
-            style={styles.amountInput}
-          />
-        </View>
-        <View style={styles.line} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="调整本单积分"
-          // Without the right to set other points the automatic ones stand; no editor is offered.
-          disabled={!mayOverride}
-          onPress={() => setSheetOpen(true)}
-          style={({ pressed }) => [styles.pointsRow, pressed && styles.pressed]}
+          accessibilityState={{ disabled: frozen }}
+          disabled={frozen}
+          onPress={() =>
+            router.push({ pathname: '/merchant/customer-select', params: { customerId } })
+          }
+          style={({ pressed }) => [pressed && styles.pressed]}
         >
-          <Ionicons name="layers" size={18} color={colors.brand} />
-          <Text style={styles.pointsLabel}>本单积分</Text>
-          <Text style={styles.points}>{`${points ?? 0} 分`}</Text>
-          {mayOverride ? <Ionicons name="create-outline" size={18} color={colors.subtle} /> : null}
+          <Card style={styles.customerCard}>
+            <View style={styles.avatar}>
+              <Ionicons name="person" size={22} color={colors.brand} />
+            </View>
+            <View style={styles.customerText}>
+              <Text style={styles.customerName} numberOfLines={1}>
+                {customer ? customer.name : '选择客户'}
+              </Text>
+              <Text style={styles.customerSub} numberOfLines={1}>
+                {customer
+                  ? `${maskPhone(customer.phone)}  累计积分${customer.totalEarned ?? 0}`
+                  : '点击更换选择客户'}
+              </Text>
+            </View>
+            <View style={styles.change}>
+              <Text style={styles.changeText}>更换</Text>
+              <Ionicons name="chevron-forward" size={16} color={colors.brand} />
+            </View>
+          </Card>
         </Pressable>
-        <Text style={styles.hint}>{`按 ${ratioPercent(bps)}% 自动 ${autoPoints} 分`}</Text>
-      </Card>
 
-      {successText ? <Text style={styles.success}>{successText}</Text> : null}
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+        <Card style={styles.gap}>
+          <Text style={styles.cardTitle}>消费类别</Text>
+          <CategoryGrid
+            categories={categoryItems ?? []}
+            selectedId={l1Id}
+            onChoose={chooseLevel1}
+          />
+          {level2.length ? (
+            <View style={styles.chips}>
+              {level2.map((child) => (
+                <Chip
+                  key={child.id}
+                  label={child.name}
+                  selected={child.id === l2Id}
+                  onPress={() => setL2Id(child.id)}
+                />
+              ))}
+            </View>
+          ) : null}
+        </Card>
 
-      <PointsSheet
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        message={`自动积分为 ${autoPoints} 分。手动修改需填写原因。`}
-        points={points}
-        onPoints={(next) => {
-          setPointsEdited(true);
-          setTypedPoints(next);
-        }}
-        reason={manualReason}
-        onReason={setManualReason}
-        onConfirm={() => setSheetOpen(false)}
-        error={errorText === MISMATCH_MESSAGE ? errorText : ''}
-      />
-    </Screen>
+        <Card style={styles.gap}>
+          <Text style={styles.cardTitle}>实际金额</Text>
+          <View style={styles.amountRow}>
+            <Text style={styles.yuan}>¥</Text>
+            <TextInput
+              accessibilityLabel="实际金额"
+              placeholder="0"
+              placeholderTextColor={colors.subtle}
+              keyboardType="decimal-pad"
+              value={amountText}
+              onChangeText={setAmountText}
+              editable={!frozen}
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              style={styles.amountInput}
+            />
+          </View>
+          <View style={styles.line} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="调整本单积分"
+            // Without the right to set other points the automatic ones stand; no editor is offered.
+            disabled={frozen || !mayOverride}
+            onPress={() => setSheetOpen(true)}
+            style={({ pressed }) => [styles.pointsRow, pressed && styles.pressed]}
+          >
+            <Ionicons name="layers" size={18} color={colors.brand} />
+            <Text style={styles.pointsLabel}>本单积分</Text>
+            <Text style={styles.points}>{`${points ?? 0} 分`}</Text>
+            {mayOverride ? (
+              <Ionicons name="create-outline" size={18} color={colors.subtle} />
+            ) : null}
+          </Pressable>
+          <Text style={styles.hint}>{`按 ${ratioPercent(bps)}% 自动 ${autoPoints} 分`}</Text>
+        </Card>
+
+        {created ? (
+          <View role="status">
+            <Text style={styles.success}>补录成功，订单已生成并发放积分。</Text>
+            <Text style={styles.resultLine}>{resultLine(created)}</Text>
+          </View>
+        ) : null}
+        {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+
+        <PointsSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          message={`自动积分为 ${autoPoints} 分。手动修改需填写原因。`}
+          points={points}
+          onPoints={(next) => {
+            setPointsEdited(true);
+            setTypedPoints(next);
+          }}
+          reason={manualReason}
+          onReason={setManualReason}
+          onConfirm={() => setSheetOpen(false)}
+          error={errorText === MISMATCH_MESSAGE ? errorText : ''}
+        />
+      </Screen>
+    </FrozenContext.Provider>
   );
 }
 
@@ -257,6 +286,7 @@ function CategoryGrid({
   selectedId: string;
   onChoose: (category: Category) => void;
 }) {
+  const frozen = useFrozen();
   const rows: Category[][] = [];
   for (let i = 0; i < categories.length; i += 3) rows.push(categories.slice(i, i + 3));
   return (
@@ -270,7 +300,8 @@ function CategoryGrid({
                 key={category.id}
                 accessibilityRole="button"
                 accessibilityLabel={category.name}
-                accessibilityState={{ selected }}
+                accessibilityState={{ selected, disabled: frozen }}
+                disabled={frozen}
                 onPress={() => onChoose(category)}
                 style={[styles.categoryButton, selected && styles.categorySelected]}
               >
@@ -349,5 +380,6 @@ const styles = StyleSheet.create({
   points: { fontSize: 16, fontWeight: '800', color: colors.brand },
   hint: { marginTop: 8, fontSize: 12, color: colors.muted },
   success: { color: colors.green, fontSize: 13, marginTop: 12 },
+  resultLine: { color: colors.ink, fontSize: 13, marginTop: 4 },
   error: { color: colors.red, fontSize: 13, marginTop: 8 },
 });

@@ -1,3 +1,6 @@
+import { formatPoints } from '@orvane/shared';
+import type { Category, OrderWithBalance } from '@orvane/shared';
+
 import type { IconName } from '../../ui/icons';
 import { MISMATCH_MESSAGE, needsReason } from '../../orders/points-entry';
 import { CUSTOMER_DISABLED_MESSAGE } from '../../orders/refusals';
@@ -49,4 +52,27 @@ export function refusalOf(entries: ManualOrderEntries): Refusal | null {
     return { text: MISMATCH_MESSAGE, openSheet: true };
   }
   return null;
+}
+
+/** What the pending list calls the order: the customer and the category as chosen. */
+export function orderLabel(
+  customerName: string | undefined,
+  level1: Category | undefined,
+  level2Id: string,
+): string {
+  const level2 = level1?.children?.find((c) => c.id === level2Id);
+  const category = [level1?.name, level2?.name].filter(Boolean).join(' · ');
+  return [customerName, category].filter(Boolean).join(' · ');
+}
+
+/**
+ * The created order as the service answered it. An answer without the balance (one stored by an
+ * older service and replayed) shows none: the screen has no figure of its own to put there.
+ */
+export function resultLine(order: OrderWithBalance): string {
+  const parts = [`订单号 ${order.orderNo}`, `本单积分 ${formatPoints(order.points)} 分`];
+  if (typeof order.customerBalanceAfter === 'number') {
+    parts.push(`客户积分余额 ${order.customerBalanceAfter} 分`);
+  }
+  return parts.join(' · ');
 }

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Category, Customer, RatioSetting } from '@orvane/shared';
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 
-import type { FakeService, Reply } from '../../../../test/fake-service';
-import { PROVIDER, fail, ok, serviceFor } from '../../../../test/fake-service';
+import type { FakeService, RecordedRequest, Reply } from '../../../../test/fake-service';
+import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 
 beforeEach(resetAppState);
+afterEach(() => act(() => onlineManager.setOnline(true)));
 
 const RATIO_300: RatioSetting = {
   platformRatioBps: 300,
@@ -42,7 +44,25 @@ const CATEGORIES: Category[] = [
   { id: 'L3', name: '宠物寄养', children: [] },
 ];
 
-type Setup = { customers?: Customer[]; ratio?: Reply; send?: Reply };
+/** The customer's balance the service holds before the first order of a test. */
+const BALANCE = 75;
+
+/** The service's answer to a new order: the order it made, with the customer's balance after. */
+function created(): (request: RecordedRequest) => Reply {
+  let balance = BALANCE;
+  return (request) => {
+    const body = request.body as { points: number; actualAmountCents: number };
+    balance += body.points;
+    const made = order({ status: 'COMPLETED', kind: 'MANUAL', ...body });
+    return { status: 201, body: { data: { ...made, customerBalanceAfter: balance } } };
+  };
+}
+
+type Setup = {
+  customers?: Customer[];
+  ratio?: Reply;
+  send?: Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
+};
 
 function serviceWith({ customers = [ZHANG, LI], ratio = ok(RATIO_300), send }: Setup = {}) {
   storeTokens('good-token', 'refresh-1');
@@ -51,7 +71,7 @@ function serviceWith({ customers = [ZHANG, LI], ratio = ok(RATIO_300), send }: S
   service.on('GET /categories', ok({ items: CATEGORIES }));
   service.on('GET /merchant/ratio', ratio);
   service.on('GET /merchant/orders', ok({ items: [] }));
-  service.on('POST /merchant/manual-orders', send ?? ok({ id: 'new' }));
+  service.on('POST /merchant/manual-orders', send ?? created());
   return service;
 }
 
@@ -72,18 +92,15 @@ describe('manual order entry', () => {
     const { service } = open();
     expect(await screen.findByText('张阿姨')).toBeTruthy();
     expect(screen.getByText('139****5678  累计积分120')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '生活缴费' })).toHaveProp('accessibilityState', {
-      selected: true,
-    });
-    expect(screen.getByRole('button', { name: '水费' })).toHaveProp('accessibilityState', {
-      selected: true,
-    });
+    expect(screen.getByRole('button', { name: '生活缴费' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '水费' })).toBeSelected();
     expect(screen.getByText('按 3% 自动 0 分')).toBeTruthy();
 
     fireEvent.changeText(amountEntry(), '256.5');
     expect(screen.getByText('按 3% 自动 8 分')).toBeTruthy();
     fireEvent.press(sendButton());
     expect(await screen.findByText('补录成功，订单已生成并发放积分。')).toBeTruthy();
+    expect(screen.getByText(/^订单号 NO\d+ · 本单积分 \+8 分 · 客户积分余额 83 分$/)).toBeTruthy();
     expect(sent(service)).toEqual([
       {
         customerId: 'cu1',
@@ -245,6 +262,61 @@ describe('manual order entry', () => {
     expect(screen.queryByText('补录成功，订单已生成并发放积分。')).toBeNull();
   });
 
+  it('sends the body of the commit again after a lost answer, and shows the first answer', async () => {
+    const book = created();
+    const answers = new Map<string, Reply>();
+    let bookings = 0;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { service } = open('/merchant/manual-order', {
+      send: async (request) => {
+        const key = request.headers['Idempotency-Key'] ?? '';
+        const first = answers.get(key);
+        if (first) {
+          await released;
+          return first;
+        }
+        bookings += 1;
+        answers.set(key, book(request));
+        throw new TypeError('Network request failed');
+      },
+    });
+    await screen.findByText('张阿姨');
+    fireEvent.changeText(amountEntry(), '100');
+    fireEvent.press(sendButton());
+
+    expect(await screen.findByText('提交结果未确认，正在重试', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText('网络异常，请稍后再试')).toBeNull();
+    expect(amountEntry()).toHaveProp('editable', false);
+    expect(screen.getByRole('button', { name: '出行服务' })).toBeDisabled();
+    fireEvent.press(sendButton());
+
+    act(release);
+    expect(await screen.findByText('补录成功，订单已生成并发放积分。')).toBeTruthy();
+    expect(screen.getByText(/ · 本单积分 \+3 分 · 客户积分余额 78 分$/)).toBeTruthy();
+    const bodies = sent(service);
+    expect(bodies).toHaveLength(2);
+    // The service date too: the retry is the same order, not one made a moment later.
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(bookings).toBe(1);
+  });
+
+  it('keeps the order on the phone while offline and sends it once online', async () => {
+    const { service } = open();
+    await screen.findByText('张阿姨');
+    act(() => onlineManager.setOnline(false));
+    fireEvent.changeText(amountEntry(), '100');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('已保存，联网后自动提交')).toBeTruthy();
+    expect(amountEntry()).toHaveProp('editable', false);
+    expect(sent(service)).toEqual([]);
+
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText('补录成功，订单已生成并发放积分。')).toBeTruthy();
+    expect(sent(service)).toHaveLength(1);
+    expect(amountEntry()).not.toHaveProp('editable', false);
+  });
+
   it('takes the customer of the route, shows 0 earned when absent', async () => {
     open('/merchant/manual-order?customerId=cu2');
     expect(await screen.findByText('李师傅')).toBeTruthy();
@@ -296,9 +368,7 @@ describe('choosing the customer in the picker', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/merchant/manual-order'));
     expect(await screen.findByText('钱女士')).toBeTruthy();
     expect(amountEntry()).toHaveDisplayValue('66.6');
-    expect(screen.getByRole('button', { name: '出行服务' })).toHaveProp('accessibilityState', {
-      selected: true,
-    });
+    expect(screen.getByRole('button', { name: '出行服务' })).toBeSelected();
 
     // The picker took itself out of the way: going back does not open it again.
     fireEvent.press(screen.getByLabelText('返回'));
