@@ -6,6 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
 
 import { merchantBack } from '../../navigation/back';
+import { ActionStatus } from '../../outbox/ActionStatus';
+import { STATUS_TEXTS } from '../../outbox/actions';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
@@ -16,6 +18,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { maskPhone } from '../../ui/format';
+import { FrozenContext } from '../../ui/frozen';
 import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
@@ -41,7 +44,8 @@ import { paramText } from '../../navigation/params';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
-type Result = { points: number; kind: OrderKind; balance: number };
+/** The order as the service answered it; a replayed answer carries the same figures. */
+type Result = { points: number; kind: OrderKind; balance?: number };
 
 const NO_CATEGORIES: Category[] = [];
 
@@ -60,7 +64,8 @@ export function PointOrderScreen() {
   const [remark, setRemark] = useState('');
   const [error, setError] = useState('');
   const [result, setResult] = useState<Result | null>(null);
-  const send = useCreatePointOrder();
+  const send = useCreatePointOrder(customer.data?.name ?? '');
+  const frozen = send.isPending;
 
   const exchange = isExchangeReason(reason);
   const categoryList = categories.data?.items ?? NO_CATEGORIES;
@@ -91,6 +96,7 @@ export function PointOrderScreen() {
   const level2 = categoryList.find((c) => c.id === category.l1)?.children ?? [];
 
   const chooseDirection = (next: AdjustDirection) => {
+    if (frozen) return;
     setDirection(next);
     if (next === 'INCREASE' && exchange) setReason('GIFT');
   };
@@ -101,6 +107,7 @@ export function PointOrderScreen() {
   };
 
   const submit = () => {
+    if (frozen) return;
     setError('');
     if (record.status === 'DISABLED') {
       setError(CUSTOMER_DISABLED_MESSAGE);
@@ -121,7 +128,8 @@ export function PointOrderScreen() {
     }
     send.mutate(checked.body, {
       onSuccess: (order) => {
-        setResult({ points: order.points, kind: order.kind, balance: after });
+        // The balance the service booked, not the preview: another device may have moved it.
+        setResult({ points: order.points, kind: order.kind, balance: order.customerBalanceAfter });
         setError('');
         setPointsText('');
         setContent('');
@@ -137,173 +145,185 @@ export function PointOrderScreen() {
   };
 
   return (
-    <Screen
-      footer={
-        <View style={styles.footer}>
-          <Button title="确认划拨" onPress={submit} loading={send.isPending} />
-          <Text style={styles.footerNote}>划拨后将生成记录，可在积分流水中查看</Text>
-        </View>
-      }
-    >
-      <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={merchantBack} />
-
-      <Card style={styles.customer}>
-        <LetterAvatar name={record.name} colors={BRAND_PAIR} size={46} />
-        <View style={styles.customerBody}>
-          <Text style={styles.customerName} numberOfLines={1}>
-            {record.name}
-          </Text>
-          <Text style={styles.customerPhone}>{maskPhone(record.phone)}</Text>
-        </View>
-        <View style={styles.balance}>
-          <Text style={styles.balanceLabel}>当前积分</Text>
-          <Text style={styles.balanceValue}>{String(balanceNow)}</Text>
-        </View>
-      </Card>
-
-      <Card style={styles.card}>
-        <View style={styles.toggle}>
-          {(
-            [
-              ['INCREASE', '增加积分'],
-              ['DECREASE', '扣减积分'],
-            ] as const
-          ).map(([value, label]) => {
-            const selected = direction === value;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => chooseDirection(value)}
-                style={[styles.togglePart, selected && styles.togglePartSelected]}
-              >
-                <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <View style={styles.amountRow}>
-          <Text style={styles.sign} testID="points-sign">
-            {direction === 'DECREASE' ? '\u2212' : '+'}
-          </Text>
-          <Input
-            value={pointsText}
-            onChangeText={setPointsText}
-            placeholder="100"
-            keyboardType="number-pad"
-            accessibilityLabel="划拨积分"
-            returnKeyType="done"
-            onSubmitEditing={() => (send.isPending ? undefined : submit())}
-            style={styles.amountInput}
-          />
-          <Text style={styles.unit}>分</Text>
-        </View>
-        <View style={styles.bar} />
-        <Text style={styles.hint}>{POINTS_HINT}</Text>
-      </Card>
-
-      <Section title="划拨原因">
-        <View style={styles.grid}>
-          {REASON_OPTIONS.map((option) => (
-            <Chip
-              key={option.key}
-              label={option.label}
-              icon={option.icon}
-              selected={reason === option.key}
-              onPress={() => chooseReason(option.key)}
-              style={styles.reasonChip}
-            />
-          ))}
-        </View>
-      </Section>
-
-      {exchange ? (
-        <Section title="兑换类目" hint="客户将在积分兑换单中看到该类目">
-          <View style={styles.wrap}>
-            {categoryList.map((c) => (
-              <Chip
-                key={c.id}
-                label={c.name}
-                selected={category.l1 === c.id}
-                onPress={() => setCategory({ l1: c.id, l2: c.children?.[0]?.id ?? '' })}
-              />
-            ))}
-          </View>
-          {level2.length ? (
-            <View style={[styles.wrap, styles.level2]}>
-              {level2.map((c) => (
-                <Chip
-                  key={c.id}
-                  label={c.name}
-                  tone="outline"
-                  selected={category.l2 === c.id}
-                  onPress={() => setCategory({ l1: category.l1, l2: c.id })}
-                />
-              ))}
-            </View>
-          ) : null}
-        </Section>
-      ) : null}
-
-      {exchange ? (
-        <Section title="兑换内容">
-          <View style={styles.entry}>
-            <Input
-              accessibilityLabel="兑换内容"
-              value={content}
-              onChangeText={setContent}
-              placeholder="例如：大润发100元购物卡"
-              style={styles.entryInput}
-            />
-            <Ionicons name="create-outline" size={18} color={colors.subtle} />
-          </View>
-        </Section>
-      ) : (
-        <Section title="备注">
-          <Input
-            accessibilityLabel="备注"
-            value={remark}
-            onChangeText={setRemark}
-            placeholder={reason === 'OTHER' ? '请填写说明（必填）' : '备注说明（选填）'}
-          />
-        </Section>
-      )}
-
-      {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
-
-      <Text style={styles.preview}>{`划拨后余额：${after} 分`}</Text>
-      <Text style={styles.note}>
-        {direction === 'DECREASE'
-          ? '扣减积分不会影响历史订单，余额可为负。'
-          : '增加积分请选择对应原因，便于对账。'}
-      </Text>
-
-      <Modal
-        open={result !== null}
-        onClose={() => setResult(null)}
-        title="划拨成功"
+    <FrozenContext.Provider value={frozen}>
+      <Screen
         footer={
-          <View style={styles.sheetButtons}>
-            <Button
-              title="查看积分流水"
-              variant="secondary"
-              style={styles.sheetButton}
-              onPress={() => finish(() => router.replace('/merchant/points'))}
-            />
-            <Button title="完成" style={styles.sheetButton} onPress={() => finish(merchantBack)} />
+          <View style={styles.footer}>
+            <Button title="确认划拨" onPress={submit} loading={frozen} />
+            <ActionStatus action={send} />
+            {/* Stored on the phone, it goes by itself once online: nothing to wait for here. */}
+            {send.statusText === STATUS_TEXTS.saved ? (
+              <Button title="先返回" variant="secondary" onPress={merchantBack} />
+            ) : null}
+            <Text style={styles.footerNote}>划拨后将生成记录，可在积分流水中查看</Text>
           </View>
         }
       >
-        {result ? <ResultView result={result} /> : null}
-      </Modal>
-    </Screen>
+        <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={merchantBack} />
+
+        <Card style={styles.customer}>
+          <LetterAvatar name={record.name} colors={BRAND_PAIR} size={46} />
+          <View style={styles.customerBody}>
+            <Text style={styles.customerName} numberOfLines={1}>
+              {record.name}
+            </Text>
+            <Text style={styles.customerPhone}>{maskPhone(record.phone)}</Text>
+          </View>
+          <View style={styles.balance}>
+            <Text style={styles.balanceLabel}>当前积分</Text>
+            <Text style={styles.balanceValue}>{String(balanceNow)}</Text>
+          </View>
+        </Card>
+
+        <Card style={styles.card}>
+          <View style={styles.toggle}>
+            {(
+              [
+                ['INCREASE', '增加积分'],
+                ['DECREASE', '扣减积分'],
+              ] as const
+            ).map(([value, label]) => {
+              const selected = direction === value;
+              return (
+                <Pressable
+                  key={value}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected, disabled: frozen }}
+                  disabled={frozen}
+                  onPress={() => chooseDirection(value)}
+                  style={[styles.togglePart, selected && styles.togglePartSelected]}
+                >
+                  <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.amountRow}>
+            <Text style={styles.sign} testID="points-sign">
+              {direction === 'DECREASE' ? '\u2212' : '+'}
+            </Text>
+            <Input
+              value={pointsText}
+              onChangeText={setPointsText}
+              placeholder="100"
+              keyboardType="number-pad"
+              accessibilityLabel="划拨积分"
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              style={styles.amountInput}
+            />
+            <Text style={styles.unit}>分</Text>
+          </View>
+          <View style={styles.bar} />
+          <Text style={styles.hint}>{POINTS_HINT}</Text>
+        </Card>
+
+        <Section title="划拨原因">
+          <View style={styles.grid}>
+            {REASON_OPTIONS.map((option) => (
+              <Chip
+                key={option.key}
+                label={option.label}
+                icon={option.icon}
+                selected={reason === option.key}
+                onPress={() => chooseReason(option.key)}
+                style={styles.reasonChip}
+              />
+            ))}
+          </View>
+        </Section>
+
+        {exchange ? (
+          <Section title="兑换类目" hint="客户将在积分兑换单中看到该类目">
+            <View style={styles.wrap}>
+              {categoryList.map((c) => (
+                <Chip
+                  key={c.id}
+                  label={c.name}
+                  selected={category.l1 === c.id}
+                  onPress={() => setCategory({ l1: c.id, l2: c.children?.[0]?.id ?? '' })}
+                />
+              ))}
+            </View>
+            {level2.length ? (
+              <View style={[styles.wrap, styles.level2]}>
+                {level2.map((c) => (
+                  <Chip
+                    key={c.id}
+                    label={c.name}
+                    tone="outline"
+                    selected={category.l2 === c.id}
+                    onPress={() => setCategory({ l1: category.l1, l2: c.id })}
+                  />
+                ))}
+              </View>
+            ) : null}
+          </Section>
+        ) : null}
+
+        {exchange ? (
+          <Section title="兑换内容">
+            <View style={styles.entry}>
+              <Input
+                accessibilityLabel="兑换内容"
+                value={content}
+                onChangeText={setContent}
+                placeholder="例如：大润发100元购物卡"
+                style={styles.entryInput}
+              />
+              <Ionicons name="create-outline" size={18} color={colors.subtle} />
+            </View>
+          </Section>
+        ) : (
+          <Section title="备注">
+            <Input
+              accessibilityLabel="备注"
+              value={remark}
+              onChangeText={setRemark}
+              placeholder={reason === 'OTHER' ? '请填写说明（必填）' : '备注说明（选填）'}
+            />
+          </Section>
+        )}
+
+        {error ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+
+        <Text style={styles.preview}>{`划拨后余额：${after} 分`}</Text>
+        <Text style={styles.note}>
+          {direction === 'DECREASE'
+            ? '扣减积分不会影响历史订单，余额可为负。'
+            : '增加积分请选择对应原因，便于对账。'}
+        </Text>
+
+        <Modal
+          open={result !== null}
+          onClose={() => setResult(null)}
+          title="划拨成功"
+          footer={
+            <View style={styles.sheetButtons}>
+              <Button
+                title="查看积分流水"
+                variant="secondary"
+                style={styles.sheetButton}
+                onPress={() => finish(() => router.replace('/merchant/points'))}
+              />
+              <Button
+                title="完成"
+                style={styles.sheetButton}
+                onPress={() => finish(merchantBack)}
+              />
+            </View>
+          }
+        >
+          {result ? <ResultView result={result} /> : null}
+        </Modal>
+      </Screen>
+    </FrozenContext.Provider>
   );
 }
 
@@ -320,7 +340,9 @@ function ResultView({ result }: { result: Result }) {
       <Text style={styles.resultPoints}>
         {result.points > 0 ? `+${result.points} 分` : `${result.points} 分`}
       </Text>
-      <Text style={styles.resultBalance}>{`当前余额：${result.balance} 分`}</Text>
+      {result.balance !== undefined ? (
+        <Text style={styles.resultBalance}>{`当前余额：${result.balance} 分`}</Text>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import type { Category, CustomerDetail } from '@orvane/shared';
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -13,6 +14,7 @@ jest.mock('expo-constants', () =>
 );
 
 beforeEach(resetAppState);
+afterEach(() => act(() => onlineManager.setOnline(true)));
 
 const CATEGORIES: Category[] = [
   {
@@ -50,13 +52,20 @@ function customer(balance: number | undefined, id = 'c1', name = '林小满'): C
 type Setup = {
   balance?: number;
   categories?: Category[] | Reply;
-  pointOrder?: (r: RecordedRequest) => Reply;
+  pointOrder?: (r: RecordedRequest) => Reply | Promise<Reply>;
 };
+
+/**
+ * The balance the service holds for c1 when the order arrives: 20 below the 500 the screen read,
+ * as another device has moved it since. The answer says what the order left.
+ */
+const BOOKED_BALANCE = 480;
 
 function created(r: RecordedRequest): Reply {
   const body = r.body as { type: 'EXCHANGE' | 'ADJUST'; points: number; direction?: string };
   const sign = body.type === 'EXCHANGE' || body.direction === 'DECREASE' ? -1 : 1;
-  return ok(order({ status: 'COMPLETED', kind: body.type, points: sign * body.points }));
+  const made = order({ status: 'COMPLETED', kind: body.type, points: sign * body.points });
+  return ok({ ...made, customerBalanceAfter: BOOKED_BALANCE + made.points });
 }
 
 async function open(setup: Setup = {}) {
@@ -290,7 +299,7 @@ describe('point order', () => {
     },
   );
 
-  it('shows the result with the returned points and the balance computed before, then clears the entries', async () => {
+  it('shows the result with the points and the balance the service answered, then clears the entries', async () => {
     const { service } = await open();
     await waitFor(() => expect(chip('购物卡')).toBeSelected());
     // The tab frame reads the order list once for its pending badge.
@@ -301,7 +310,7 @@ describe('point order', () => {
     confirm();
     expect(await screen.findByText('已生成积分兑换单')).toBeTruthy();
     expect(screen.getByText('-100 分')).toBeTruthy();
-    expect(screen.getByText('当前余额：400 分')).toBeTruthy();
+    expect(screen.getByText('当前余额：380 分')).toBeTruthy();
     // The customer is fetched again, and the order list, where the point order is listed.
     await waitFor(() => expect(service.calls('GET /merchant/customers/c1')).toHaveLength(2));
     await waitFor(() => expect(service.calls('GET /merchant/orders')).toHaveLength(listReads + 1));
@@ -321,7 +330,78 @@ describe('point order', () => {
     confirm();
     expect(await screen.findByText('已生成积分调整单')).toBeTruthy();
     expect(screen.getByText('+30 分')).toBeTruthy();
-    expect(screen.getByText('当前余额：530 分')).toBeTruthy();
+    expect(screen.getByText('当前余额：510 分')).toBeTruthy();
+  });
+
+  it('shows no balance when the answer carries none, rather than the preview', async () => {
+    await open({
+      pointOrder: () => ok(order({ status: 'COMPLETED', kind: 'ADJUST', points: 30 })),
+    });
+    fireEvent.press(chip('增加积分'));
+    typePoints('30');
+    confirm();
+    expect(await screen.findByText('已生成积分调整单')).toBeTruthy();
+    expect(screen.queryByText(/^当前余额/)).toBeNull();
+  });
+
+  it('after a lost answer shows the balance of the one booking the retry was answered with', async () => {
+    const answers = new Map<string, Reply>();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { service } = await open({
+      pointOrder: async (r) => {
+        const key = r.headers['Idempotency-Key'] ?? '';
+        const first = answers.get(key);
+        if (first) {
+          await released;
+          return first;
+        }
+        answers.set(key, created(r));
+        throw new TypeError('Network request failed');
+      },
+    });
+    fireEvent.press(chip('增加积分'));
+    typePoints('30');
+    confirm();
+    expect(await screen.findByText('提交结果未确认，正在重试', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText('网络异常，请稍后再试')).toBeNull();
+    expect(screen.getByPlaceholderText('100')).toHaveProp('editable', false);
+    expect(chip('扣减积分')).toBeDisabled();
+
+    act(release);
+    expect(await screen.findByText('已生成积分调整单')).toBeTruthy();
+    expect(screen.getByText('当前余额：510 分')).toBeTruthy();
+    const sent = service.calls('POST /merchant/point-orders');
+    expect(sent).toHaveLength(2);
+    expect(answers.size).toBe(1);
+  });
+
+  it('keeps the order on the phone while offline and lets the clerk go back', async () => {
+    storeTokens('good-token', 'refresh-1');
+    const service = serviceFor(PROVIDER)
+      .on('GET /merchant/customers/c1', ok(customer(500)))
+      .on('GET /categories', ok({ items: CATEGORIES }))
+      .on('POST /merchant/point-orders', created)
+      .on('GET /merchant/overview', ok({ ratio: {} }))
+      .on('GET /merchant/point-transactions', ok({ items: [] }))
+      .on('GET /merchant/customers', ok({ items: [] }));
+    const app = renderApp('/merchant/customer/c1');
+    fireEvent.press(await screen.findByLabelText('客户操作'));
+    fireEvent.press(screen.getByText('兑换 / 调整积分'));
+    fireEvent.press(await screen.findByRole('button', { name: '增加积分' }));
+    act(() => onlineManager.setOnline(false));
+    typePoints('30');
+    confirm();
+    expect(await screen.findByText('已保存，联网后自动提交')).toBeTruthy();
+    expect(service.calls('POST /merchant/point-orders')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: '先返回' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant/customer/c1'));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(service.calls('POST /merchant/point-orders')).toHaveLength(1));
+    expect(service.calls('POST /merchant/point-orders')[0]?.body).toEqual(
+      expect.objectContaining({ type: 'ADJUST', direction: 'INCREASE', points: 30 }),
+    );
   });
 
   it('shows a refusal of the service and keeps every entry', async () => {
