@@ -153,7 +153,7 @@ export function PointOrderScreen() {
             <ActionStatus action={send} />
             {/* Stored on the phone, it goes by itself once online: nothing to wait for here. */}
             {send.statusText === STATUS_TEXTS.saved ? (
-              <Button title="先返回" variant="secondary" onPress={merchantBack} />
+              <Button title="先离开" variant="secondary" onPress={merchantBack} />
             ) : null}
             <Text style={styles.footerNote}>划拨后将生成记录，可在积分流水中查看</Text>
           </View>

@@ -395,7 +395,7 @@ describe('point order', () => {
     expect(await screen.findByText('已保存，联网后自动提交')).toBeTruthy();
     expect(service.calls('POST /merchant/point-orders')).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: '先返回' }));
+    fireEvent.press(screen.getByRole('button', { name: '先离开' }));
     await waitFor(() => expect(app.getPathname()).toBe('/merchant/customer/c1'));
     act(() => onlineManager.setOnline(true));
     await waitFor(() => expect(service.calls('POST /merchant/point-orders')).toHaveLength(1));
