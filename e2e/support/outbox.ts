@@ -10,6 +10,19 @@ export const EARLIER_PENDING = '上一笔正在确认中';
 export const seen = (page: Page, text: string | RegExp, exact = false) =>
   page.getByText(text, { exact }).filter({ visible: true });
 
+/** The order tab's list of the writes not booked yet. */
+export const pendingStrip = (page: Page) => page.getByTestId('pending-strip');
+
+/**
+ * The status line of the form on screen. Screens kept under the one on top are hidden from the
+ * accessibility tree, which a role query respects; the pending strip tells the same states.
+ */
+export const formStatus = (page: Page, text: string) =>
+  page
+    .getByRole('status')
+    .filter({ hasText: text })
+    .and(page.locator(':not([data-testid="pending-strip"])'));
+
 /** Whatever the network did, a write the outbox still holds is never told as failed. */
 export async function expectNoFailure(page: Page): Promise<void> {
   await expect(seen(page, /失败|网络异常/)).toHaveCount(0);

@@ -2,7 +2,14 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { Customer, Order, PointsData } from '@orvane/shared';
 import { providerSignIn } from '../support/app';
-import { SAVED_OFFLINE, countAttempts, expectOneKey, seen } from '../support/outbox';
+import {
+  SAVED_OFFLINE,
+  countAttempts,
+  expectOneKey,
+  formStatus,
+  pendingStrip,
+  seen,
+} from '../support/outbox';
 import { openCustomer, openOrder } from '../support/merchant';
 import { shot } from '../support/screens';
 import { customerClient, providerWithCustomer, reserve } from '../support/service';
@@ -10,7 +17,7 @@ import { customerClient, providerWithCustomer, reserve } from '../support/servic
 // The service's refusal of a point order for a disabled customer (CUSTOMER_DISABLED).
 const CUSTOMER_DISABLED = '该客户已停用，请先启用账号再录入订单或划拨积分';
 
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).click();
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).click();
 
 async function openOrderForm(page: Page, order: Order) {
   await openOrder(page, order);
@@ -32,7 +39,11 @@ async function givePoints(page: Page) {
   await page.getByText('确认划拨').click();
 }
 
+/** From the point order screen, back through the customer's detail, which has no tab bar. */
 async function toOrderTab(page: Page) {
+  await back(page);
+  await expect(page).toHaveURL(/\/merchant\/customer\/[^/]+$/);
+  await back(page);
   await page.getByRole('tab', { name: '订单' }).click();
   await expect(page).toHaveURL(/\/merchant$/);
 }
@@ -55,17 +66,16 @@ test.describe('the counter offline', () => {
 
     await context.setOffline(true);
     await givePoints(page);
-    await expect(seen(page, SAVED_OFFLINE)).toBeVisible();
+    await expect(formStatus(page, SAVED_OFFLINE)).toBeVisible();
     await shot(page, testInfo, 'point order saved offline');
-    await back(page);
     await toOrderTab(page);
     await openOrderForm(page, order);
     await page.getByLabel('实付金额').fill('128');
     await page.getByRole('button', { name: '完成订单并发放积分' }).click();
-    await expect(seen(page, SAVED_OFFLINE)).toBeVisible();
+    await expect(formStatus(page, SAVED_OFFLINE)).toBeVisible();
     await shot(page, testInfo, 'completion saved offline');
     await back(page);
-    await expect(seen(page, '待发送 2')).toBeVisible();
+    await expect(pendingStrip(page)).toContainText('待发送 2');
     await shot(page, testInfo, 'two waiting');
 
     // A page cannot load offline: the browser is back online, the service still out of reach.
@@ -77,9 +87,11 @@ test.describe('the counter offline', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(page).toHaveURL(/\/merchant$/);
-    await expect(seen(page, '待发送 2')).toBeVisible();
-    await expect(seen(page, /结单/).first()).toBeVisible();
-    await expect(seen(page, /积分划拨/).first()).toBeVisible();
+    await expect(pendingStrip(page)).toContainText('待发送 2');
+    const items = pendingStrip(page).getByTestId(/^pending-/);
+    await expect(items).toHaveCount(2);
+    await expect(items.filter({ hasText: '积分划拨' })).toHaveCount(1);
+    await expect(items.filter({ hasText: '结单' })).toHaveCount(1);
     await shot(page, testInfo, 'still waiting after the reload');
 
     await page.unroute(unreachable);
@@ -99,7 +111,7 @@ test.describe('the counter offline', () => {
           ['ADJUST_INCREASE', 50],
         ],
       ]);
-    await expect(seen(page, /待发送/)).toHaveCount(0);
+    await expect(pendingStrip(page)).toHaveCount(0);
     await shot(page, testInfo, 'both landed');
     // However often the unreachable service threw an attempt away, each write kept its key.
     expectOneKey(completions, 1);
@@ -118,21 +130,22 @@ test.describe('the counter offline', () => {
 
     await context.setOffline(true);
     await givePoints(page);
-    await expect(seen(page, SAVED_OFFLINE)).toBeVisible();
-    await back(page);
+    await expect(formStatus(page, SAVED_OFFLINE)).toBeVisible();
     await toOrderTab(page);
-    await expect(seen(page, '待发送 1')).toBeVisible();
+    await expect(pendingStrip(page)).toContainText('待发送 1');
 
     // Another device of the provider disables the customer while the point order waits.
     await merchant.patch(`/merchant/customers/${customer.id}`, { status: 'DISABLED' });
     await context.setOffline(false);
-    await expect(seen(page, CUSTOMER_DISABLED)).toBeVisible();
+    const item = pendingStrip(page).getByTestId(/^pending-/);
+    await expect(item).toContainText(CUSTOMER_DISABLED);
+    await expect(item).toContainText('积分划拨');
     await shot(page, testInfo, 'refused on arrival');
 
     // A refusal is the service's last word: nothing goes out again.
     await page.waitForTimeout(4_000);
     expect(attempts).toHaveLength(1);
-    await expect(seen(page, CUSTOMER_DISABLED)).toBeVisible();
+    await expect(item).toContainText(CUSTOMER_DISABLED);
     const stored = await merchant.get<Customer>(`/merchant/customers/${customer.id}`);
     expect(stored.pointsBalance ?? 0).toBe(0);
   });

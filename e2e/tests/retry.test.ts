@@ -15,6 +15,7 @@ import {
   UNCONFIRMED,
   expectNoFailure,
   expectOneKey,
+  formStatus,
   loseFirstAnswer,
   seen,
 } from '../support/outbox';
@@ -374,14 +375,20 @@ test.describe('a write whose answer is lost lands once', () => {
       await write.commit(page, world);
 
       // Booked, but the phone cannot know: the retry is on its way, nothing reads as failed.
-      await expect(seen(page, UNCONFIRMED)).toBeVisible();
+      await expect(formStatus(page, UNCONFIRMED)).toBeVisible();
       await expectNoFailure(page);
+      // The live stream tells of the booking meanwhile and the screen reads its record again;
+      // the write is no more answered for that, and the screen goes on saying so.
+      await page.waitForTimeout(1_500);
       await shot(page, testInfo, 'answer lost');
+      await expect(formStatus(page, UNCONFIRMED)).toBeVisible();
+      await expectNoFailure(page);
 
       attempts.release();
       await write.landed(page, world);
       await expect(seen(page, UNCONFIRMED)).toHaveCount(0);
       await expectNoFailure(page);
+      await page.waitForTimeout(500); // a result sheet slides in
       await shot(page, testInfo, 'landed');
       expectOneKey(attempts.keys, 2);
     });
@@ -403,13 +410,13 @@ test('a reservation still unconfirmed is told on the screen opened again, and a 
   const attempts = await loseFirstAnswer(page, '**/api/v1/user/orders', 'POST');
   await openReserve();
   await page.getByRole('button', { name: '提交需求预约' }).click();
-  await expect(seen(page, UNCONFIRMED)).toBeVisible();
+  await expect(formStatus(page, UNCONFIRMED)).toBeVisible();
   await shot(page, testInfo, 'first unconfirmed');
 
   await page.getByLabel('返回').filter({ visible: true }).click();
   await expect(seen(page, '您好，需要什么服务？')).toBeVisible();
   await openReserve();
-  await expect(seen(page, EARLIER_PENDING)).toBeVisible();
+  await expect(formStatus(page, EARLIER_PENDING)).toBeVisible();
   await expectNoFailure(page);
   await shot(page, testInfo, 'opened again');
 
