@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySse from '@fastify/sse';
@@ -17,10 +18,12 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db/database';
 import { isDatabaseUnavailable } from './db/database';
-import { AppError } from './errors';
+import { AppError, errorBody } from './errors';
 import { createLogger } from './logger';
+import { recordRequest, watchStreams } from './metrics';
 import { apiDocs } from './plugins/api-docs';
 import { drainOnClose } from './plugins/drain';
+import { REQUEST_ID_HEADER, requestIdGenerator } from './request-id';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
 import { ROUTE_MODULES } from './routes';
@@ -70,12 +73,22 @@ const CONTENT_SECURITY_POLICY = {
 /** How often ended sessions and ended sign-in windows are swept out. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
-interface ErrorBody {
-  error: { code: string; message: string; details?: unknown };
+/** The error envelope answered on `reply`, naming its request when the fault is the service's. */
+function fail(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  details?: unknown,
+): FastifyReply {
+  return reply
+    .code(status)
+    .send(errorBody(status, code, message, { details, requestId: String(reply.request.id) }));
 }
 
-function failure(code: string, message: string, details?: unknown): ErrorBody {
-  return { error: details === undefined ? { code, message } : { code, message, details } };
+/** The API's own answers; everything else is a web app's files. */
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
 }
 
 // Fastify's own request errors, answered in the caller's language.
@@ -142,12 +155,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Without trusted proxies request.ip is the peer and forwarded headers count for nothing.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     loggerInstance: logger as FastifyBaseLogger,
-    logController: new LogController({ disableRequestLogging: true }),
+    // Random per request, so ids never repeat across processes and restarts; a proxy's own id
+    // is taken only from a proxy that TRUST_PROXY names (see request-id.ts), never from a client.
+    genReqId: requestIdGenerator(config.trustProxy),
+    requestIdHeader: false,
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
     // A path that is not valid percent-encoding never reaches a route or the error handler.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send(failure('BAD_REQUEST', '请求地址无效'));
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply).header(REQUEST_ID_HEADER, request.id);
+      void fail(reply as FastifyReply, 400, 'BAD_REQUEST', '请求地址无效');
     },
   });
   const eventStreams = new EventStreams(
@@ -163,6 +184,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   // Before the server stops taking connections, or its close would wait for every stream.
   app.addHook('preClose', async () => eventStreams.close());
+  const unwatchStreams = watchStreams(eventStreams);
+  app.addHook('onClose', async () => unwatchStreams());
+
+  // First of all hooks, so that every answer carries it: refusals of later hooks, errors, 404s,
+  // replays, and the event streams, whose headers are written from the reply's.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.header(REQUEST_ID_HEADER, request.id);
+  });
 
   // Requests are read by zod; answers are written by fast-json-stringify (Fastify's own
   // serialiser) from the JSON Schema of each route's answer, so only the members it names leave.
@@ -221,6 +250,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // One line per request, after the answer; no headers, no bodies.
   app.addHook('onResponse', async (request, reply) => {
+    recordRequest(request, reply);
     request.log.info(
       {
         method: request.method,
@@ -234,18 +264,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
-      return reply.code(error.statusCode).send(failure(error.code, error.message, error.details));
+      return fail(reply, error.statusCode, error.code, error.message, error.details);
     }
     if (hasZodFastifySchemaValidationErrors(error) || error.validation) {
       const details = validationDetails(error as FastifyError);
-      return reply
-        .code(400)
-        .send(failure('VALIDATION_FAILED', details[0]?.message ?? '请求参数不正确', details));
+      return fail(
+        reply,
+        400,
+        'VALIDATION_FAILED',
+        details[0]?.message ?? '请求参数不正确',
+        details,
+      );
     }
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined;
-    if (known) return reply.code(known[0]).send(failure(known[1], known[2]));
+    if (known) return fail(reply, known[0], known[1], known[2]);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(failure('BAD_REQUEST', '请求无效'));
+      return fail(reply, error.statusCode, 'BAD_REQUEST', '请求无效');
     }
     // The pool replaces lost connections by itself: callers are told to come back, not that
     // something broke.
@@ -254,13 +288,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         { err: { message: error.message, code: error.code } },
         'database unavailable',
       );
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send(failure('UNAVAILABLE', '服务暂时不可用，请稍后再试'));
+      return fail(
+        reply.header('retry-after', '5'),
+        503,
+        'UNAVAILABLE',
+        '服务暂时不可用，请稍后再试',
+      );
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后再试'));
+    return fail(reply, 500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试');
   });
 
   await app.register(fastifyHelmet, {
@@ -274,6 +310,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
 
@@ -288,6 +325,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   // After the idempotency claim, so a replayed answer is not counted as a new record.
   await app.register(writeLimit, { db, perWindow: config.writeRatePerMinute });
+
+  // API answers only: the web apps' files go out as the build's own .br/.gz twins
+  // (web-assets.ts), and an event stream goes out event by event, never held for a compressor.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url) || route.sse !== undefined) route.compress = false;
+  });
+  // After the idempotency plugin: each adds its onSend to the route as the route is added, and
+  // the answer must be stored as written, before it is compressed for this one caller.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Clients send small JSON; an inflated body would only get round the body limit.
+    globalDecompression: false,
+  });
 
   const routeTable = routeTableCheck(app);
   await app.register(
@@ -313,7 +364,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       (request.headers.accept ?? '').includes('text/html');
     // Deep links of the web app reload into its one page.
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send(failure('NOT_FOUND', '请求的资源不存在'));
+    return fail(reply, 404, 'NOT_FOUND', '请求的资源不存在');
   });
 
   return app;

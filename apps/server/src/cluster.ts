@@ -4,6 +4,15 @@ import { randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
 import { relayChanges } from './db/events';
+import {
+  answerMetricsRequests,
+  clusterMetrics,
+  collectProcessMetrics,
+  listenForScrapes,
+  registry,
+  workerRestarts,
+} from './metrics';
+import type { MetricsListener } from './metrics';
 import { closeOnSignals, SHUTDOWN_GRACE_MS } from './shutdown';
 
 export interface Served<T> {
@@ -24,6 +33,11 @@ export interface ServiceRun<T> {
   serve(db: Database): Promise<Served<T>>;
   /** Once every process serves, in the process that was started. */
   ready(info: T): void;
+  /**
+   * Where the Prometheus scrape listener binds (`METRICS_PORT`); none when unset. It runs in the
+   * started process: with workers, the primary answers for all of them together.
+   */
+  metrics?: { host: string; port: number };
 }
 
 const SERVING = 'orvaneServing';
@@ -38,10 +52,17 @@ const RESTART_DELAY_MS = 1000;
  */
 export async function runService<T>(run: ServiceRun<T>): Promise<void> {
   if (run.processes <= 1 || cluster.isWorker) {
+    let scrapes: MetricsListener | undefined;
+    if (run.metrics) {
+      collectProcessMetrics();
+      if (cluster.isWorker) answerMetricsRequests();
+      else scrapes = await scrapeListener(run, () => registry.metrics());
+    }
     const db = run.open();
     if (cluster.isPrimary) await run.prepare(db);
     const served = await run.serve(db);
     closeOnSignals(async () => {
+      await scrapes?.close();
       await served.close();
       await db.close();
     }, run.logger);
@@ -62,6 +83,9 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
 
   let stopping = false;
   let serving = 0;
+  // Only these are asked for their metrics: one still starting could not answer yet.
+  const servingWorkers = new Set<Worker>();
+  if (run.metrics) await scrapeListener(run, () => clusterMetrics([...servingWorkers]));
   const started = new Promise<T>((resolve, reject) => {
     const fork = (): Worker => {
       const worker = cluster.fork();
@@ -69,18 +93,23 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
       worker.on('message', (message: unknown) => {
         if (typeof message !== 'object' || message === null || !(SERVING in message)) return;
         up = true;
+        servingWorkers.add(worker);
         serving += 1;
         if (serving === run.processes) resolve((message as Record<string, T>)[SERVING]!);
       });
       worker.once('exit', (code, signal) => {
+        servingWorkers.delete(worker);
         if (stopping) return;
         if (!up) {
           reject(new Error(`a service process stopped while starting (${signal ?? code})`));
           return;
         }
-        run.logger.error({ pid: worker.process.pid, code, signal }, 'service process ended');
+        // The primary's own pid is already on every line it writes.
+        run.logger.error({ workerPid: worker.process.pid, code, signal }, 'service process ended');
         setTimeout(() => {
-          if (!stopping) fork();
+          if (stopping) return;
+          workerRestarts.inc();
+          fork();
         }, RESTART_DELAY_MS).unref();
       });
       return worker;
@@ -111,7 +140,7 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
               if (code !== 0 && exitSignal !== signal) {
                 clean = false;
                 run.logger.error(
-                  { pid: worker.process.pid, code, signal: exitSignal },
+                  { workerPid: worker.process.pid, code, signal: exitSignal },
                   'service process did not stop cleanly',
                 );
               }
@@ -131,4 +160,13 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
     stop('SIGTERM', true);
     throw error;
   }
+}
+
+async function scrapeListener<T>(
+  run: ServiceRun<T>,
+  collect: () => Promise<string>,
+): Promise<MetricsListener> {
+  const listener = await listenForScrapes({ ...run.metrics!, collect, logger: run.logger });
+  run.logger.info({ url: listener.url }, 'metrics listening');
+  return listener;
 }

@@ -46,6 +46,10 @@ export interface Config {
   serviceProcesses: number;
   /** PostgreSQL connections of every service process together; each takes its share. */
   databasePoolMax: number;
+  /** Port of the Prometheus scrape listener (summed over every service process); unset: none. */
+  metricsPort: number | undefined;
+  /** Address the scrape listener binds to: loopback unless the monitoring network says otherwise. */
+  metricsHost: string;
 }
 
 export class ConfigError extends Error {
@@ -235,6 +239,22 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  let metricsPort: number | undefined;
+  if (setting(env, 'METRICS_PORT') !== undefined) {
+    metricsPort = wholeSetting(env, problems, 'METRICS_PORT', 0, 1, 65535);
+    if (metricsPort === port) {
+      problems.push(
+        `METRICS_PORT must differ from PORT (${port}): the API's port is not for scrapes`,
+      );
+    }
+  }
+  const metricsHost = setting(env, 'METRICS_HOST') ?? '127.0.0.1';
+  if (isIP(metricsHost) === 0 && metricsHost !== 'localhost') {
+    problems.push(
+      `METRICS_HOST must be an IP address such as 127.0.0.1 or 10.0.0.5 (or localhost), got "${metricsHost}"`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -256,6 +276,8 @@ export function loadConfig(env: Env = process.env): Config {
     statementTimeoutMs,
     serviceProcesses,
     databasePoolMax,
+    metricsPort,
+    metricsHost,
   };
 }
 

@@ -23,3 +23,24 @@ export const notPermitted = () => new AppError(403, 'FORBIDDEN', '没有此操�
 
 /** Customers, providers and staff sign in by phone: one phone names one account. */
 export const phoneTaken = () => new AppError(409, 'PHONE_TAKEN', '该手机号已注册');
+
+/** What every refusal and failure answers (`errorAnswer` of the shared answers). */
+export interface ErrorBody {
+  error: { code: string; message: string; details?: unknown; requestId?: string };
+}
+
+/**
+ * The error envelope. A failure on the service's side (5xx) also names its request, so the
+ * person who saw it can quote an id that finds its log lines; a refusal (4xx) says all it needs.
+ */
+export function errorBody(
+  status: number,
+  code: string,
+  message: string,
+  options: { details?: unknown; requestId?: string } = {},
+): ErrorBody {
+  const error: ErrorBody['error'] = { code, message };
+  if (options.details !== undefined) error.details = options.details;
+  if (status >= 500 && options.requestId !== undefined) error.requestId = options.requestId;
+  return { error };
+}

@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { runService } from './cluster';
 import type { Config } from './config';
 import { openServiceDatabase } from './db/database';
+import { watchPool } from './metrics';
 import type { Database } from './db/database';
 import { prepareDatabase } from './prepare';
 
@@ -34,6 +35,9 @@ export function serve(options: ServeOptions): Promise<void> {
   return runService<string[]>({
     processes: config.serviceProcesses,
     logger,
+    ...(config.metricsPort !== undefined && {
+      metrics: { host: config.metricsHost, port: config.metricsPort },
+    }),
     open: () => openServiceDatabase(config, logger),
     async prepare(db) {
       await prepareDatabase(db, config);
@@ -41,8 +45,10 @@ export function serve(options: ServeOptions): Promise<void> {
     },
     async serve(db) {
       const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+      const unwatchPool = db.poolStats ? watchPool(db.poolStats) : undefined;
       const close = async () => {
         await Promise.all(apps.map((app) => app.close()));
+        unwatchPool?.();
       };
       const urls: string[] = [];
       try {

@@ -26,6 +26,9 @@ describe('configuration', () => {
       statementTimeoutMs: 15000,
       serviceProcesses: 1,
       databasePoolMax: 10,
+      // No scrape listener unless asked for; when asked, on loopback.
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -47,6 +50,17 @@ describe('configuration', () => {
     expect(
       loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy,
     ).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+  });
+
+  it('reads the scrape listener', () => {
+    expect(loadConfig({ METRICS_PORT: '9464' })).toMatchObject({
+      metricsPort: 9464,
+      metricsHost: '127.0.0.1',
+    });
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '::' })).toMatchObject({
+      metricsPort: 9464,
+      metricsHost: '::',
+    });
   });
 
   it.each([
@@ -74,6 +88,10 @@ describe('configuration', () => {
     ['SERVICE_PROCESSES', '0', 'SERVICE_PROCESSES'],
     ['SERVICE_PROCESSES', 'all', 'SERVICE_PROCESSES'],
     ['DATABASE_POOL_MAX', '0', 'DATABASE_POOL_MAX'],
+    ['METRICS_PORT', '0', 'METRICS_PORT'],
+    ['METRICS_PORT', '9464x', 'METRICS_PORT'],
+    ['METRICS_PORT', '3000', 'METRICS_PORT must differ from PORT'],
+    ['METRICS_HOST', 'metrics.example.com', 'METRICS_HOST'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createLogger } from '../src/logger';
 import { availableDialects, createTestDatabase } from './support/database';
-import { login, seedCustomer, seedProvider, startTestApp } from './support/app';
+import { login, nextPhone, seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 
 describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
@@ -123,13 +123,90 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
     }
   });
 
-  it('hides the internals of a failure', async () => {
+  it('hides the internals of a failure, naming only the request', async () => {
     const response = await t.call({ method: 'GET', url: '/api/v1/test-explode' });
     expect(response.status).toBe(500);
     expect(response.body).toEqual({
-      error: { code: 'INTERNAL_ERROR', message: '服务器开小差了，请稍后再试' },
+      error: {
+        code: 'INTERNAL_ERROR',
+        message: '服务器开小差了，请稍后再试',
+        requestId: response.headers['x-request-id'],
+      },
     });
     expect(JSON.stringify(response.body)).not.toContain('secret_table');
+  });
+
+  it('names every answer by an id of its own, which every log line of its request carries', async () => {
+    const customer = { name: '编号客户', phone: nextPhone() };
+    const write = () =>
+      t.call({
+        method: 'POST',
+        url: '/api/v1/merchant/customers',
+        token,
+        headers: { 'idempotency-key': `request-ids-${customer.phone}` },
+        payload: customer,
+      });
+    const start = t.logs.length;
+    const cases: Array<[string, () => ReturnType<TestApp['call']>, number]> = [
+      ['an answer', () => t.call({ method: 'GET', url: '/api/v1/categories', token }), 200],
+      [
+        'a refusal of the session gate',
+        () => t.call({ method: 'GET', url: '/api/v1/categories' }),
+        401,
+      ],
+      ['an unknown route', () => t.call({ method: 'GET', url: '/api/v1/nothing-here' }), 404],
+      [
+        'a broken rule',
+        () => t.call({ method: 'POST', url: '/api/v1/auth/login', payload: { role: 'X' } }),
+        400,
+      ],
+      [
+        'a path that is not percent-encoding',
+        () => t.call({ method: 'GET', url: '/api/v1/%zz' }),
+        400,
+      ],
+      ['a failure', () => t.call({ method: 'GET', url: '/api/v1/test-explode' }), 500],
+      ['a write', write, 201],
+      ['its replay', write, 201],
+      [
+        'a client naming its own request',
+        () =>
+          t.call({ method: 'GET', url: '/api/v1/health', headers: { 'x-request-id': 'mine-1' } }),
+        200,
+      ],
+    ];
+    const seen: string[] = [];
+    for (const [label, call, status] of cases) {
+      const response = await call();
+      const id = String(response.headers['x-request-id']);
+      expect({ label, status: response.status, id }).toEqual({
+        label,
+        status,
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      });
+      if (label === 'its replay') expect(response.headers['idempotent-replayed']).toBe('true');
+      // A refusal says what to change; only a failure of the service gives an id to report.
+      if (status >= 500) expect(response.body.error.requestId).toBe(id);
+      else expect(response.body.error?.requestId).toBeUndefined();
+      seen.push(id);
+    }
+    expect(new Set(seen).size).toBe(cases.length);
+
+    const lines = t.logs.slice(start);
+    for (const line of lines) expect(line.match(/"pid":/g), line).toHaveLength(1);
+    const entries = lines.map((line) => JSON.parse(line));
+    const logged = cases.map(([label], i) => [
+      label,
+      entries.filter((entry) => entry.requestId === seen[i] && entry.msg === 'request').length,
+    ]);
+    // Fastify refuses a path it cannot decode before any hook runs: no line at all for it.
+    expect(logged).toEqual(
+      cases.map(([label]) => [label, label === 'a path that is not percent-encoding' ? 0 : 1]),
+    );
+    const failure = seen[cases.findIndex(([label]) => label === 'a failure')];
+    expect(entries.find((entry) => entry.msg === 'request failed')?.requestId).toBe(failure);
   });
 
   it('allows credentials for the listed origin only, never a reflected one', async () => {
@@ -196,6 +273,35 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
       expect(text).not.toContain(secret);
     }
     expect(text.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('request ids behind a trusted proxy', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', { env: { TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the proxy', '127.0.0.1', 'c0ffee42c0ffee42c0ffee42c0ffee42', true],
+    ['the proxy', '127.0.0.1', `trace:${'a'.repeat(122)}`, true],
+    ['the proxy', '127.0.0.1', 'a'.repeat(129), false],
+    ['the proxy', '127.0.0.1', 'two words', false],
+    ['the proxy', '127.0.0.1', '"><script>', false],
+    ['another client', '10.1.2.3', 'c0ffee42c0ffee42c0ffee42c0ffee42', false],
+  ])('from %s (%s), X-Request-Id %s is taken: %s', async (_who, peer, given, taken) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      remoteAddress: peer,
+      headers: { 'x-request-id': given },
+    });
+    const id = response.headers['x-request-id'];
+    if (taken) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(t.logs.filter((line) => JSON.parse(line).requestId === id)).toHaveLength(1);
   });
 });
 

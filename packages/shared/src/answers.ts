@@ -251,6 +251,8 @@ export const errorAnswer = z.object({
     code: z.string(),
     message: z.string(),
     details: z.unknown().optional(),
+    /** On a failure of the service (5xx) only: the id its log lines carry, for a report. */
+    requestId: z.string().optional(),
   }),
 });
 

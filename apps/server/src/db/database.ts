@@ -20,6 +20,7 @@ import type { Config } from '../config';
 import { runCommitHooks } from './commit-hooks';
 import { localChannel, postgresChannel, workerRelay } from './events';
 import type { ChangeChannel } from './events';
+import type { PoolStats } from '../metrics';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
 
@@ -33,6 +34,8 @@ export interface Database {
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
   /** Committed changes, as they reach every process on this database. */
   readonly events: ChangeChannel;
+  /** PostgreSQL: the pool's connections at this moment. SQLite has one connection, no pool. */
+  readonly poolStats?: () => PoolStats;
   close(): Promise<void>;
 }
 
@@ -124,7 +127,7 @@ export interface OpenDatabaseOptions {
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 
-function postgresDialect(url: string, options: OpenDatabaseOptions): Dialect {
+function postgresDialect(url: string, options: OpenDatabaseOptions): [Dialect, pg.Pool] {
   const statementTimeout = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
@@ -149,7 +152,7 @@ function postgresDialect(url: string, options: OpenDatabaseOptions): Dialect {
   };
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
-  return new PostgresDialect({ pool });
+  return [new PostgresDialect({ pool }), pool];
 }
 
 const UNAVAILABLE_CODES = new Set([
@@ -190,6 +193,7 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
   let dialect: DialectName;
   let kysely: Kysely<DB>;
   let events: ChangeChannel;
+  let poolStats: (() => PoolStats) | undefined;
   if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
     kysely = new Kysely<DB>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
@@ -197,7 +201,13 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
     events = localChannel(cluster.isWorker ? workerRelay() : undefined);
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
-    kysely = new Kysely<DB>({ dialect: postgresDialect(url, options) });
+    const [pgDialect, pool] = postgresDialect(url, options);
+    kysely = new Kysely<DB>({ dialect: pgDialect });
+    poolStats = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
     events = postgresChannel(url);
   } else {
     throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
@@ -207,6 +217,7 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
     kysely,
     dialect,
     events,
+    ...(poolStats && { poolStats }),
     async transaction(fn) {
       let opened: Transaction<DB> | undefined;
       const result = await kysely.transaction().execute(async (trx) => {

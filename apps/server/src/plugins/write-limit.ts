@@ -6,6 +6,7 @@ import type {
 import fp from 'fastify-plugin';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
+import { writeLimitRefusals } from '../metrics';
 import { hitCounter, purgeCountersByPrefix, releaseHit } from '../repositories/rate-counters';
 
 declare module 'fastify' {
@@ -58,6 +59,7 @@ export const writeLimit = fp<WriteLimitOptions>(
       const hit = await hitCounter(kysely, key, WRITE_WINDOW_MS, at);
       counted.set(request, key);
       if (hit.count > options.perWindow) {
+        writeLimitRefusals.inc({ role: auth.role });
         const seconds = Math.max(1, Math.ceil((Date.parse(hit.resetsAt) - at) / 1000));
         void reply.header('retry-after', String(seconds));
         throw tooManyRequests();

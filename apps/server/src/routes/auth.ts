@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { createChangePasswordSchema } from '@orvane/shared';
 import type { LoginResult } from '@orvane/shared';
 import type { AppContext } from '../context';
+import { signInRefusals } from '../metrics';
 import {
   changePassword,
   identifierDigest,
@@ -21,6 +22,7 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
     } catch (error) {
       // The operator's trail of refusals: who asked from where, never what was typed.
       if (isSignInRefusal(error)) {
+        signInRefusals.inc({ reason: error.code });
         request.log.warn(
           {
             event: 'sign-in refused',
