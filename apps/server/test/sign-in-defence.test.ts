@@ -170,6 +170,7 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         expect(busy[0]!.body.error).toEqual({
           code: 'SIGN_IN_BUSY',
           message: '登录人数较多，请稍后再试',
+          requestId: busy[0]!.headers['x-request-id'],
         });
         for (const c of customers) {
           const count = await peekCounter(
