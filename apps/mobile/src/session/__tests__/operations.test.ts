@@ -63,6 +63,32 @@ describe('start-up restore', () => {
     expect(log.indexOf('dispatch restored')).toBeGreaterThan(log.indexOf('delete ov_refresh'));
   });
 
+  it('keeps a session the service could not be asked about, as the profile last given', async () => {
+    storeTokens('good-token', 'refresh-1');
+    storedValues().set('ov_profile', JSON.stringify(PROVIDER));
+    new FakeService().on('GET /auth/me', unreachable).install();
+
+    await restoreSession(dispatch);
+
+    expect(dispatch).toHaveBeenCalledWith({ type: 'restored', profile: PROVIDER });
+    expect(getAccessToken()).toBe('good-token');
+    expect(storedValues().get('ov_access')).toBe('good-token');
+  });
+
+  it.each([
+    ['refuses the token', () => fail(401, 'UNAUTHORIZED', '登录已过期')],
+    ['fails', () => fail(500, 'INTERNAL', '服务异常')],
+  ])('ends the session when the service %s, whatever profile was last given', async (_n, reply) => {
+    storeTokens('good-token', 'refresh-1');
+    storedValues().set('ov_profile', JSON.stringify(PROVIDER));
+    new FakeService().on('GET /auth/me', reply).install();
+
+    await restoreSession(dispatch);
+
+    expect(dispatch).toHaveBeenCalledWith({ type: 'restored', profile: null });
+    expect(storedValues().size).toBe(0);
+  });
+
   it('asks nothing of the service without a stored token', async () => {
     const service = serviceFor(CUSTOMER);
     await restoreSession(dispatch);
@@ -105,6 +131,7 @@ describe('sign-in', () => {
       'request login',
       'set ov_access',
       'set ov_refresh',
+      'set ov_profile',
       'dispatch signedIn CUSTOMER',
     ]);
     expect(getAccessToken()).toBe('new-access');
@@ -202,6 +229,7 @@ describe('sign-out', () => {
       'request logout',
       'delete ov_access',
       'delete ov_refresh',
+      'delete ov_profile',
       'dispatch signedOut',
     ]);
     expect(getAccessToken()).toBeNull();
@@ -230,6 +258,7 @@ describe('the 401 path', () => {
       'handler',
       'delete ov_access',
       'delete ov_refresh',
+      'delete ov_profile',
       'caller saw error',
       'dispatch signedOut',
     ]);

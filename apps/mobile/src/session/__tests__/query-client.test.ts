@@ -1,11 +1,25 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { createQueryClient } from '../query-client';
+
+// Each cache is emptied after its test: a cache left with data keeps its collection timers,
+// and jest waits for them.
+const made: QueryClient[] = [];
+const cache = () => {
+  const client = createQueryClient();
+  made.push(client);
+  return client;
+};
+afterEach(() => {
+  for (const client of made.splice(0)) client.clear();
+});
 
 describe('query cache defaults', () => {
   it.each([
     ['a read that fails once and then succeeds shows no failure', ['fail', 'ok'], 'success', 2],
     ['a read that fails twice fails', ['fail', 'fail', 'ok'], 'error', 2],
   ])('%s', async (_name, answers, status, calls) => {
-    const client = createQueryClient();
+    const client = cache();
     const queryFn = jest.fn(async () => {
       if (answers[queryFn.mock.calls.length - 1] === 'fail') throw new Error('加载失败');
       return 'data';
@@ -16,7 +30,7 @@ describe('query cache defaults', () => {
   });
 
   it('serves fresh data without a request, and requests it again once invalidated', async () => {
-    const client = createQueryClient();
+    const client = cache();
     const queryFn = jest.fn(async () => 'data');
     const read = () => client.fetchQuery({ queryKey: ['merchant-orders-all'], queryFn });
     await read();
