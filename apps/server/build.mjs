@@ -3,6 +3,7 @@
 // goes into the bundle; every other dependency stays an import from node_modules (native
 // better-sqlite3 and pg cannot be bundled, and keeping them out keeps the licences visible).
 import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -11,10 +12,8 @@ const pkg = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'u
 const bundled = new Set(['@orvane/shared']);
 const external = Object.keys(pkg.dependencies).filter((name) => !bundled.has(name));
 
-rmSync(new URL('dist', import.meta.url), { recursive: true, force: true });
-await build({
+const options = {
   absWorkingDir: here,
-  entryPoints: { server: 'src/server.ts', admin: 'src/admin/cli.ts' },
   // dist/ sits at the depth of src/, so paths taken from the module's own place (the default
   // database file) point where they do in development.
   outdir: 'dist',
@@ -22,9 +21,42 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   external,
   sourcemap: true,
   logLevel: 'warning',
+};
+
+// A file that a module loads by URL at run time (a worker thread's script) is no import, so
+// esbuild leaves it out of the bundle. Each one is built beside the bundles under its own name:
+// the URL, now taken from a module in dist/, finds it there.
+const LOADED_BY_URL = /new URL\(\s*(['"`])([^'"`]*)\1\s*,\s*import\.meta\.url\s*\)/g;
+
+function filesLoadedByUrl(metafile) {
+  const entries = {};
+  for (const input of Object.keys(metafile.inputs)) {
+    if (input.includes('node_modules/')) continue;
+    const source = readFileSync(path.join(here, input), 'utf8');
+    for (const [, , target] of source.matchAll(LOADED_BY_URL)) {
+      const name = /^\.\/([\w-]+)\.m?js$/.exec(target)?.[1];
+      if (!name) {
+        throw new Error(
+          `${input} loads "${target}" by URL: only a script beside it ("./name.mjs") reaches dist/`,
+        );
+      }
+      entries[name] = path.join(path.dirname(input), target);
+    }
+  }
+  return entries;
+}
+
+rmSync(new URL('dist', import.meta.url), { recursive: true, force: true });
+const { metafile } = await build({
+  ...options,
+  entryPoints: { server: 'src/server.ts', admin: 'src/admin/cli.ts' },
+  metafile: true,
 });
-console.log(`› built ${here}dist/server.mjs and dist/admin.mjs`);
+const loaded = filesLoadedByUrl(metafile);
+if (Object.keys(loaded).length > 0) await build({ ...options, entryPoints: loaded });
+const shipped = ['server', 'admin', ...Object.keys(loaded)].map((name) => `${name}.mjs`);
+console.log(`› built ${path.join(here, 'dist')}: ${shipped.join(', ')}`);

@@ -20,12 +20,22 @@ function resolveTarget(out: string | undefined, env: Record<string, string | und
   return target;
 }
 
+/**
+ * The file a copy is written into, beside the target and renamed at the end so that a failed copy
+ * never looks like a backup. It holds password hashes and phone numbers: it is made for the owner
+ * alone before a byte goes in, and SQLite and pg_dump write into it as it is.
+ */
+function partialFile(target: string): string {
+  const partial = `${target}.partial-${process.pid}`;
+  fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
+  return partial;
+}
+
 async function backupSqlite(file: string, target: string, print: (line: string) => void) {
   if (file === ':memory:' || !fs.existsSync(file)) {
     throw new UsageError(`数据库文件不存在：${file}`);
   }
-  // Written beside the target and renamed at the end, so a failed copy never looks like a backup.
-  const partial = `${target}.partial-${process.pid}`;
+  const partial = partialFile(target);
   try {
     const source = new BetterSqlite3(file, { fileMustExist: true });
     try {
@@ -68,7 +78,7 @@ async function backupPostgres(url: string, target: string, print: (line: string)
   const parsed = new URL(url);
   const password = decodeURIComponent(parsed.password);
   parsed.password = '';
-  const partial = `${target}.partial-${process.pid}`;
+  const partial = partialFile(target);
   const code = await new Promise<number>((resolve) => {
     const child = spawn(
       'pg_dump',

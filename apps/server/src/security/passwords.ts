@@ -31,12 +31,23 @@ let pool: Piscina | undefined;
 let checksAdmitted = 0;
 
 function hashingPool(): Piscina {
-  pool ??= new Piscina({
+  if (pool) return pool;
+  const created = new Piscina({
     filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
     minThreads: threads,
     maxThreads: threads,
   });
-  return pool;
+  // Piscina reports a thread that fails outside any task (it cannot load its script, or dies
+  // while idle) as an 'error' event, which unheard ends the process. A thread that dies after
+  // starting is replaced; one that never started is not, and a pool short of threads would hold
+  // later checks forever: it is given up, so the next check builds a new one.
+  created.on('error', () => {
+    if (created.threads.length >= created.options.minThreads) return;
+    if (pool === created) pool = undefined;
+    void created.destroy();
+  });
+  pool = created;
+  return created;
 }
 
 /** Sets the number of password threads; a pool already running is replaced once it drains. */
@@ -115,7 +126,11 @@ let dummyHash: Promise<string> | undefined;
  * as a wrong password.
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64'));
+  // A failed hash is not kept: the next caller tries again rather than failing for good.
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64')).catch((error: unknown) => {
+    dummyHash = undefined;
+    throw error;
+  });
   const stored = await dummyHash;
   await verifyPassword(password, stored);
   return false;

@@ -1,4 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import nodeHttp from 'node:http';
 import net from 'node:net';
@@ -14,6 +16,8 @@ import { createSession } from '../../src/repositories/sessions';
 import { nextPhone, startTestApp, testConfig } from '../support/app';
 import { availableDialects, createTestDatabase } from '../support/database';
 import type { TestDatabase } from '../support/database';
+import { composeEnvironment } from './support/compose';
+import { passwordGate } from './support/password-gate';
 import { http, runAdminCommand, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 import { firstCategoryPair } from './support/state';
@@ -48,6 +52,91 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
     await sleep(100);
   }
   return false;
+}
+
+interface Started {
+  child: ChildProcess;
+  /** The API's base URL. */
+  base: string;
+  port: number;
+  err(): string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `command` on a free port, as its own process, and waits until it answers ready. */
+async function startReady(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<Started> {
+  const port = await freePort();
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, PORT: String(port), LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  const ready = await until(
+    async () => (await http(base, 'GET', '/health/ready')).status === 200,
+    60_000,
+  );
+  if (!ready) child.kill('SIGKILL');
+  expect(ready, err).toBe(true);
+  return { child, base, port, err: () => err, exited };
+}
+
+/** SIGTERM to that very process: whether it freed its port, its exit code, how long it took. */
+async function terminate(started: Started) {
+  const { child, base, port, exited } = started;
+  // A kept-alive connection left open must not hold the close up.
+  const agent = new nodeHttp.Agent({ keepAlive: true });
+  await new Promise((resolve) => {
+    nodeHttp.get(`${base}/health`, { agent }, (response) => {
+      response.resume();
+      response.once('end', resolve);
+    });
+  });
+  const sent = Date.now();
+  child.kill('SIGTERM');
+  const freed = await until(async () => !(await portAnswers(port)), 10_000);
+  const code = await Promise.race([exited, sleep(10_000).then(() => 'running')]);
+  agent.destroy();
+  if (code === 'running') child.kill('SIGKILL');
+  return { freed, code, ms: Date.now() - sent, err: started.err() };
+}
+
+/** Runs a command to its end as its own process: exit code and everything it printed. */
+function runCommand(
+  command: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command[0]!, command.slice(1), {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** The folder of PostgreSQL's client programs (pg_dump, pg_restore), when they are installed. */
+function postgresBin(): string | undefined {
+  if (!fs.existsSync('/usr/lib/postgresql')) return undefined;
+  return fs
+    .readdirSync('/usr/lib/postgresql')
+    .map((version) => `/usr/lib/postgresql/${version}/bin`)
+    .find((dir) => fs.existsSync(`${dir}/pg_dump`));
 }
 
 /** A provider with customers and their tokens, written straight into the database. */
@@ -215,10 +304,7 @@ describe.skipIf(!availableDialects().includes('postgres'))('operations on Postgr
   });
 
   it('backs up with pg_dump when it is on PATH, and says how when it is not', async () => {
-    const bin = fs
-      .readdirSync('/usr/lib/postgresql')
-      .map((version) => `/usr/lib/postgresql/${version}/bin`)
-      .find((dir) => fs.existsSync(`${dir}/pg_dump`));
+    const bin = postgresBin();
     if (!bin) return;
     const { accounts } = await seedAccounts(database, 2);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pgdump-'));
@@ -363,44 +449,8 @@ describe('stopping the service', () => {
     cwd: string,
     env: Record<string, string> = {},
   ) {
-    const port = await freePort();
-    const child = spawn(command, args, {
-      cwd,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATABASE_URL: `sqlite:${path.join(dir, `${port}.sqlite`)}`,
-        LOG_LEVEL: 'error',
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) =>
-      child.once('exit', (code) => resolve(code)),
-    );
-    const base = `http://127.0.0.1:${port}/api/v1`;
-    const ready = await until(
-      async () => (await http(base, 'GET', '/health/ready')).status === 200,
-      60_000,
-    );
-    expect(ready, err).toBe(true);
-    // A kept-alive connection left open must not hold the close up.
-    const agent = new nodeHttp.Agent({ keepAlive: true });
-    await new Promise((resolve) => {
-      nodeHttp.get(`${base}/health`, { agent }, (response) => {
-        response.resume();
-        response.once('end', resolve);
-      });
-    });
-    const sent = Date.now();
-    child.kill('SIGTERM');
-    const freed = await until(async () => !(await portAnswers(port)), 10_000);
-    const code = await Promise.race([exited, sleep(10_000).then(() => 'running')]);
-    agent.destroy();
-    if (code === 'running') child.kill('SIGKILL');
-    return { freed, code, ms: Date.now() - sent, err };
+    const database = `sqlite:${path.join(dir, `${randomUUID()}.sqlite`)}`;
+    return terminate(await startReady(command, args, cwd, { DATABASE_URL: database, ...env }));
   }
 
   it.each([
@@ -468,27 +518,221 @@ describe('stopping the service', () => {
     expect(code, err).toBe(0);
     for (const port of ports) expect(await portAnswers(port)).toBe(false);
   }, 90_000);
+});
 
-  it('builds to JavaScript that runs with node alone and stops on SIGTERM', async () => {
+describe('the production build', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-built-'));
+  const dockerfile = fs.readFileSync(path.join(REPO_ROOT, 'deploy/Dockerfile'), 'utf8');
+  const unit = fs.readFileSync(path.join(REPO_ROOT, 'deploy/orvane.service'), 'utf8');
+  const image = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)![1]!) as string[];
+  const execStart = /^ExecStart=(.*)$/m.exec(unit)![1]!.split(' ');
+  // The unit's command on this checkout: the service runs as the unit and, from `node` on, as
+  // the image runs it; the admin commands run on the same Node.
+  const server = execStart.map((word) => word.replace(/^\/opt\/orvane\//, `${REPO_ROOT}/`));
+  const admin = [...server.slice(0, -1), 'dist/admin.mjs'];
+  // Every character that breaks a password put into a URL unencoded.
+  const PASSWORD = 'Xy7@k/9#q';
+
+  beforeAll(() => {
     const build = spawnSync('npm', ['run', 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
-    const bundle = fs.readFileSync(path.join(SERVER_ROOT, 'dist/server.mjs'), 'utf8');
-    expect(bundle).not.toMatch(/from "tsx|@orvane\/shared"/);
-    // The command the container and the systemd unit run, from the service's folder.
-    const dockerfile = fs.readFileSync(path.join(REPO_ROOT, 'deploy/Dockerfile'), 'utf8');
-    const [node, ...args] = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)![1]!) as string[];
-    const unit = fs.readFileSync(path.join(REPO_ROOT, 'deploy/orvane.service'), 'utf8');
-    expect(/^ExecStart=(.*)$/m.exec(unit)![1]).toBe(`/usr/bin/${node} ${args.join(' ')}`);
+  }, 120_000);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('ships every file the bundles load, and the image and the unit run the same command', () => {
+    const dist = path.join(SERVER_ROOT, 'dist');
+    for (const name of ['server.mjs', 'admin.mjs']) {
+      const bundle = fs.readFileSync(path.join(dist, name), 'utf8');
+      expect(bundle).not.toMatch(/from "tsx|@orvane\/shared"/);
+      const loaded = [...bundle.matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)].map(
+        ([, file]) => file!,
+      );
+      expect(loaded).toContain('./scrypt-worker.mjs');
+      for (const file of loaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
+    }
+    expect(image.slice(0, 1)).toEqual(['node']);
+    expect(execStart).toEqual(['/bin/bash', '/opt/orvane/scripts/runtime.sh', ...image]);
     expect(dockerfile).toMatch(/^WORKDIR \/app\/apps\/server$/m);
     expect(unit).toMatch(/^WorkingDirectory=\/opt\/orvane\/apps\/server$/m);
-    const result = await startThenTerminate(process.execPath, args, SERVER_ROOT);
-    expect(result.freed, result.err).toBe(true);
-    expect(result.code).toBe(0);
-    const admin = spawnSync(process.execPath, ['dist/admin.mjs', 'verify'], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, DATABASE_URL: `sqlite:${path.join(dir, 'built.sqlite')}` },
-      encoding: 'utf8',
+  });
+
+  /**
+   * On SQLite the unit's default; on PostgreSQL compose's environment for its service processes,
+   * with PostgreSQL asking for the password PASSWORD, and the URL pointed at this run's database.
+   */
+  async function settings(database: TestDatabase) {
+    if (database.url.startsWith('sqlite:')) {
+      return {
+        env: { DATABASE_URL: database.url },
+        gate: undefined,
+        retarget: (url: string) => url,
+      };
+    }
+    const compose = composeEnvironment(path.join(REPO_ROOT, 'deploy/compose.yaml'), 'api-1', {
+      POSTGRES_PASSWORD: PASSWORD,
+      ORVANE_DOMAIN: 'api.example.cn',
     });
-    expect(admin.status, admin.stderr).toBe(0);
-  }, 90_000);
+    const url = new URL(compose.DATABASE_URL!);
+    // No part of what names the server comes from the password.
+    expect([url.protocol, url.host, url.password]).toEqual(['postgres:', 'postgres:5432', '']);
+    const gate = await passwordGate(database.url, PASSWORD);
+    const retarget = (testUrl: string) => {
+      const target = new URL(testUrl);
+      url.host = gate.host;
+      url.username = target.username;
+      url.pathname = target.pathname;
+      return url.toString();
+    };
+    return { env: { ...compose, DATABASE_URL: retarget(database.url) }, gate, retarget };
+  }
+
+  it.each(availableDialects())(
+    'on %s, with node alone: the admin CLI opens a provider, who signs in and completes the order a customer files; the backup is its owner’s alone and verifies; SIGTERM stops it',
+    async (dialect) => {
+      const database = await createTestDatabase(dialect);
+      const { env, gate, retarget } = await settings(database);
+      const bin = postgresBin();
+      const PATH = bin ? `${bin}:${process.env.PATH}` : process.env.PATH!;
+      const adminCli = (args: string[], extra: Record<string, string> = {}) =>
+        runCommand([...admin, ...args], SERVER_ROOT, { ...env, PATH, ...extra });
+      let started: Started | undefined;
+      let restored: TestDatabase | undefined;
+      try {
+        started = await startReady(server[0]!, server.slice(1), SERVER_ROOT, env);
+        const { base } = started;
+        if (gate) {
+          const refused = await adminCli(['verify'], { PGPASSWORD: PASSWORD.slice(0, -1) });
+          expect(refused.code).toBe(1);
+          expect(refused.output).toContain('password authentication failed');
+        }
+
+        const phone = nextPhone();
+        const opened = await adminCli([
+          'create-provider',
+          '--name',
+          '上线验收',
+          '--phone',
+          phone,
+          '--password',
+          'Given-1',
+        ]);
+        expect(opened.code, opened.output).toBe(0);
+
+        const signIn = async (role: string, identifier: string, password: string) => {
+          const answer = await http(base, 'POST', '/auth/login', {
+            body: { role, identifier, password },
+          });
+          expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+          return answer.body.data as { accessToken: string; profile: Record<string, unknown> };
+        };
+        // A password someone else set is replaced first, as the apps make one do.
+        const signInAnew = async (role: string, identifier: string, given: string) => {
+          const first = await signIn(role, identifier, given);
+          expect(first.profile.mustChangePassword).toBe(true);
+          const own = `Own-${randomUUID().slice(0, 8)}`;
+          const changed = await http(base, 'POST', '/auth/change-password', {
+            token: first.accessToken,
+            body: { currentPassword: given, newPassword: own },
+          });
+          expect(changed.status, JSON.stringify(changed.body)).toBe(200);
+          return (await signIn(role, identifier, own)).accessToken;
+        };
+        const write = (token: string, url: string, body: unknown) =>
+          http(base, 'POST', url, { token, body, headers: { 'idempotency-key': randomUUID() } });
+
+        const merchant = await signInAnew('PROVIDER', phone, 'Given-1');
+        const registered = await write(merchant, '/merchant/customers', {
+          name: '验收客户',
+          phone: nextPhone(),
+        });
+        expect(registered.status, JSON.stringify(registered.body)).toBe(201);
+        const { customer, initialPassword } = registered.body.data;
+        const user = await signInAnew('CUSTOMER', customer.memberNo, initialPassword);
+        const categories = await http(base, 'GET', '/categories', { token: user });
+        const [l1] = categories.body.data.items;
+        const filed = await write(user, '/user/orders', {
+          categoryL1Id: l1.id,
+          categoryL2Id: l1.children[0].id,
+          expectedType: 'ASAP',
+          expectedAt: null,
+        });
+        expect(filed.status, JSON.stringify(filed.body)).toBe(201);
+        const completed = await write(merchant, `/merchant/orders/${filed.body.data.id}/complete`, {
+          actualAmountCents: 5000,
+          discountAmountCents: 0,
+          points: 7,
+          manualReason: '上线验收',
+        });
+        expect(completed.status, JSON.stringify(completed.body)).toBe(200);
+        expect(completed.body.data).toMatchObject({ status: 'COMPLETED', customerBalanceAfter: 7 });
+        const points = await http(base, 'GET', '/user/points', { token: user });
+        expect(points.body.data.balance).toBe(7);
+
+        // pg_dump's copy is checked where it can be read: restored into an empty database.
+        if (dialect === 'sqlite' || bin) {
+          const out = path.join(dir, `${dialect}.backup`);
+          const backup = await adminCli(['backup', '--out', out]);
+          expect(backup.code, backup.output).toBe(0);
+          expect((fs.statSync(out).mode & 0o777).toString(8)).toBe('600');
+          let copy = `sqlite:${out}`;
+          if (dialect === 'postgres') {
+            restored = await createTestDatabase('postgres');
+            const restore = spawnSync(
+              `${bin}/pg_restore`,
+              ['--no-owner', `--dbname=${restored.url}`, out],
+              { encoding: 'utf8' },
+            );
+            expect(restore.status, restore.stderr).toBe(0);
+            copy = retarget(restored.url);
+          }
+          const verify = await adminCli(['verify'], { DATABASE_URL: copy });
+          expect(verify.code, verify.output).toBe(0);
+          expect(verify.output).toContain('1 位客户，1 张订单');
+        }
+
+        const stopped = await terminate(started);
+        started = undefined;
+        expect(stopped.freed, stopped.err).toBe(true);
+        expect(stopped.code, stopped.err).toBe(0);
+      } finally {
+        started?.child.kill('SIGKILL');
+        await gate?.close();
+        await restored?.drop();
+        await database.drop();
+      }
+    },
+    120_000,
+  );
+
+  it('answers an anonymous sign-in with an error and stays up when its password threads cannot start', async () => {
+    // The bundle as a build that did not ship the worker script left it.
+    const bare = fs.mkdtempSync(path.join(SERVER_ROOT, 'dist-without-worker-'));
+    let started: Started | undefined;
+    try {
+      fs.copyFileSync(path.join(SERVER_ROOT, 'dist/server.mjs'), path.join(bare, 'server.mjs'));
+      started = await startReady(
+        server[0]!,
+        [...server.slice(1, -1), path.relative(SERVER_ROOT, path.join(bare, 'server.mjs'))],
+        SERVER_ROOT,
+        { DATABASE_URL: `sqlite:${path.join(dir, 'without-worker.sqlite')}` },
+      );
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const answer = await http(started.base, 'POST', '/auth/login', {
+          body: { role: 'PROVIDER', identifier: nextPhone(), password: 'Guess-123' },
+        });
+        expect(answer.status).toBe(500);
+        expect(answer.body.error.code).toBe('INTERNAL_ERROR');
+        // The threads that fail without a task of their own report it just after the answer.
+        await sleep(200);
+        expect(started.child.exitCode, started.err()).toBeNull();
+      }
+      expect((await http(started.base, 'GET', '/health/ready')).status).toBe(200);
+      const stopped = await terminate(started);
+      started = undefined;
+      expect(stopped.code, stopped.err).toBe(0);
+    } finally {
+      started?.child.kill('SIGKILL');
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
+  });
 });
