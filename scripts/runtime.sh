@@ -53,7 +53,7 @@ orvane_use_node() {
       echo "› this project needs Node $minimum or later (found ${current:-none}); no pinned build for $platform-$arch: install Node $pinned (nvm install)" >&2
       return 1
     fi
-    echo "› this machine has Node ${current:-none}; the project runs on Node $pinned: fetching it once from the npm registry into ${dir%/*} (50 MB, about 10 s)"
+    echo "› this machine has Node ${current:-none}; the project runs on Node $pinned: fetching it once from the npm registry into ${dir%/*} (50 MB, about 5 s)"
     started=$SECONDS
     mkdir -p "${dir%/*}" || return 1
     tmp=$(mktemp -d "${dir%/*}/.fetch.XXXXXX") || return 1
