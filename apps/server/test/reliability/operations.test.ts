@@ -557,8 +557,9 @@ describe('the production build', () => {
   });
 
   /**
-   * On SQLite the unit's default; on PostgreSQL compose's environment for its service processes,
-   * with PostgreSQL asking for the password PASSWORD, and the URL pointed at this run's database.
+   * The service's settings: on SQLite this run's file; on PostgreSQL compose's environment for its
+   * service processes, with PASSWORD as POSTGRES_PASSWORD and the server asking for it, the URL
+   * pointed at this run's database.
    */
   async function settings(database: TestDatabase) {
     if (database.url.startsWith('sqlite:')) {
@@ -578,10 +579,11 @@ describe('the production build', () => {
     const gate = await passwordGate(database.url, PASSWORD);
     const retarget = (testUrl: string) => {
       const target = new URL(testUrl);
-      url.host = gate.host;
-      url.username = target.username;
-      url.pathname = target.pathname;
-      return url.toString();
+      const named = new URL(url);
+      named.host = gate.host;
+      named.username = target.username;
+      named.pathname = target.pathname;
+      return named.toString();
     };
     return { env: { ...compose, DATABASE_URL: retarget(database.url) }, gate, retarget };
   }
