@@ -3,6 +3,8 @@ import type * as Path from 'node:path';
 import type * as ReactModule from 'react';
 import type { ComponentType } from 'react';
 
+import type * as OutboxStoreTypes from '../src/platform/outbox-store-types';
+
 // The device keychain does not exist under jest: an in-memory store with the same calls, which
 // also logs each call so that tests can check the order of the session's steps.
 jest.mock('expo-secure-store', () => {
@@ -68,9 +70,9 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('../src/platform/outbox-store', () => {
-  const { memoryOutboxStore } = jest.requireActual<
-    typeof import('../src/platform/outbox-store-types')
-  >('../src/platform/outbox-store-types');
+  const { memoryOutboxStore } = jest.requireActual<typeof OutboxStoreTypes>(
+    '../src/platform/outbox-store-types',
+  );
   const store = memoryOutboxStore();
   return { platformOutboxStore: () => store, __store: store };
 });

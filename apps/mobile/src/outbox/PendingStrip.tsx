@@ -23,10 +23,14 @@ export function PendingStrip() {
   const listed = entries.filter((entry) => entry.phase !== 'answered');
   if (listed.length === 0) return null;
   const waiting = listed.filter((entry) => !isSettled(entry)).length;
+  // Once only refusals are left, nothing is waiting to be sent: the heading says what is there.
+  const heading = waiting > 0 ? `待发送 ${waiting}` : `未能提交 ${listed.length}`;
 
   return (
     <View style={styles.strip} role="status" aria-live="polite" testID="pending-strip">
-      <Text style={styles.heading} {...SECTION_HEADING}>{`待发送 ${waiting}`}</Text>
+      <Text style={styles.heading} {...SECTION_HEADING}>
+        {heading}
+      </Text>
       {listed.map((entry) => (
         <PendingItem key={entry.key} entry={entry} online={online} />
       ))}

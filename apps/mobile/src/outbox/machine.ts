@@ -87,12 +87,14 @@ export function retryDelay(attempts: number, random: number): number {
 }
 
 /**
- * Answers that settle nothing: the service is busy with the same key, asks to slow down, or the
- * session is gone (a 401 is answered before the key is looked at, so this attempt booked nothing).
+ * Answers that settle nothing: the service failed or is busy with the same key, or the session is
+ * gone (a 401 is answered before the key is looked at, so this attempt booked nothing). A 429 is
+ * an answer: the person has done too much, nothing was booked, and sending it again by itself
+ * would only keep the limit full and book it at a moment nobody chose.
  */
 export function isRetryableAnswer(status: number, code?: string): boolean {
   if (status >= 500) return true;
-  if (status === 401 || status === 408 || status === 425 || status === 429) return true;
+  if (status === 401 || status === 408 || status === 425) return true;
   return status === 409 && code === 'IDEMPOTENCY_IN_PROGRESS';
 }
 

@@ -147,17 +147,17 @@ export function DetailContent() {
     <View style={styles.footer}>
       <Button title="联系客服" onPress={contact} />
       {data.status === 'PENDING' ? (
-        <>
-          <Button
-            title="删除预约订单"
-            variant="secondary"
-            loading={deleting}
-            onPress={confirmDelete}
-          />
-          <ActionStatus action={remove} />
-          <Text style={styles.footNote}>仅在客服受理前可删除</Text>
-        </>
+        <Button
+          title="删除预约订单"
+          variant="secondary"
+          loading={deleting}
+          onPress={confirmDelete}
+        />
       ) : null}
+      {/* The order may read as cancelled before the deletion's own answer is in: the first
+          attempt landed and the live stream told of it. Until the answer comes, say so. */}
+      {data.status === 'PENDING' || deleting ? <ActionStatus action={remove} /> : null}
+      {data.status === 'PENDING' ? <Text style={styles.footNote}>仅在客服受理前可删除</Text> : null}
     </View>
   ) : undefined;
 

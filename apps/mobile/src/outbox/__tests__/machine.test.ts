@@ -53,7 +53,15 @@ describe('one action from its commit to its answer', () => {
       { phase: 'retrying', sent: true, retryAt: AT + 500 },
     ],
     ['a 5xx goes again', sending, answer(502), { phase: 'retrying', retryAt: AT + 500 }],
-    ['a 429 goes again', sending, answer(429), { phase: 'retrying' }],
+    [
+      'a 429 is told, not sent again',
+      sending,
+      answer(429, { code: 'RATE_LIMITED', message: '操作过于频繁，请稍后再试' }),
+      {
+        phase: 'refused',
+        refusal: { status: 429, code: 'RATE_LIMITED', message: '操作过于频繁，请稍后再试' },
+      },
+    ],
     ['a 401 goes again once signed in', sending, answer(401), { phase: 'retrying' }],
     [
       'the same key still running goes again',

@@ -217,7 +217,7 @@ describe('the outbox', () => {
     await settle();
     expect(r.attempts).toHaveLength(2);
 
-    r.replies.push({ answered: true, status: 429 });
+    r.replies.push({ answered: true, status: 503 });
     outbox.commit(input(6));
     await settle();
     outbox.kick();

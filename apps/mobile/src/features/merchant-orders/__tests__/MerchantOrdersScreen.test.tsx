@@ -236,7 +236,7 @@ describe('the pending strip', () => {
 
     act(() => onlineManager.setOnline(true));
     expect(await screen.findByText('该客户已停用')).toBeTruthy();
-    expect(inStrip().getByRole('header')).toHaveTextContent('待发送 0');
+    expect(inStrip().getByRole('header')).toHaveTextContent('未能提交 1');
     fireEvent.press(screen.getByRole('button', { name: '移除 积分划拨 林小满' }));
     await waitFor(() => expect(strip()).toBeNull());
     expect(service.calls('POST /merchant/point-orders')).toHaveLength(1);
