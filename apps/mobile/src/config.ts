@@ -33,8 +33,11 @@ export const API_URL = resolveApiUrl(configuredApiUrl, defaultApiOrigin());
 /** Must match the service's INITIAL_PASSWORD setting. */
 export const INITIAL_PASSWORD = resolveInitialPassword(configuredInitialPassword);
 
-/** Dialled from the reservation screen. */
-export const SERVICE_HOTLINE = configuredHotline?.trim() || '13900000000';
+/**
+ * The phone builds' own hotline, dialled while the service names none (or cannot be reached).
+ * The web apps are built once for every deployment and carry none: theirs comes from the service.
+ */
+export const BUILT_IN_HOTLINE: string | null = configuredHotline?.trim() || null;
 
 /** The business's clock (the service's BUSINESS_TIME_ZONE): a customer's booked time reads in it. */
 export const BUSINESS_TIME_ZONE = configuredTimeZone?.trim() || 'Asia/Shanghai';

@@ -50,6 +50,8 @@ export interface Config {
   metricsPort: number | undefined;
   /** Address the scrape listener binds to: loopback unless the monitoring network says otherwise. */
   metricsHost: string;
+  /** The number the apps' reservation screen dials; unset: the apps show no call button. */
+  serviceHotline: string | null;
 }
 
 export class ConfigError extends Error {
@@ -255,6 +257,15 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  // Digits only, as a tel: link dials them; 5 covers short service numbers such as 95588, 15 is
+  // the longest number E.164 allows.
+  const serviceHotline = setting(env, 'SERVICE_HOTLINE') ?? null;
+  if (serviceHotline !== null && !/^\+?\d{5,15}$/.test(serviceHotline)) {
+    problems.push(
+      `SERVICE_HOTLINE must be 5 to 15 digits with an optional leading "+", such as 4008201234, got "${serviceHotline}"`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -278,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolMax,
     metricsPort,
     metricsHost,
+    serviceHotline,
   };
 }
 

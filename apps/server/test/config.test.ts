@@ -29,6 +29,8 @@ describe('configuration', () => {
       // No scrape listener unless asked for; when asked, on loopback.
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
+      // No hotline unless one is given: the apps then hide their call button.
+      serviceHotline: null,
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -64,6 +66,15 @@ describe('configuration', () => {
   });
 
   it.each([
+    ['4008201234', '4008201234'],
+    [' +8657188888888 ', '+8657188888888'],
+    ['95588', '95588'],
+    ['  ', null],
+  ])('reads SERVICE_HOTLINE=%j as %j', (value, hotline) => {
+    expect(loadConfig({ SERVICE_HOTLINE: value }).serviceHotline).toBe(hotline);
+  });
+
+  it.each([
     ['PORT', '80a', 'PORT'],
     ['PORT', '70000', 'PORT'],
     ['DATABASE_URL', 'mysql://x', 'DATABASE_URL'],
@@ -92,6 +103,11 @@ describe('configuration', () => {
     ['METRICS_PORT', '9464x', 'METRICS_PORT'],
     ['METRICS_PORT', '3000', 'METRICS_PORT must differ from PORT'],
     ['METRICS_HOST', 'metrics.example.com', 'METRICS_HOST'],
+    ['SERVICE_HOTLINE', '400-820-1234', 'SERVICE_HOTLINE'],
+    ['SERVICE_HOTLINE', 'tel:4008201234', 'SERVICE_HOTLINE'],
+    ['SERVICE_HOTLINE', '1234', 'SERVICE_HOTLINE'],
+    ['SERVICE_HOTLINE', '1234567890123456', 'SERVICE_HOTLINE'],
+    ['SERVICE_HOTLINE', '++4008201234', 'SERVICE_HOTLINE'],
   ])('refuses %s=%s, naming the setting', (name, value, mentioned) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(mentioned);

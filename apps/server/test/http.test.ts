@@ -33,6 +33,25 @@ describe.each(availableDialects())('HTTP behaviour on %s', (dialect) => {
     expect(ready.body).toEqual({ data: { status: 'ready' } });
   });
 
+  it('tells anyone the hotline the service holds, and null when it holds none', async () => {
+    const unset = await t.call({ method: 'GET', url: '/api/v1/settings' });
+    expect([unset.status, unset.body]).toEqual([200, { data: { serviceHotline: null } }]);
+    const app = await buildApp({
+      db: t.db,
+      config: { ...t.config, serviceHotline: '+864008201234' },
+      logger: createLogger('silent'),
+    });
+    try {
+      const response = await app.inject({ method: 'GET', url: '/api/v1/settings' });
+      expect([response.statusCode, response.json()]).toEqual([
+        200,
+        { data: { serviceHotline: '+864008201234' } },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('is alive but not ready while migrations are pending or the database is gone', async () => {
     const fresh = await createTestDatabase(dialect);
     const app = await buildApp({ db: fresh.db, config: t.config, logger: createLogger('silent') });

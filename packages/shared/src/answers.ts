@@ -239,6 +239,7 @@ export const exportSummaryAnswer = z.object({
 
 export const healthAnswer = z.object({ status: z.literal('ok') });
 export const readyAnswer = z.object({ status: z.literal('ready') });
+export const settingsAnswer = z.object({ serviceHotline: z.string().nullable() });
 
 /** Every list endpoint answers with this; lists are not paged. */
 export function listAnswer<T extends z.ZodType>(item: T) {
@@ -286,4 +287,5 @@ export type AnswerChecks = [
   Agree<Answers<typeof ratioAnswer, records.RatioSetting>>,
   Agree<Answers<typeof overviewAnswer, records.MerchantOverview>>,
   Agree<Answers<typeof exportSummaryAnswer, records.ExportSummary>>,
+  Agree<Answers<typeof settingsAnswer, records.PublicSettings>>,
 ];

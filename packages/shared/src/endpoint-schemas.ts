@@ -26,6 +26,7 @@ import {
   ratioAnswer,
   readyAnswer,
   resetPasswordAnswer,
+  settingsAnswer,
   staffAnswer,
   staffCredentialsAnswer,
 } from './answers';
@@ -63,6 +64,7 @@ export interface EndpointSchemas {
 export const ENDPOINT_SCHEMAS = {
   health: { data: healthAnswer },
   healthReady: { data: readyAnswer },
+  settings: { data: settingsAnswer },
 
   login: { body: loginSchema, data: loginAnswer },
   // A call without a body arrives as null.

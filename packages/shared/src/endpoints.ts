@@ -46,6 +46,8 @@ export const ENDPOINTS = {
   // Health, for probes and proxies.
   health: { method: 'GET', path: '/health', access: 'public' },
   healthReady: { method: 'GET', path: '/health/ready', access: 'public' },
+  // What the apps show before anyone signs in, read from the service's settings at run time.
+  settings: { method: 'GET', path: '/settings', access: 'public' },
 
   // Sessions
   login: { method: 'POST', path: '/auth/login', access: 'public' },

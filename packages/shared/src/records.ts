@@ -248,6 +248,12 @@ export interface PointTransaction {
   operatorName?: string;
 }
 
+/** What the service tells every app, signed in or not. */
+export interface PublicSettings {
+  /** The number the reservation screen dials; null while the service has none. */
+  serviceHotline: string | null;
+}
+
 export interface RatioSetting {
   platformRatioBps: number;
   /** Null while the provider uses the platform's ratio. */

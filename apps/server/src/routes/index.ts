@@ -11,6 +11,7 @@ import { merchantOrderRoutes } from './merchant-orders';
 import { merchantPointOrderRoutes } from './merchant-point-orders';
 import { merchantPointsRoutes } from './merchant-points';
 import { merchantStaffRoutes } from './merchant-staff';
+import { settingsRoutes } from './settings';
 import { userHomeRoutes } from './user-home';
 import { userOrderRoutes } from './user-orders';
 import { userPointsRoutes } from './user-points';
@@ -24,6 +25,7 @@ export type RouteModule = FastifyPluginAsyncZod<AppContext>;
  */
 export const ROUTE_MODULES: RouteModule[] = [
   healthRoutes,
+  settingsRoutes,
   authPublicRoutes,
   authSessionRoutes,
   categoryRoutes,

@@ -3,12 +3,12 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SERVICE_HOTLINE } from '../../config';
 import { ActionStatus } from '../../outbox/ActionStatus';
 import { useBackCloses } from '../../platform/back-closes';
 import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { customerCategoriesQuery } from '../../queries/categories';
+import { useServiceHotline } from '../../queries/public-settings';
 import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
@@ -60,6 +60,7 @@ export function ReserveContent() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [error, setError] = useState('');
   const reservation = useCreateReservation();
+  const hotline = useServiceHotline();
   const frozen = reservation.isPending;
   // The browser's back with the picker open closes the picker: it is what the customer sees on
   // top, and leaving would drop the form typed so far.
@@ -146,14 +147,17 @@ export function ReserveContent() {
           title="需求预约"
           onBack={goBack}
           right={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="拨打客服热线"
-              hitSlop={10}
-              onPress={() => void openDialer(SERVICE_HOTLINE)}
-            >
-              <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.ink} />
-            </Pressable>
+            // No number, no button: a guessed one would ring a stranger.
+            hotline ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="拨打客服热线"
+                hitSlop={10}
+                onPress={() => void openDialer(hotline)}
+              >
+                <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.ink} />
+              </Pressable>
+            ) : undefined
           }
         />
 

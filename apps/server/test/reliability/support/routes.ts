@@ -26,6 +26,7 @@ function aroundToday(): string {
 const CALLS: { [N in EndpointName]: CallCase } = {
   health: {},
   healthReady: {},
+  settings: {},
   login: {
     body: () => ({ role: 'PROVIDER', identifier: nextPhone(), password: 'not-the-password' }),
   },
