@@ -32,6 +32,19 @@ type Env = Record<string, string | undefined>;
 const PLACEHOLDER_HOST = /(^|\.)(example|invalid|test|localhost)$/i;
 const LOOPBACK_HOST = /^(localhost|127(\.\d+){3}|\[::1\])$/i;
 const PHONE_NUMBER = /^\+?\d[\d -]{2,19}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// Added to the manifest by React Native and the Expo modules, yet no screen overlays other apps,
+// reads shared storage (exports go to the app's own cache) or vibrates; the stores ask about each.
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
+const isDevelopmentProfile = (env: Env) =>
+  /^development(-|$)/.test(env.EAS_BUILD_PROFILE?.trim() ?? '');
 
 function parsedUrl(value: string): URL | undefined {
   try {
@@ -77,15 +90,29 @@ export function buildProblems(env: Env): string[] {
         '(8081 for the merchant app; or set it in the shell for eas build --local)',
     );
   }
-  return problems.map((problem) => `${profile} build: ${problem}`);
+  const projectId = env.EAS_PROJECT_ID?.trim() ?? '';
+  if (projectId !== '' && !UUID.test(projectId)) {
+    problems.push(
+      `EAS_PROJECT_ID must be the project's ID as expo.dev shows it (a UUID), got "${projectId}"`,
+    );
+  }
+  return problems.map((problem) => `${profile || 'local'} build: ${problem}`);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const problems = buildProblems(process.env);
+  const env: Env = process.env;
+  const problems = buildProblems(env);
   if (problems.length > 0) throw new Error(`Refusing to build:\n  - ${problems.join('\n  - ')}`);
   const v = VARIANTS[variant];
+  // The EAS project is the operator's, so neither is written here: without them the config names
+  // no project, and EAS asks for one instead of building into someone else's.
+  const projectId = env.EAS_PROJECT_ID?.trim();
+  const owner = env.EAS_OWNER?.trim();
+  // Plain http only for the development builds, which talk to a computer on the same network.
+  const development = isDevelopmentProfile(env);
   return {
     ...config,
+    ...(owner ? { owner } : {}),
     name: v.name,
     slug: v.slug,
     scheme: v.scheme,
@@ -97,11 +124,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: v.id,
       buildNumber: String(BUILD_NUMBER),
       supportsTablet: false,
+      infoPlist: {
+        // Written out rather than left to the native template, which may allow any http load;
+        // the local network stays reachable for a debug build's bundler.
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: development,
+          NSAllowsLocalNetworking: true,
+        },
+      },
     },
     android: {
       package: v.id,
       versionCode: BUILD_NUMBER,
       adaptiveIcon: { foregroundImage: v.icon, backgroundColor: v.background },
+      blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
     },
     web: {
       // One index.html answers every path, so deep links survive a reload.
@@ -115,8 +151,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#f5f8ff',
       favicon: v.icon,
     },
-    plugins: ['expo-router', 'expo-secure-store', 'expo-status-bar', 'expo-font', 'expo-asset'],
+    plugins: [
+      'expo-router',
+      // The keys are kept without biometric protection, so no Face ID prompt text is shipped.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-status-bar',
+      'expo-font',
+      'expo-asset',
+      ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+    ],
     experiments: { typedRoutes: false },
-    extra: { ...config.extra, appVariant: variant },
+    extra: {
+      ...config.extra,
+      appVariant: variant,
+      ...(projectId ? { eas: { projectId } } : {}),
+    },
   };
 };

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { buildProblems } from '../app.config';
@@ -104,6 +106,76 @@ describe('release checks', () => {
     expect(
       buildConfig('merchant', { EAS_BUILD_PROFILE: 'production-merchant', ...live }).name,
     ).toBe('Orvane 商家');
+  });
+});
+
+describe('release builds', () => {
+  const live = {
+    EXPO_PUBLIC_API_URL: 'https://api.orvane.cn',
+    EXPO_PUBLIC_SERVICE_HOTLINE: '95588',
+  };
+  const projectId = '0f8e2c1a-5b7d-4e3f-9a6c-2d4b8e1f7a90';
+  const plugin = (config: ExpoConfig, name: string) =>
+    config.plugins?.find((entry) => (Array.isArray(entry) ? entry[0] : entry) === name);
+
+  it('names the EAS project and owner only when they are given', () => {
+    const bare = buildConfig('user');
+    expect(bare.owner).toBeUndefined();
+    expect(bare.extra?.eas).toBeUndefined();
+    const named = buildConfig('merchant', { EAS_PROJECT_ID: projectId, EAS_OWNER: 'orvane' });
+    expect(named.owner).toBe('orvane');
+    expect(named.extra).toEqual({ appVariant: 'merchant', eas: { projectId } });
+    expect(() => buildConfig('user', { EAS_PROJECT_ID: 'my-project' })).toThrow(/EAS_PROJECT_ID/);
+  });
+
+  it.each([
+    ['', false],
+    ['development', true],
+    ['development-merchant', true],
+    ['preview', false],
+    ['production-merchant', false],
+  ])('a %p build allows plain http: %p', (profile, cleartext) => {
+    const config = buildConfig(profile.endsWith('merchant') ? 'merchant' : 'user', {
+      EAS_BUILD_PROFILE: profile,
+      ...(profile.startsWith('development')
+        ? { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8080' }
+        : live),
+    });
+    expect(plugin(config, 'expo-build-properties')).toEqual([
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: cleartext } },
+    ]);
+    expect(config.ios?.infoPlist?.NSAppTransportSecurity?.NSAllowsArbitraryLoads ?? false).toBe(
+      cleartext,
+    );
+    // Whatever the profile, nothing asks for what no screen uses.
+    expect(config.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ]),
+    );
+    expect(plugin(config, 'expo-secure-store')).toEqual([
+      'expo-secure-store',
+      { faceIDPermission: false },
+    ]);
+  });
+
+  it('builds on the Node the repository pins, and submits each app under its own identifiers', () => {
+    const root = path.resolve(__dirname, '../../..');
+    const eas = JSON.parse(readFileSync(path.join(__dirname, '../eas.json'), 'utf8'));
+    expect(eas.build.base.node).toBe(readFileSync(path.join(root, '.nvmrc'), 'utf8').trim());
+    for (const [profile, variant] of [
+      ['production', 'user'],
+      ['production-merchant', 'merchant'],
+    ] as const) {
+      const submit = { ...eas.submit.production, ...eas.submit[profile] };
+      const config = buildConfig(variant);
+      expect(submit.android.applicationId).toBe(config.android?.package);
+      expect(submit.ios.bundleIdentifier).toBe(config.ios?.bundleIdentifier);
+    }
   });
 });
 
