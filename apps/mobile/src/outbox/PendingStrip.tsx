@@ -7,7 +7,7 @@ import { colors, radius } from '../ui/theme';
 import { outbox } from './app-outbox';
 import { canDiscard, isSettled } from './machine';
 import type { OutboxEntry } from './machine';
-import { statusText } from './status';
+import { isBehind, statusText } from './status';
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
@@ -32,15 +32,22 @@ export function PendingStrip() {
         {heading}
       </Text>
       {listed.map((entry) => (
-        <PendingItem key={entry.key} entry={entry} online={online} />
+        <PendingItem
+          key={entry.key}
+          entry={entry}
+          online={online}
+          behind={isBehind(entries, entry)}
+        />
       ))}
     </View>
   );
 }
 
-function PendingItem({ entry, online }: { entry: OutboxEntry; online: boolean }) {
+type PendingItemProps = { entry: OutboxEntry; online: boolean; behind: boolean };
+
+function PendingItem({ entry, online, behind }: PendingItemProps) {
   const refusal = entry.phase === 'refused' ? entry.refusal : undefined;
-  const state = refusal ? refusal.message : statusText(entry, online);
+  const state = refusal ? refusal.message : statusText(entry, online, behind);
   return (
     <View style={styles.item} testID={`pending-${entry.key}`}>
       <View style={styles.words}>

@@ -40,6 +40,7 @@ export const STATUS_TEXTS = {
   sending: '正在提交…',
   unconfirmed: '提交结果未确认，正在重试',
   saved: '已保存，联网后自动提交',
+  behind: '已保存，等前一笔提交后发送',
   earlier: '上一笔正在确认中',
 } as const;
 

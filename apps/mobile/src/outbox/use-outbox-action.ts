@@ -9,7 +9,7 @@ import type { ActionEndpoint } from './actions';
 import { outbox } from './app-outbox';
 import { canDiscard, isSettled } from './machine';
 import type { ActionKind, OutboxEntry } from './machine';
-import { statusText } from './status';
+import { isBehind, statusText } from './status';
 
 export interface ActionRequest {
   params?: Record<string, string>;
@@ -138,7 +138,7 @@ export function useOutboxAction<K extends ActionKind, I>(
   return {
     mutate,
     isPending: entry !== undefined,
-    statusText: pending ? statusText(entry, online) : null,
+    statusText: pending ? statusText(entry, online, isBehind(entries, entry)) : null,
     canDiscard: pending && canDiscard(entry),
     discard,
     earlier,
