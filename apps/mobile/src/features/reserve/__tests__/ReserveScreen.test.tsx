@@ -3,6 +3,8 @@ import type { AlertButton } from 'react-native';
 import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+// The same instance expo-router's testing library re-exports, whose typings leave this one out.
+import { cleanupAsync } from '@testing-library/react-native';
 import type { Category } from '@orvane/shared';
 
 import { CUSTOMER, fail, ok, serviceFor, unreachable } from '../../../../test/fake-service';
@@ -257,7 +259,14 @@ describe('scheduledTimeToUtc', () => {
 
 describe('reservation: on its way', () => {
   beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
-  afterEach(() => {
+  afterEach(async () => {
+    // renderRouter runs every test on jest's fake clock, so what the app leaves pending as it
+    // unmounts belongs to that clock: unmount on it, before the real timers are back. Unmounted
+    // after, the query cache's clean-ups become real five-minute timers that keep jest from
+    // exiting, and the status bar's fake handle reaches Node's own clearImmediate, which on
+    // Node 20 counts it off the queue of immediates and then runs none again (neither React's
+    // act nor jest's own), so every later test waits out its time limit.
+    await cleanupAsync();
     jest.restoreAllMocks();
     jest.useRealTimers();
     act(() => onlineManager.setOnline(true));
