@@ -1,31 +1,32 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ActionStatus } from '../outbox/ActionStatus';
 import { Button } from './Button';
 import { FrozenContext } from './frozen';
 import { Input } from './Input';
 import { Modal } from './Modal';
 import { colors } from './theme';
 
+type PendingAction = ComponentProps<typeof ActionStatus>['action'] & { isPending: boolean };
+
 /**
  * The two account buttons a merchant's detail screens share: reset the password, stop or restart.
- * A button whose write is pending stays busy until the service answers, and `status` tells how
- * it stands.
+ * A button whose write is pending stays busy until the service answers, and the status lines below
+ * tell how each write stands.
  */
 export function AccountFooter({
   active,
   onReset,
   onToggleStatus,
-  resetting = false,
-  toggling = false,
-  status,
+  reset,
+  update,
 }: {
   active: boolean;
   onReset: () => void;
   onToggleStatus: () => void;
-  resetting?: boolean;
-  toggling?: boolean;
-  status?: ReactNode;
+  reset: PendingAction;
+  update: PendingAction;
 }) {
   return (
     <View>
@@ -34,18 +35,19 @@ export function AccountFooter({
           title="重置密码"
           variant="brandOutline"
           onPress={onReset}
-          loading={resetting}
+          loading={reset.isPending}
           style={styles.footerButton}
         />
         <Button
           title={active ? '停用账号' : '启用账号'}
           variant="dangerOutline"
           onPress={onToggleStatus}
-          loading={toggling}
+          loading={update.isPending}
           style={styles.footerButton}
         />
       </View>
-      {status}
+      <ActionStatus action={reset} />
+      <ActionStatus action={update} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../../src/prepare';
 import { insertProvider } from '../../src/repositories/providers';
@@ -8,18 +7,10 @@ import { availableDialects, createTestDatabase } from '../support/database';
 import type { TestDatabase } from '../support/database';
 import { openEvents } from '../support/streams';
 import type { EventReader } from '../support/streams';
-import { http, startService } from './support/processes';
+import { freePort, http, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface Sample {
   name: string;

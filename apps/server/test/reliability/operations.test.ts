@@ -18,21 +18,13 @@ import { availableDialects, createTestDatabase } from '../support/database';
 import type { TestDatabase } from '../support/database';
 import { composeEnvironment } from './support/compose';
 import { passwordGate } from './support/password-gate';
-import { http, runAdminCommand, startService } from './support/processes';
+import { freePort, http, runAdminCommand, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 import { firstCategoryPair } from './support/state';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const REPO_ROOT = path.resolve(SERVER_ROOT, '../..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function portAnswers(port: number): Promise<boolean> {
   return new Promise((resolve) => {

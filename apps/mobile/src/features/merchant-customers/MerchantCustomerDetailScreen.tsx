@@ -161,14 +161,8 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
             active={active}
             onReset={confirmReset}
             onToggleStatus={confirmStatus}
-            resetting={reset.isPending}
-            toggling={update.isPending}
-            status={
-              <>
-                <ActionStatus action={reset} />
-                <ActionStatus action={update} />
-              </>
-            }
+            reset={reset}
+            update={update}
           />
         ) : undefined
       }

@@ -147,14 +147,8 @@ function StaffView({
           active={active}
           onReset={confirmReset}
           onToggleStatus={confirmStatus}
-          resetting={reset.isPending}
-          toggling={update.isPending}
-          status={
-            <>
-              <ActionStatus action={reset} />
-              <ActionStatus action={update} />
-            </>
-          }
+          reset={reset}
+          update={update}
         />
       }
     >
