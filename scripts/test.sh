@@ -59,6 +59,7 @@ fi
 has_tests packages/shared && step "shared library tests" npm test -w @orvane/shared
 has_tests apps/server && step "service tests" npm test -w @orvane/server
 has_tests apps/mobile && [[ -f apps/mobile/app.config.ts ]] && step "app tests" npm test -w @orvane/mobile -- --ci
+step "tests at business midnight" bash scripts/business-midnight.sh
 if [[ -f e2e/playwright.config.ts ]] && ls e2e/tests/*.test.ts >/dev/null 2>&1; then
   step "web build and browser tests" bash scripts/e2e.sh
 elif [[ -f apps/mobile/app.config.ts ]]; then
