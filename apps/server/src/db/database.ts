@@ -30,7 +30,11 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database {
   readonly kysely: Kysely<DB>;
   readonly dialect: DialectName;
-  /** A write transaction: BEGIN IMMEDIATE on SQLite, so writers queue instead of failing. */
+  /**
+   * A write transaction: BEGIN IMMEDIATE on SQLite, so writers queue instead of failing. On
+   * PostgreSQL a deadlock or serialization failure runs `fn` again in a fresh transaction (a few
+   * times at most), so `fn` must not act outside the transaction it is given.
+   */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
   /** Committed changes, as they reach every process on this database. */
   readonly events: ChangeChannel;
@@ -188,6 +192,27 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
+// PostgreSQL gives up one of two transactions that wait on each other (deadlock_detected) or
+// that it cannot order (serialization_failure). Nothing of the loser was written, so the whole
+// transaction runs again, from its first read, before the caller hears anything.
+const CONFLICT_CODES = new Set(['40P01', '40001']);
+/** Runs of one transaction at most, the first included. */
+export const TRANSACTION_ATTEMPTS = 5;
+const RETRY_BASE_MS = 5;
+
+export function isTransactionConflict(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' && CONFLICT_CODES.has(code);
+}
+
+// Random within a window that doubles with each attempt, so the two losers of one deadlock
+// do not meet again at the same instant.
+function retryPause(attempt: number): Promise<void> {
+  const ms = Math.random() * RETRY_BASE_MS * 2 ** attempt;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** `sqlite:<path>` (relative paths from the working directory, or `sqlite::memory:`) or `postgres://…`. */
 export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Database {
   let dialect: DialectName;
@@ -219,16 +244,23 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
     events,
     ...(poolStats && { poolStats }),
     async transaction(fn) {
-      let opened: Transaction<DB> | undefined;
-      const result = await kysely.transaction().execute(async (trx) => {
-        opened = trx;
-        events.opened(trx);
-        const value = await fn(trx);
-        await runCommitHooks(trx);
-        return value;
-      });
-      if (opened) events.committed(opened);
-      return result;
+      for (let attempt = 1; ; attempt++) {
+        let opened: Transaction<DB> | undefined;
+        try {
+          const result = await kysely.transaction().execute(async (trx) => {
+            opened = trx;
+            events.opened(trx);
+            const value = await fn(trx);
+            await runCommitHooks(trx);
+            return value;
+          });
+          if (opened) events.committed(opened);
+          return result;
+        } catch (error) {
+          if (attempt >= TRANSACTION_ATTEMPTS || !isTransactionConflict(error)) throw error;
+          await retryPause(attempt);
+        }
+      }
     },
     async close() {
       if (closed) return;

@@ -218,3 +218,22 @@ export async function countProviderCustomers(db: Kysely<DB>, providerId: string)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/**
+ * Takes the row of the customer whose order `orderId` is (within the scope's provider or
+ * customer) for the rest of the transaction. Every write that touches an order and its customer
+ * takes the customer first, then the order: two such writes then wait in turn, never on each
+ * other. An order's customer never changes, so reading it unlocked is safe.
+ */
+export async function lockOrderCustomer(
+  db: Kysely<DB>,
+  orderId: string,
+  scope: { providerId: string } | { customerId: string },
+): Promise<void> {
+  let owner = db.selectFrom('orders').select('customer_id').where('id', '=', orderId);
+  owner =
+    'providerId' in scope
+      ? owner.where('provider_id', '=', scope.providerId)
+      : owner.where('customer_id', '=', scope.customerId);
+  await db.selectFrom('customers').select('id').where('id', 'in', owner).forUpdate().execute();
+}

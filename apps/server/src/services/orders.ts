@@ -19,6 +19,7 @@ import {
   customerBalance,
   findCustomerStatus,
   findProviderCustomer,
+  lockOrderCustomer,
 } from '../repositories/customers';
 import { operatorNames } from '../repositories/exports';
 import { appendLedgerEntry, orderLedgerSum } from '../repositories/ledger';
@@ -147,6 +148,9 @@ async function transition<T = Order>(
   respond: Answer<T> = answer as Answer<T>,
 ): Promise<T> {
   return ctx.db.transaction(async (trx) => {
+    // The customer before the order, as every order write takes them (see lockOrderCustomer);
+    // SQLite's one writer at a time needs no row locks.
+    if (ctx.db.dialect === 'postgres') await lockOrderCustomer(trx, id, scope);
     const now = nowIso();
     const row = await transitionOrder(trx, {
       id,

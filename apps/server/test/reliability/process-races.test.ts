@@ -169,6 +169,43 @@ describe.each(LAYOUTS)('races between $layout on $dialect', ({ dialect, workers 
     await expectClean();
   });
 
+  // The customer's delete takes the customer's row and the order; a completion moves the
+  // customer's balance too. Taken in different orders, PostgreSQL would break the deadlock by
+  // failing one of them, which must not reach the caller as a 500.
+  it.each(['complete', 'cancel'] as const)(
+    "decides each order once when the customer's delete races the provider's %s",
+    async (action) => {
+      const pairs: Array<{ token: string; orderId: string }> = [];
+      for (let c = 0; c < 6; c++) {
+        const customer = await newCustomer();
+        const token = (await createSession(database.db.kysely, 'CUSTOMER', customer.id))
+          .accessToken;
+        for (let o = 0; o < 5; o++) {
+          pairs.push({ token, orderId: (await reservationOf(customer)).id });
+        }
+      }
+      const answers = await Promise.all(
+        pairs.map(({ token, orderId }, i) =>
+          Promise.all([
+            http(services[i % 2]!.baseUrl, 'POST', `/user/orders/${orderId}/cancel`, {
+              token,
+              body: { reason: '不需要了' },
+            }),
+            http(services[(i + 1) % 2]!.baseUrl, 'POST', `/merchant/orders/${orderId}/${action}`, {
+              token: merchantToken,
+              body: action === 'complete' ? completeBody : { reason: '服务商取消' },
+            }),
+          ]),
+        ),
+      );
+      racesRun += pairs.length;
+      const statuses = answers.map((pair) => pair.map((a) => a.status).sort());
+      expect(statuses.flat().filter((status) => status >= 500 || status === 0)).toEqual([]);
+      expect(statuses).toEqual(pairs.map(() => [200, 409]));
+      await expectClean();
+    },
+  );
+
   it('records each of 20 parallel exchanges once, with the balance the sum of the ledger', async () => {
     const customer = await newCustomer();
     await createAdjustment(ctx(), provider.id, {
