@@ -23,6 +23,7 @@ import { createLogger } from './logger';
 import { recordRequest, watchStreams } from './metrics';
 import { apiDocs } from './plugins/api-docs';
 import { drainOnClose } from './plugins/drain';
+import { clientErrorAnswer, securityHeaders } from './raw-answers';
 import { REQUEST_ID_HEADER, requestIdGenerator } from './request-id';
 import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
@@ -70,6 +71,12 @@ const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  frameguard: { action: 'deny' as const },
+};
+
 /** How often ended sessions and ended sign-in windows are swept out. */
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -81,8 +88,10 @@ function fail(
   message: string,
   details?: unknown,
 ): FastifyReply {
+  // Also on answers outside the API (an unknown path): an error is never worth keeping.
   return reply
     .code(status)
+    .header('cache-control', 'no-store')
     .send(errorBody(status, code, message, { details, requestId: String(reply.request.id) }));
 }
 
@@ -141,6 +150,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { db, config, webRoot } = options;
   const logger = options.logger ?? createLogger(config.logLevel);
   setPasswordThreads(config.passwordThreads);
+  const security = await securityHeaders(HELMET_OPTIONS);
   const app = Fastify({
     // Slow or stalled senders: headers and body must arrive within the request timeout (checked
     // every second, so a stalled client is gone within a second of it), idle keep-alive
@@ -165,11 +175,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
-    // A path that is not valid percent-encoding never reaches a route or the error handler.
+    // A path that is not valid percent-encoding never reaches a hook, a route or the error
+    // handler; nor does what Node's parser refuses (clientErrorHandler). Both answer as
+    // every other refusal does, with the headers that the hooks would have set.
     frameworkErrors: (_error, request, reply) => {
-      void (reply as FastifyReply).header(REQUEST_ID_HEADER, request.id);
+      void (reply as FastifyReply).headers(security).header(REQUEST_ID_HEADER, request.id);
       void fail(reply as FastifyReply, 400, 'BAD_REQUEST', '请求地址无效');
     },
+    clientErrorHandler: clientErrorAnswer(security, logger),
+    // Fastify's own 503 while closing bypasses every hook; the hook below answers it instead.
+    return503OnClosing: false,
   });
   const eventStreams = new EventStreams(
     db,
@@ -299,10 +314,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return fail(reply, 500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试');
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+
+  // A request on a kept-alive connection can still arrive once closing began; it is sent
+  // elsewhere (its connection closes with the answer) rather than started on a closing pool.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    void reply.header('retry-after', '1');
+    throw new AppError(503, 'UNAVAILABLE', '服务正在重启，请稍后再试');
   });
 
   await app.register(fastifyCors, {
