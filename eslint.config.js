@@ -21,9 +21,15 @@ const FEATURE_ZONES = [
     message: 'A piece two features share belongs in src/ui, src/navigation or src/orders.',
   })),
   {
-    target: ['ui', 'navigation', 'orders', 'queries', 'platform'],
+    target: ['ui', 'navigation', 'orders', 'queries', 'platform', 'session'],
     from: 'features',
     message: 'The layers below the features do not know them.',
+  },
+  {
+    // The route layer knows every feature; only the route files know it.
+    target: ['features', 'ui', 'navigation', 'orders', 'queries', 'platform', 'session'],
+    from: 'routes',
+    message: 'Only the route files in src/app use src/routes.',
   },
 ];
 

@@ -29,30 +29,38 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Jest runs the app without dynamic import(): each deferred screen is required when it is
-// first rendered instead, read from the same list the app fetches them by.
-jest.mock('../src/session/deferred-screens', () => {
+// first rendered instead, read from the same lists, role by role, the app fetches them by.
+jest.mock('../src/routes/role-screens', () => {
   const fs = jest.requireActual<typeof Fs>('node:fs');
   const path = jest.requireActual<typeof Path>('node:path');
   const React = jest.requireActual<typeof ReactModule>('react');
-  const file = path.join(__dirname, '../src/session/deferred-screens.ts');
+  const file = path.join(__dirname, '../src/routes/role-screens.ts');
+  const text = fs.readFileSync(file, 'utf8');
+  const group = /^export const (\w+) = \{$([\s\S]*?)^\};$/gm;
   const entry =
     /(\w+): lazyScreen\(\s*\(\) =>\s*import\(\s*'([^']+)'[^)]*\)\s*\.then\(\s*\(m\) => m\.(\w+)/g;
-  const screens: Record<string, unknown> = {};
-  for (const [, key, from, name] of fs.readFileSync(file, 'utf8').matchAll(entry)) {
-    const Screen = (props: object) =>
-      React.createElement(
-        jest.requireActual<Record<string, ComponentType>>(path.join(path.dirname(file), from!))[
-          name!
-        ]!,
-        props,
-      );
-    screens[key!] = Object.assign(Screen, { prefetch: async () => {} });
+  const groups: Record<string, Record<string, unknown>> = {};
+  let read = 0;
+  for (const [, groupName, body] of text.matchAll(group)) {
+    const screens: Record<string, unknown> = {};
+    for (const [, key, from, name] of body!.matchAll(entry)) {
+      const Screen = (props: object) =>
+        React.createElement(
+          jest.requireActual<Record<string, ComponentType>>(path.join(path.dirname(file), from!))[
+            name!
+          ]!,
+          props,
+        );
+      screens[key!] = Object.assign(Screen, { prefetch: async () => {} });
+      read += 1;
+    }
+    groups[groupName!] = screens;
   }
-  const listed = fs.readFileSync(file, 'utf8').split('lazyScreen(').length - 1;
-  if (Object.keys(screens).length !== listed) {
-    throw new Error(`read ${Object.keys(screens).length} of ${listed} deferred screens in ${file}`);
+  const listed = text.split('lazyScreen(').length - 1;
+  if (read !== listed) {
+    throw new Error(`read ${read} of ${listed} deferred screens in ${file}`);
   }
-  return { deferredScreens: screens };
+  return groups;
 });
 
 beforeEach(() => {

@@ -1,1 +1,10 @@
-export { AppFrame as default } from '../session/AppFrame';
+import { PrefetchRoleScreens } from '../routes/PrefetchRoleScreens';
+import { AppFrame } from '../session/AppFrame';
+
+export default function AppLayout() {
+  return (
+    <AppFrame>
+      <PrefetchRoleScreens />
+    </AppFrame>
+  );
+}

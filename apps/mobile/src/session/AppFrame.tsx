@@ -1,18 +1,20 @@
-import { usePrefetchScreens } from '../platform/lazy-screens';
+import type { ReactNode } from 'react';
+
 import { AppColumn } from '../ui/AppColumn';
 import { OfflineBanner } from '../ui/OfflineBanner';
-import { deferredScreens } from './deferred-screens';
 import { DocumentTitle } from './DocumentTitle';
 import { RootLayout } from './RootLayout';
 
-/** What stands around the root frame in every window: the column, the offline strip, the title. */
-export function AppFrame() {
-  usePrefetchScreens(deferredScreens);
+/**
+ * What stands around the root frame in every window: the column, the offline strip, the title.
+ * `children` are drawn inside the session, beside the navigator.
+ */
+export function AppFrame({ children }: { children?: ReactNode }) {
   return (
     <AppColumn>
       <DocumentTitle />
       <OfflineBanner />
-      <RootLayout />
+      <RootLayout>{children}</RootLayout>
     </AppColumn>
   );
 }

@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 
 import { DialogHost } from '../platform/dialogs';
 import { AuthProvider } from './AuthProvider';
@@ -9,7 +10,8 @@ import { LiveUpdates } from './LiveUpdates';
 import { OutboxRunner } from './OutboxRunner';
 import { createQueryClient } from './query-client';
 
-export function RootLayout() {
+/** The app's providers around the root stack; `children` are drawn inside the session. */
+export function RootLayout({ children }: { children?: ReactNode }) {
   // One cache for the life of the app; sessions only empty it.
   const [queryClient] = useState(createQueryClient);
   return (
@@ -17,6 +19,7 @@ export function RootLayout() {
       <AuthProvider>
         <LiveUpdates />
         <OutboxRunner />
+        {children}
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="merchant" />

@@ -1,3 +1,3 @@
-import { deferredScreens } from '../../session/deferred-screens';
+import { providerScreens } from '../../routes/role-screens';
 
-export default deferredScreens.pointOrderScreen;
+export default providerScreens.pointOrderScreen;

@@ -1,1 +1,3 @@
-export { NewStaffScreen as default } from '../../features/merchant-staff/NewStaffScreen';
+import { providerScreens } from '../../routes/role-screens';
+
+export default providerScreens.newStaffScreen;

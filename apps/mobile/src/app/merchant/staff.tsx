@@ -1,1 +1,3 @@
-export { MerchantStaffScreen as default } from '../../features/merchant-staff/MerchantStaffScreen';
+import { providerScreens } from '../../routes/role-screens';
+
+export default providerScreens.merchantStaffScreen;

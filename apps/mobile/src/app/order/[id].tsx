@@ -1,3 +1,3 @@
-import { deferredScreens } from '../../session/deferred-screens';
+import { customerScreens } from '../../routes/role-screens';
 
-export default deferredScreens.orderDetailScreen;
+export default customerScreens.orderDetailScreen;

@@ -1,1 +1,3 @@
-export { StaffDetailScreen as default } from '../../../features/merchant-staff/StaffDetailScreen';
+import { providerScreens } from '../../../routes/role-screens';
+
+export default providerScreens.staffDetailScreen;
