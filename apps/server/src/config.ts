@@ -4,9 +4,11 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  ACCESS_TOKEN_TTL_SECONDS,
   DEFAULT_RATIO_BPS,
   RATIO_MAX_BPS,
   RATIO_MIN_BPS,
+  REFRESH_TOKEN_TTL_DAYS,
   resolveInitialPassword,
 } from '@orvane/shared';
 import { DEFAULT_PASSWORD_THREADS } from './security/passwords';
@@ -52,6 +54,16 @@ export interface Config {
   metricsHost: string;
   /** The number the apps' reservation screen dials; unset: the apps show no call button. */
   serviceHotline: string | null;
+  /** How long an access token opens calls; then the app trades its refresh token. */
+  accessTokenTtlSeconds: number;
+  /** A refresh token not traded for this long is gone, and its session with it. */
+  refreshTokenTtlDays: number;
+  /** How long a customer's member code may be scanned after it was issued. */
+  memberCodeTtlSeconds: number;
+  /** Key of the HMAC that signs member codes; never logged. */
+  memberCodeSecret: string;
+  /** Member codes one operator may resolve in a minute (every process together). */
+  memberCodeResolvesPerMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -266,6 +278,44 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const accessTokenTtlSeconds = wholeSetting(
+    env,
+    problems,
+    'ACCESS_TOKEN_TTL_SECONDS',
+    ACCESS_TOKEN_TTL_SECONDS,
+    1,
+    86_400,
+  );
+  const refreshTokenTtlDays = wholeSetting(
+    env,
+    problems,
+    'REFRESH_TOKEN_TTL_DAYS',
+    REFRESH_TOKEN_TTL_DAYS,
+    1,
+    365,
+  );
+  if (problems.length === 0 && accessTokenTtlSeconds > refreshTokenTtlDays * 86_400) {
+    problems.push(
+      `ACCESS_TOKEN_TTL_SECONDS (${accessTokenTtlSeconds}) must not outlast REFRESH_TOKEN_TTL_DAYS (${refreshTokenTtlDays})`,
+    );
+  }
+
+  const memberCodeTtlSeconds = wholeSetting(env, problems, 'MEMBER_CODE_TTL_SECONDS', 60, 10, 3600);
+  // Drawn per process when unset, like LOG_HASH_KEY (the cluster's primary draws it once for all
+  // workers): a restart then only spoils codes that lapse within a minute anyway.
+  const memberCodeSecret = setting(env, 'MEMBER_CODE_SECRET') ?? randomBytes(32).toString('hex');
+  if (memberCodeSecret.length < 32) {
+    problems.push('MEMBER_CODE_SECRET must be at least 32 characters');
+  }
+  const memberCodeResolvesPerMinute = wholeSetting(
+    env,
+    problems,
+    'MEMBER_CODE_RESOLVES_PER_MINUTE',
+    60,
+    1,
+    1e6,
+  );
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -290,6 +340,11 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort,
     metricsHost,
     serviceHotline,
+    accessTokenTtlSeconds,
+    refreshTokenTtlDays,
+    memberCodeTtlSeconds,
+    memberCodeSecret,
+    memberCodeResolvesPerMinute,
   };
 }
 

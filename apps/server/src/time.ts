@@ -88,6 +88,36 @@ export function dateRangeInZone(
   return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
 }
 
+const dayStarts = new Map<string, number>();
+
+/**
+ * UTC starts of `days` consecutive calendar days of `timeZone` from `from` ("YYYY-MM-DD"), and
+ * the end of the last one: `days + 1` bounds, day i being [bounds[i], bounds[i + 1]). A day's
+ * start never changes, so the searches are kept (a few thousand days at most).
+ */
+export function dayBoundsFrom(from: string, days: number, timeZone: string): string[] {
+  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+  const bounds: string[] = [];
+  for (let i = 0; i <= days; i++) {
+    const day = new Date(Date.UTC(y, m - 1, d + i));
+    const key = `${timeZone} ${day.toISOString().slice(0, 10)}`;
+    let start = dayStarts.get(key);
+    if (start === undefined) {
+      if (dayStarts.size >= 4096) dayStarts.clear();
+      start = startOfDay(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), timeZone);
+      dayStarts.set(key, start);
+    }
+    bounds.push(new Date(start).toISOString());
+  }
+  return bounds;
+}
+
+/** The calendar day `days` after `day` ("YYYY-MM-DD"; negative goes back). */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** "YYYY-MM-DD HH:mm:ss" of `iso` in `timeZone`: the form spreadsheet programs read as a time. */

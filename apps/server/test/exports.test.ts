@@ -266,7 +266,7 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
     ]);
     const dec1 = records((await csv(a, 'ledger', '2026-12-01', '2026-12-01')).body, LEDGER_COLUMNS);
     expect(dec1.map((r) => [r['时间'], r['积分'], r['类型']])).toEqual([
-      ['2026-12-01 00:00:00', '-20', '兑换扣减'],
+      ['2026-12-01 00:00:00', '-20', '兑换商品'],
     ]);
     const jan1 = records((await csv(a, 'ledger', '2027-01-01', '2027-01-01')).body, LEDGER_COLUMNS);
     expect(jan1.map((r) => r['积分'])).toEqual(['1000']);
@@ -280,12 +280,12 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
       for (const row of own) expect(row['客户']).toBe(c.expected);
     }
     // Negative points stay plain numbers; a text opening with "-" is prefixed.
-    const exchange = rows.find((r) => r['类型'] === '兑换扣减')!;
+    const exchange = rows.find((r) => r['类型'] === '兑换商品')!;
     expect(exchange['积分']).toBe('-20');
     expect(exchange['原因/说明']).toBe('纸巾一提');
     const earned = rows.find((r) => r['类型'] === '订单积分')!;
     expect(earned['原因/说明']).toBe(`'-手工改分`);
-    expect(rows.find((r) => r['类型'] === '撤销冲正')!['原因/说明']).toBe('录错');
+    expect(rows.find((r) => r['类型'] === '订单取消收回')!['原因/说明']).toBe('录错');
     expect(rows.find((r) => r['原因/说明'] === '纠错：重复发放')!['积分']).toBe('-3');
   });
 
@@ -305,7 +305,7 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
     // Seven completed reservations, one cancelled, the exchange, the two adjustments (not the
     // November manual order, revoked in December: orders count by the day they were made).
     expect(rows).toHaveLength(11);
-    const served = rows.filter((r) => r['类型'] === '服务预约单' && r['状态'] === '已完成');
+    const served = rows.filter((r) => r['类型'] === '服务预约单' && r['状态'] === '已结单');
     expect(served).toHaveLength(AWKWARD_NAMES.length);
     for (const row of served) {
       expect(row).toMatchObject({
@@ -314,12 +314,23 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
         积分: '9',
         改积分原因: `'-手工改分`,
         备注: `'=1+2`,
+        服务商备注: '',
+        操作人: a.provider.name,
         完成时间: '2026-12-15 12:00:00',
       });
       expect(Number(row['自动积分'])).toBeGreaterThanOrEqual(0);
     }
-    expect(rows.find((r) => r['状态'] === '已取消')!['取消/撤销原因']).toBe('服务商取消');
+    // A cancellation writes no movement: the orders file alone says who made it.
+    expect(rows.find((r) => r['状态'] === '已取消')).toMatchObject({
+      '取消/撤销原因': '服务商取消',
+      操作人: a.provider.name,
+    });
     expect(rows.find((r) => r['类型'] === '积分兑换单')!['积分']).toBe('-20');
+    // A point order's remark is the provider's own, never the customer's column.
+    expect(rows.find((r) => r['服务商备注'] === '重复发放')).toMatchObject({
+      类型: '积分调整单',
+      备注: '',
+    });
 
     const summary = await t.call({
       method: 'GET',
@@ -327,7 +338,10 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
       token: a.merchantToken,
     });
     expect(summary.body.data.rows).toBe(rows.length);
-    expect(summary.body.data.points).toBe(rows.reduce((s, r) => s + Number(r['积分']), 0));
+    // The points of the orders that stand: what the ledger holds for these orders.
+    const standing = rows.filter((r) => r['状态'] === '已结单');
+    expect(summary.body.data.points).toBe(standing.reduce((s, r) => s + Number(r['积分']), 0));
+    expect(rows.some((r) => r['状态'] === '已撤销' || r['状态'] === '已取消')).toBe(true);
 
     const november = records(
       (await csv(a, 'orders', '2026-11-30', '2026-11-30')).body,

@@ -46,7 +46,13 @@ export const profileAnswer = z.object({
 export const loginAnswer = z.object({
   accessToken: z.string(),
   refreshToken: z.string(),
+  deviceToken: z.string(),
   profile: profileAnswer,
+});
+
+export const refreshAnswer = z.object({
+  accessToken: z.string(),
+  refreshToken: z.string(),
 });
 
 export const meAnswer = z.object({ profile: profileAnswer });
@@ -228,6 +234,15 @@ export const overviewAnswer = z.object({
   ratio: ratioAnswer,
 });
 
+export const dayFiguresAnswer = z.object({
+  date: z.string().meta({ format: 'date' }),
+  issuedPoints: count,
+  redeemedPoints: count,
+  reversedPoints: count,
+  orders: count,
+  amountCents: count,
+});
+
 export const exportSummaryAnswer = z.object({
   kind: z.enum(EXPORT_KINDS),
   from: z.string(),
@@ -280,12 +295,14 @@ export type AnswerChecks = [
   Agree<Answers<typeof customerSummaryAnswer, records.CustomerSummary>>,
   Agree<Answers<typeof customerDetailAnswer, records.CustomerDetail>>,
   Agree<Answers<typeof customerCredentialsAnswer, records.CustomerCredentials>>,
+  Agree<Answers<typeof refreshAnswer, records.RefreshResult>>,
   Agree<Answers<typeof resetPasswordAnswer, records.ResetPasswordResult>>,
   Agree<Answers<typeof ledgerEntryAnswer, records.LedgerEntry>>,
   Agree<Answers<typeof pointsAnswer, records.PointsData>>,
   Agree<Answers<typeof pointTransactionAnswer, records.PointTransaction>>,
   Agree<Answers<typeof ratioAnswer, records.RatioSetting>>,
   Agree<Answers<typeof overviewAnswer, records.MerchantOverview>>,
+  Agree<Answers<typeof dayFiguresAnswer, records.DayFigures>>,
   Agree<Answers<typeof exportSummaryAnswer, records.ExportSummary>>,
   Agree<Answers<typeof settingsAnswer, records.PublicSettings>>,
 ];

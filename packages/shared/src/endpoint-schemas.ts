@@ -10,6 +10,7 @@ import {
   customerOrderAnswer,
   customerOrderListAnswer,
   customerSummaryAnswer,
+  dayFiguresAnswer,
   exportSummaryAnswer,
   healthAnswer,
   homeAnswer,
@@ -26,6 +27,7 @@ import {
   ratioAnswer,
   readyAnswer,
   resetPasswordAnswer,
+  refreshAnswer,
   settingsAnswer,
   staffAnswer,
   staffCredentialsAnswer,
@@ -38,6 +40,7 @@ import {
   createCustomerSchema,
   createStaffSchema,
   customerListQuerySchema,
+  dailyFiguresQuerySchema,
   exportRangeSchema,
   exportSummarySchema,
   idParamsSchema,
@@ -46,10 +49,12 @@ import {
   merchantRatioSchema,
   orderListQuerySchema,
   pointOrderSchema,
+  pointTransactionsQuerySchema,
   refreshSchema,
   reservationSchema,
   revokeOrderSchema,
   updateCustomerSchema,
+  refreshTokenSchema,
   updateStaffSchema,
 } from './validation';
 
@@ -72,6 +77,7 @@ export const ENDPOINT_SCHEMAS = {
   me: { data: meAnswer },
   // The service checks against the rule made from its configured initial password.
   changePassword: { body: changePasswordSchema, data: okAnswer },
+  refresh: { body: refreshTokenSchema, data: refreshAnswer },
   categories: { data: listAnswer(categoryAnswer) },
 
   userHome: { data: homeAnswer },
@@ -83,6 +89,7 @@ export const ENDPOINT_SCHEMAS = {
   userEvents: {},
 
   merchantOverview: { data: overviewAnswer },
+  merchantOverviewDaily: { query: dailyFiguresQuerySchema, data: listAnswer(dayFiguresAnswer) },
   merchantCustomers: { query: customerListQuerySchema, data: listAnswer(customerSummaryAnswer) },
   merchantCreateCustomer: { body: createCustomerSchema, data: customerCredentialsAnswer },
   merchantCustomer: { params: idParamsSchema, data: customerDetailAnswer },
@@ -108,7 +115,10 @@ export const ENDPOINT_SCHEMAS = {
   },
   merchantCreateManualOrder: { body: manualOrderSchema, data: orderWithBalanceAnswer },
   merchantCreatePointOrder: { body: pointOrderSchema, data: orderWithBalanceAnswer },
-  merchantPointTransactions: { data: listAnswer(pointTransactionAnswer) },
+  merchantPointTransactions: {
+    query: pointTransactionsQuerySchema,
+    data: listAnswer(pointTransactionAnswer),
+  },
   merchantRatio: { data: ratioAnswer },
   merchantSetRatio: { body: merchantRatioSchema, data: ratioAnswer },
   merchantExportSummary: { query: exportSummarySchema, data: exportSummaryAnswer },

@@ -52,6 +52,8 @@ export const ENDPOINTS = {
   // Sessions
   login: { method: 'POST', path: '/auth/login', access: 'public' },
   logout: { method: 'POST', path: '/auth/logout', access: 'public' },
+  // Public: its caller's access token has usually run out; the refresh token is the credential.
+  refresh: { method: 'POST', path: '/auth/refresh', access: 'public' },
   me: { method: 'GET', path: '/auth/me', access: 'session', beforePasswordChange: true },
   changePassword: {
     method: 'POST',
@@ -82,6 +84,7 @@ export const ENDPOINTS = {
 
   // Providers and their staff
   merchantOverview: { method: 'GET', path: '/merchant/overview', access: 'provider' },
+  merchantOverviewDaily: { method: 'GET', path: '/merchant/overview/daily', access: 'provider' },
   merchantCustomers: { method: 'GET', path: '/merchant/customers', access: 'provider' },
   merchantCreateCustomer: {
     method: 'POST',

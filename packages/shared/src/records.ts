@@ -71,7 +71,15 @@ export interface StaffCredentials {
 export interface LoginResult {
   accessToken: string;
   refreshToken: string;
+  /** Kept on the device for its next sign-in to this account (see the server README). */
+  deviceToken: string;
   profile: Profile;
+}
+
+/** `data` of POST /auth/refresh: both tokens are new, the traded one is spent. */
+export interface RefreshResult {
+  accessToken: string;
+  refreshToken: string;
 }
 
 /** `data` of GET /auth/me. */
@@ -269,6 +277,25 @@ export interface MerchantOverview {
   /** 0 when absent. */
   customerCount?: number;
   ratio: RatioSetting;
+}
+
+/**
+ * One calendar day of the business time zone in `data.items` of GET /merchant/overview/daily,
+ * counted as the desk counts today.
+ */
+export interface DayFigures {
+  /** "YYYY-MM-DD" in the business time zone. */
+  date: string;
+  /** Net points issued: order points and upward adjustments, less reversals of such orders. */
+  issuedPoints: number;
+  /** Points taken from customers, whatever the movement (the desk's "今日划拨"). */
+  redeemedPoints: number;
+  /** Points moved by revocations, either way. */
+  reversedPoints: number;
+  /** Reservations and manual orders completed that day and not revoked since. */
+  orders: number;
+  /** What those orders were paid, in cents. */
+  amountCents: number;
 }
 
 /** One `data:` line of GET /merchant/events or /user/events. */

@@ -11,6 +11,9 @@ import {
   EXPECTED_TYPES,
   EXPORT_KINDS,
   EXPORT_MAX_DAYS,
+  DAILY_FIGURES_DEFAULT_DAYS,
+  DAILY_FIGURES_MAX_DAYS,
+  DAILY_FIGURES_MIN_DAYS,
   ORDER_STATUSES,
   PHONE_PATTERN,
   RATIO_MAX_BPS,
@@ -177,6 +180,8 @@ export const loginSchema = z.object(
   },
   E,
 );
+    /** What an earlier sign-in on this device gave: its own budget of failed passwords. */
+    deviceToken: z.string(E).check(atLeast(1), atMost(128)).optional(),
 
 export const refreshSchema = z.object(
   { refreshToken: z.string(E).check(atLeast(1)).optional() },
@@ -186,6 +191,12 @@ export const refreshSchema = z.object(
 export function initialPasswordMessage(initialPassword: string): string {
   return `新密码不能为初始密码 ${initialPassword}`;
 }
+/** POST /auth/refresh: the refresh token to trade. */
+export const refreshTokenSchema = z.object(
+  { refreshToken: z.string(E).check(atLeast(1), atMost(128)) },
+  E,
+);
+
 
 /** Hint under the new-password field. */
 export function newPasswordHint(initialPassword: string): string {
@@ -481,6 +492,24 @@ export const customerListQuerySchema = z.object({
   status: z.enum(['ALL', ...CUSTOMER_STATUSES], { error: '请选择有效的状态' }).default('ALL'),
 });
 
+const DAYS_MESSAGE = `天数须为 ${DAILY_FIGURES_MIN_DAYS} 到 ${DAILY_FIGURES_MAX_DAYS} 之间的整数`;
+
+/** A query string carries text: "30" is read as the number, anything else is refused. */
+export const dailyFiguresQuerySchema = z.object(
+  {
+    days: z.coerce
+      .number({ error: DAYS_MESSAGE })
+      .int({ error: DAYS_MESSAGE })
+      .min(DAILY_FIGURES_MIN_DAYS, { error: DAYS_MESSAGE })
+      .max(DAILY_FIGURES_MAX_DAYS, { error: DAYS_MESSAGE })
+      .default(DAILY_FIGURES_DEFAULT_DAYS),
+  },
+  E,
+);
+
+/** `date`: only the movements of that calendar day of the business time zone. */
+export const pointTransactionsQuerySchema = z.object({ date: calendarDateSchema.optional() }, E);
+
 // A point order: `type` picks the rule set, and the body is read by that set here, so the
 // handler and the idempotency check see the same parsed body (defaults filled in).
 export type PointOrderRequest =
@@ -535,6 +564,8 @@ export type ExchangeRequest = z.output<typeof exchangeSchema>;
 export type AdjustRequest = z.output<typeof adjustSchema>;
 export type ExportRangeRequest = z.output<typeof exportRangeSchema>;
 export type ExportSummaryRequest = z.output<typeof exportSummarySchema>;
+export type DailyFiguresRequest = z.output<typeof dailyFiguresQuerySchema>;
+export type PointTransactionsRequest = z.output<typeof pointTransactionsQuerySchema>;
 
 export interface IssueDetail {
   path: string;
@@ -548,3 +579,4 @@ export function formatIssues(error: z.ZodError): IssueDetail[] {
     message: issue.message,
   }));
 }
+export type RefreshTokenRequest = z.output<typeof refreshTokenSchema>;

@@ -232,8 +232,25 @@ export const ORDER_TRANSITIONS = {
 export function canTransition(from: string, to: string): boolean {
   if (!Object.prototype.hasOwnProperty.call(ORDER_TRANSITIONS, from)) return false;
   const next: readonly string[] = ORDER_TRANSITIONS[from as OrderStatus];
+/** The service's defaults; both are its settings of the same names. */
   return next.includes(to);
 }
+
+/**
+ * The codes of a 401, each saying why the session is over. Only `TOKEN_EXPIRED` leaves the
+ * session itself alive: its refresh token still trades for a new access token.
+ */
+export const SESSION_END_CODES = [
+  'TOKEN_EXPIRED',
+  'SESSION_EXPIRED',
+  'SIGNED_OUT_ELSEWHERE',
+  'PASSWORD_CHANGED',
+  'PASSWORD_RESET',
+  'ACCOUNT_DISABLED',
+  'ACCOUNT_REMOVED',
+  'UNAUTHORIZED',
+] as const;
+export type SessionEndCode = (typeof SESSION_END_CODES)[number];
 
 // A completed order can still be revoked, so only these two are final.
 const TERMINAL_STATUSES: readonly string[] = ['CANCELLED', 'REVOKED'];
@@ -261,3 +278,8 @@ export type ExportKind = (typeof EXPORT_KINDS)[number];
 
 /** Longest export range in calendar days, both ends counted: a leap year fits. */
 export const EXPORT_MAX_DAYS = 366;
+
+/** Days the desk's daily figures span: a week at least, a quarter at most, a month unless asked. */
+export const DAILY_FIGURES_MIN_DAYS = 7;
+export const DAILY_FIGURES_MAX_DAYS = 90;
+export const DAILY_FIGURES_DEFAULT_DAYS = 30;

@@ -20,18 +20,19 @@ export async function exportCommand(ctx: CommandContext, flags: Flags): Promise<
   });
   const out = path.resolve(required(flags, 'out'));
   const request = { providerId: provider.id, kind: kind as ExportKind, from, to };
-  const summary = await exportSummary(ctx.db.kysely, ctx.config, request);
+  const summary = await exportSummary(ctx.db, ctx.config, request);
   // Written beside the target and renamed at the end, so a failed export leaves no half file.
   const partial = `${out}.${process.pid}.part`;
   try {
-    await writeExport(ctx.db.kysely, ctx.config, request, fs.createWriteStream(partial));
+    await writeExport(ctx.db, ctx.config, request, fs.createWriteStream(partial));
     fs.renameSync(partial, out);
   } catch (error) {
     fs.rmSync(partial, { force: true });
     throw error;
   }
+  const points = kind === 'ledger' ? '积分合计' : '已结单积分合计';
   ctx.print(
     `已导出 ${provider.name} ${from} 至 ${to} 的${kind === 'ledger' ? '积分流水' : '订单'}：` +
-      `${summary.rows} 行，积分合计 ${summary.points}，文件 ${out}`,
+      `${summary.rows} 行，${points} ${summary.points}，文件 ${out}`,
   );
 }

@@ -64,14 +64,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 256;
+const OPTIMIZE_EVERY_MS = 3_600_000;
 
 // Kysely prepares every statement again on each call, which cost a tenth of a list call's CPU.
 // The service sends a few hundred distinct texts, so they are kept, least recently used out.
 // Safe on the one connection: Kysely runs one statement at a time on it.
-function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(
+  connection: BetterSqlite3.Database,
+  onClose: () => void = () => {},
+): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
-    close: () => connection.close(),
+    close: () => {
+      onClose();
+      connection.close();
+    },
     get inTransaction() {
       return connection.inTransaction;
     },
@@ -100,7 +107,22 @@ function sqliteDialect(file: string): Dialect {
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   connection.pragma('foreign_keys = ON');
   connection.pragma('synchronous = NORMAL');
-  return new ImmediateSqliteDialect({ database: withStatementCache(connection) });
+  // Statistics as SQLite advises for a long-lived connection: refreshed on opening and then
+  // hourly, each time only for tables that changed enough, within a bounded amount of reading.
+  connection.pragma('optimize = 0x10002');
+  const optimizing = setInterval(() => {
+    // Not inside a caller's transaction, whose fate the statistics would then share.
+    if (connection.inTransaction || !connection.open) return;
+    try {
+      connection.pragma('optimize');
+    } catch {
+      // Busy with another process's write: the next hour's run catches up.
+    }
+  }, OPTIMIZE_EVERY_MS);
+  optimizing.unref();
+  return new ImmediateSqliteDialect({
+    database: withStatementCache(connection, () => clearInterval(optimizing)),
+  });
 }
 
 const PG_INT8 = 20;

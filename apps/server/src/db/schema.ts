@@ -87,6 +87,38 @@ export interface SessionTable {
   /** 1: opened with a password someone else set; it may only change the password or end. */
   must_change_password: Generated<number>;
   created_at: Time;
+  /** Why it was revoked, told to the device that still holds it; null while it lives. */
+  ended_reason: SessionEndReason | null;
+  /** When its refresh token was last traded; null until the first trade. */
+  refreshed_at: Time | null;
+}
+
+/** What ended a session; each tells its holder in a code of its own (services/auth). */
+export type SessionEndReason =
+  | 'SIGNED_OUT'
+  | 'PASSWORD_CHANGED'
+  | 'PASSWORD_RESET'
+  | 'ACCOUNT_DISABLED'
+  | 'PROVIDER_SUSPENDED'
+  | 'STAFF_REMOVED'
+  | 'SESSION_LIMIT'
+  | 'REFRESH_REUSED';
+
+/** A refresh token that was traded: a second use of it ends its session. */
+export interface SpentRefreshTokenTable {
+  token_hash: string;
+  session_id: string;
+  spent_at: Time;
+}
+
+/** A device that signed in to the account: its sign-ins have a failure budget of their own. */
+export interface DeviceTokenTable {
+  id: string;
+  token_hash: string;
+  account_type: AccountType;
+  account_id: string;
+  created_at: Time;
+  last_used_at: Time;
 }
 
 export interface CategoryTable {
@@ -192,6 +224,8 @@ export interface DB {
   customers: CustomerTable;
   staff: StaffTable;
   sessions: SessionTable;
+  spent_refresh_tokens: SpentRefreshTokenTable;
+  device_tokens: DeviceTokenTable;
   categories: CategoryTable;
   platform_settings: PlatformSettingsTable;
   orders: OrderTable;
@@ -204,6 +238,7 @@ export type ProviderRow = Selectable<ProviderTable>;
 export type CustomerRow = Selectable<CustomerTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type SessionRow = Selectable<SessionTable>;
+export type DeviceTokenRow = Selectable<DeviceTokenTable>;
 export type CategoryRow = Selectable<CategoryTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;

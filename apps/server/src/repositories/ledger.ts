@@ -127,12 +127,13 @@ export async function listCustomerLedger(
   }));
 }
 
-/** A provider's newest movements over all its customers. */
+/** A provider's newest movements over all its customers, within `range` [start, end) when given. */
 export async function listProviderLedger(
   db: Kysely<DB>,
   providerId: string,
+  range?: { start: string; end: string },
 ): Promise<PointTransaction[]> {
-  const rows = await db
+  let query = db
     .selectFrom('points_ledger as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')
     .select([
@@ -144,7 +145,11 @@ export async function listProviderLedger(
       'p.operator_id',
       'c.name as customer_name',
     ])
-    .where('p.provider_id', '=', providerId)
+    .where('p.provider_id', '=', providerId);
+  if (range) {
+    query = query.where('p.created_at', '>=', range.start).where('p.created_at', '<', range.end);
+  }
+  const rows = await query
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(LEDGER_LIST_LIMIT)

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ExportKind } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { exportCsv, exportFilename, exportSummary } from '../services/exports';
+import { ExportSlots, exportCsv, exportFilename, exportSummary } from '../services/exports';
 import { providerOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 export const merchantExportRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  const db = ctx.db.kysely;
+  const slots = new ExportSlots();
 
   endpoint(app, ctx, 'merchantExportSummary', async (request) => ({
-    data: await exportSummary(db, ctx.config, {
+    data: await exportSummary(ctx.db, ctx.config, {
       providerId: providerOf(request).id,
       ...request.query,
     }),
@@ -22,7 +22,12 @@ export const merchantExportRoutes: FastifyPluginAsyncZod<AppContext> = async (ap
   for (const [name, kind] of files) {
     endpoint(app, ctx, name, async (request, reply) => {
       const { from, to } = request.query;
-      const csv = exportCsv(db, ctx.config, { providerId: providerOf(request).id, kind, from, to });
+      const providerId = providerOf(request).id;
+      const release = slots.take(providerId);
+      const csv = exportCsv(ctx.db, ctx.config, { providerId, kind, from, to });
+      // Ended, failed or dropped by the reader: the stream closes in every case.
+      csv.once('close', release);
+      reply.raw.once('close', release);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${exportFilename(kind, from, to)}"`)

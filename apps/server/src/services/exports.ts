@@ -2,28 +2,33 @@ import { Readable, pipeline as pipe } from 'node:stream';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
-import type { Kysely } from 'kysely';
 import {
   ADJUST_REASON_LABELS,
-  LEDGER_TYPE_LABELS,
+  LEDGER_TYPE_APP_LABELS,
   ORDER_KIND_LABELS,
-  ORDER_STATUS_LABELS,
+  PROVIDER_ORDER_STATUS_LABELS,
   formatMoneyPlain,
   labelOf,
 } from '@orvane/shared';
 import type { ExportKind, ExportSummary } from '@orvane/shared';
 import type { Config } from '../config';
-import type { DB } from '../db/schema';
+import type { Database } from '../db/database';
+import { AppError } from '../errors';
 import {
+  categoryNamesById,
+  customersById,
   ledgerExportPage,
   ledgerExportTotals,
+  ledgerOrdersById,
   operatorNames,
   orderExportPage,
   orderExportTotals,
 } from '../repositories/exports';
 import type {
-  LedgerExportRow,
-  OrderExportRow,
+  LedgerOrderFacts,
+  LedgerPageRow,
+  OperatorRef,
+  OrderPageRow,
   PageCursor,
   TimeRange,
 } from '../repositories/exports';
@@ -31,6 +36,7 @@ import { categoryName } from '../repositories/orders';
 import { dateRangeInZone, localDateTime } from '../time';
 
 type ExportConfig = Pick<Config, 'businessTimeZone'>;
+type ExportDatabase = Pick<Database, 'kysely' | 'dialect'>;
 
 export interface ExportRequest {
   providerId: string;
@@ -40,7 +46,11 @@ export interface ExportRequest {
   to: string;
 }
 
-/** Rows read from the database at a time: the file streams out while the next page is read. */
+/**
+ * Rows read from the database at a time. Between two pages the export gives the event loop
+ * back: on SQLite a read holds the process's one thread, so a page is the longest any other
+ * call of the process waits behind an export.
+ */
 export const EXPORT_PAGE_SIZE = 500;
 
 export const LEDGER_COLUMNS = [
@@ -71,6 +81,8 @@ export const ORDER_COLUMNS = [
   '改积分原因',
   '取消/撤销原因',
   '备注',
+  '服务商备注',
+  '操作人',
 ] as const;
 
 type Cell = string | number | null;
@@ -83,17 +95,24 @@ function rangeOf(config: ExportConfig, request: ExportRequest): TimeRange {
   return dateRangeInZone(request.from, request.to, config.businessTimeZone);
 }
 
-/** What the file of `request` will hold: its data rows and the sum of its points column. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * What the file of `request` will hold: its data rows and a points figure. For the ledger that
+ * is the sum of its points column, the change of the balances over the range; for the orders,
+ * the points of the orders that stand completed (已结单), since a cancelled order never gave
+ * its points and a revoked one took them back.
+ */
 export async function exportSummary(
-  db: Kysely<DB>,
+  db: ExportDatabase,
   config: ExportConfig,
   request: ExportRequest,
 ): Promise<ExportSummary> {
   const range = rangeOf(config, request);
   const totals =
     request.kind === 'ledger'
-      ? await ledgerExportTotals(db, request.providerId, range)
-      : await orderExportTotals(db, request.providerId, range);
+      ? await ledgerExportTotals(db.kysely, request.providerId, range)
+      : await orderExportTotals(db.kysely, request.providerId, range);
   return {
     kind: request.kind,
     from: request.from,
@@ -113,109 +132,183 @@ async function* pages<Row extends { id: string; created_at: string }>(
     if (rows.length < EXPORT_PAGE_SIZE) return;
     const last = rows[rows.length - 1]!;
     cursor = { createdAt: last.created_at, id: last.id };
+    // The awaits above settle at once on SQLite: without a turn of the loop here a year's
+    // export would keep every other request of the process waiting until its last page.
+    await nextTurn();
   }
 }
 
-function ledgerExplanation(row: LedgerExportRow): string {
+function ledgerExplanation(row: LedgerPageRow, order: LedgerOrderFacts | undefined): string {
   const remark = row.remark ?? '';
   if (row.type === 'ADJUST_INCREASE' || row.type === 'ADJUST_DECREASE') {
     // An adjustment's explanation stands on its order, which both sides read.
-    const note = remark || (row.provider_remark ?? '');
-    const reason = labelOf(ADJUST_REASON_LABELS, row.adjust_reason);
+    const note = remark || (order?.provider_remark ?? '');
+    const reason = labelOf(ADJUST_REASON_LABELS, order?.adjust_reason);
     if (!reason) return note;
     return note === '' || note === reason ? reason : `${reason}：${note}`;
   }
-  if (row.type === 'ORDER_EARN' && remark === '') return row.points_manual_reason ?? '';
+  if (row.type === 'ORDER_EARN' && remark === '') return order?.points_manual_reason ?? '';
   return remark;
 }
 
 async function* ledgerRecords(
-  db: Kysely<DB>,
+  db: ExportDatabase,
   config: ExportConfig,
   request: ExportRequest,
 ): AsyncGenerator<Cell[]> {
   const range = rangeOf(config, request);
   const zone = config.businessTimeZone;
   for await (const rows of pages((cursor) =>
-    ledgerExportPage(db, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
+    ledgerExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
   )) {
-    const operator = await operatorNames(
-      db,
-      rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
-    );
+    const [customers, orders, operator] = await Promise.all([
+      customersById(
+        db.kysely,
+        rows.map((row) => row.customer_id),
+      ),
+      ledgerOrdersById(
+        db.kysely,
+        rows.map((row) => row.order_id),
+      ),
+      operatorNames(
+        db.kysely,
+        rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
+      ),
+    ]);
     for (const row of rows) {
+      const customer = customers.get(row.customer_id);
+      const order = row.order_id === null ? undefined : orders.get(row.order_id);
       yield [
         localDateTime(row.created_at, zone),
-        row.customer_name,
-        row.member_no,
-        labelOf(LEDGER_TYPE_LABELS, row.type) ?? row.type,
+        customer?.name ?? '',
+        customer?.member_no ?? '',
+        labelOf(LEDGER_TYPE_APP_LABELS, row.type) ?? row.type,
         row.delta,
         row.balance_after,
-        row.order_no,
-        ledgerExplanation(row),
+        order?.order_no ?? '',
+        ledgerExplanation(row, order),
         operator({ type: row.operator_type, id: row.operator_id }),
       ];
     }
   }
 }
 
-function orderRecord(row: OrderExportRow, zone: string): Cell[] {
-  const servicePoints = row.kind === 'RESERVATION' || row.kind === 'MANUAL';
-  return [
-    row.order_no,
-    localDateTime(row.created_at, zone),
-    row.completed_at === null ? '' : localDateTime(row.completed_at, zone),
-    row.customer_name,
-    row.member_no,
-    labelOf(ORDER_KIND_LABELS, row.kind) ?? row.kind,
-    categoryName(row.l1_name, row.l2_name),
-    labelOf(ORDER_STATUS_LABELS, row.status) ?? row.status,
-    row.actual_amount_cents === null ? '' : formatMoneyPlain(row.actual_amount_cents),
-    row.actual_amount_cents === null ? '' : formatMoneyPlain(row.discount_amount_cents),
-    row.points,
-    // Point orders have no automatic value: their points are what the provider entered.
-    servicePoints && row.actual_amount_cents !== null ? row.auto_points : '',
-    row.points_manual_reason,
-    row.status === 'REVOKED' ? row.revoke_reason : row.cancel_reason,
-    row.remark,
-  ];
-}
-
-async function* orderRecords(
-  db: Kysely<DB>,
-  config: ExportConfig,
-  request: ExportRequest,
-): AsyncGenerator<Cell[]> {
-  const range = rangeOf(config, request);
-  for await (const rows of pages((cursor) =>
-    orderExportPage(db, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
-  )) {
-    for (const row of rows) yield orderRecord(row, config.businessTimeZone);
+/** Who made the order's latest step: the one its state stands on. */
+function lastStepBy(row: OrderPageRow): OperatorRef {
+  const step = (type: OperatorRef['type'] | null, id: string | null): OperatorRef =>
+    type === null ? { type: row.created_by_type, id: row.created_by_id } : { type, id };
+  switch (row.status) {
+    case 'PROCESSING':
+      return step(row.accepted_by_type, row.accepted_by_id);
+    case 'COMPLETED':
+      return step(row.completed_by_type, row.completed_by_id);
+    case 'CANCELLED':
+      return step(row.cancelled_by_type, row.cancelled_by_id);
+    case 'REVOKED':
+      return step(row.revoked_by_type, row.revoked_by_id);
+    default:
+      return step(null, null);
   }
 }
 
 /**
- * The export as a stream of UTF-8 CSV (with a byte order mark, so spreadsheet programs read the
- * Chinese text right), read page by page as the reader takes it in.
+ * The two remarks of an order, by who typed them. A reservation's `remark` is the customer's and
+ * its `provider_remark` the provider's note at completion; a manual order's `remark` is the
+ * provider's own; a point order keeps the provider's words in `provider_remark`.
+ */
+function remarksOf(row: OrderPageRow): { customer: string; provider: string } {
+  if (row.kind === 'RESERVATION') return { customer: row.remark, provider: row.provider_remark };
+  const provider = [row.remark, row.provider_remark].filter((text) => text !== '');
+  return { customer: '', provider: [...new Set(provider)].join('；') };
+}
+
+async function* orderRecords(
+  db: ExportDatabase,
+  config: ExportConfig,
+  request: ExportRequest,
+): AsyncGenerator<Cell[]> {
+  const range = rangeOf(config, request);
+  const zone = config.businessTimeZone;
+  for await (const rows of pages((cursor) =>
+    orderExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
+  )) {
+    const steps = rows.map(lastStepBy);
+    const [customers, categories, operator] = await Promise.all([
+      customersById(
+        db.kysely,
+        rows.map((row) => row.customer_id),
+      ),
+      categoryNamesById(
+        db.kysely,
+        rows.flatMap((row) => [row.category_l1_id, row.category_l2_id]),
+      ),
+      operatorNames(db.kysely, steps),
+    ]);
+    for (const [i, row] of rows.entries()) {
+      const customer = customers.get(row.customer_id);
+      const name = (id: string | null) => (id === null ? null : (categories.get(id) ?? null));
+      const servicePoints = row.kind === 'RESERVATION' || row.kind === 'MANUAL';
+      const remarks = remarksOf(row);
+      yield [
+        row.order_no,
+        localDateTime(row.created_at, zone),
+        row.completed_at === null ? '' : localDateTime(row.completed_at, zone),
+        customer?.name ?? '',
+        customer?.member_no ?? '',
+        labelOf(ORDER_KIND_LABELS, row.kind) ?? row.kind,
+        categoryName(name(row.category_l1_id), name(row.category_l2_id)),
+        labelOf(PROVIDER_ORDER_STATUS_LABELS, row.status) ?? row.status,
+        row.actual_amount_cents === null ? '' : formatMoneyPlain(row.actual_amount_cents),
+        row.actual_amount_cents === null ? '' : formatMoneyPlain(row.discount_amount_cents),
+        row.points,
+        // Point orders have no automatic value: their points are what the provider entered.
+        servicePoints && row.actual_amount_cents !== null ? row.auto_points : '',
+        row.points_manual_reason,
+        row.status === 'REVOKED' ? row.revoke_reason : row.cancel_reason,
+        remarks.customer,
+        remarks.provider,
+        operator(steps[i]!),
+      ];
+    }
+  }
+}
+
+/**
+ * The CSV writer of both files. A cell is quoted when it holds a line break of either kind
+ * (csv-stringify quotes only the whole record delimiter, CRLF, by itself, so a lone "\n" split
+ * the row for every reader), a quote or a comma.
  *
  * Text cells that begin with = + - @ tab or CR get a leading apostrophe, so a spreadsheet shows a
  * name like "=HYPERLINK(…)" instead of running it. Numbers (points, balances) are written as
  * numbers and never prefixed: a points column of -120 must stay a number to be summed, and no
  * number we write can hold a formula. Amounts are written as "128.00", which starts with a digit.
  */
-export function exportCsv(db: Kysely<DB>, config: ExportConfig, request: ExportRequest): Readable {
+function csvWriter(columns: readonly string[]) {
+  return stringify({
+    bom: true,
+    header: true,
+    columns: [...columns],
+    escape_formulas: true,
+    quoted_match: /[\r\n]/,
+    // Excel on Windows expects CRLF, and RFC 4180 asks for it.
+    record_delimiter: 'windows',
+  });
+}
+
+/**
+ * The export as a stream of UTF-8 CSV (with a byte order mark, so spreadsheet programs read the
+ * Chinese text right), read page by page as the reader takes it in.
+ */
+export function exportCsv(
+  db: ExportDatabase,
+  config: ExportConfig,
+  request: ExportRequest,
+): Readable {
   const records =
     request.kind === 'ledger'
       ? ledgerRecords(db, config, request)
       : orderRecords(db, config, request);
-  const csv = stringify({
-    bom: true,
-    header: true,
-    columns: [...(request.kind === 'ledger' ? LEDGER_COLUMNS : ORDER_COLUMNS)],
-    escape_formulas: true,
-    // Excel on Windows expects CRLF, and RFC 4180 asks for it.
-    record_delimiter: 'windows',
-  });
+  const csv = csvWriter(request.kind === 'ledger' ? LEDGER_COLUMNS : ORDER_COLUMNS);
   // A failed page read destroys `csv` with the error, so its reader sees a broken file rather
   // than a short one; a reader that goes away stops the reading of pages.
   pipe(Readable.from(records), csv, () => {});
@@ -224,10 +317,44 @@ export function exportCsv(db: Kysely<DB>, config: ExportConfig, request: ExportR
 
 /** Writes the export to `out` (a file, for the admin) and resolves once it is complete. */
 export async function writeExport(
-  db: Kysely<DB>,
+  db: ExportDatabase,
   config: ExportConfig,
   request: ExportRequest,
   out: Writable,
 ): Promise<void> {
   await pipeline(exportCsv(db, config, request), out);
+}
+
+/** Exports one process streams at once, over all providers. */
+export const EXPORTS_PER_PROCESS = 4;
+
+export const exportRunning = () =>
+  new AppError(429, 'TOO_MANY_REQUESTS', '已有一份对账单正在导出，请等它完成后再试');
+export const exportsBusy = () => new AppError(429, 'TOO_MANY_REQUESTS', '导出的人较多，请稍后再试');
+
+/**
+ * The exports a process is streaming: one per provider (a second tap gets the same file later,
+ * not twice the work now), and a few in all, so that even exports that each yield between
+ * pages cannot add up to a long wait for everyone else.
+ */
+export class ExportSlots {
+  readonly #running = new Set<string>();
+  constructor(readonly limit = EXPORTS_PER_PROCESS) {}
+
+  get size(): number {
+    return this.#running.size;
+  }
+
+  /** Takes the provider's slot, or throws the 429 that says why not; call `release` once done. */
+  take(providerId: string): () => void {
+    if (this.#running.has(providerId)) throw exportRunning();
+    if (this.#running.size >= this.limit) throw exportsBusy();
+    this.#running.add(providerId);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#running.delete(providerId);
+    };
+  }
 }

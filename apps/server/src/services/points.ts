@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type {
+  DayFigures,
   MerchantOverview,
   MerchantRatioRequest,
   PointsData,
@@ -8,10 +9,11 @@ import type {
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { countProviderCustomers, findCustomerById } from '../repositories/customers';
+import { daySums } from '../repositories/daily-figures';
 import { listCustomerLedger, pointsIssuedBetween } from '../repositories/ledger';
 import { setProviderRatio } from '../repositories/providers';
 import { providerRatio } from '../repositories/ratio';
-import { dayBoundsInZone } from '../time';
+import { addDays, dayBoundsFrom, dayBoundsInZone, localDay } from '../time';
 
 type PointsConfig = Pick<Config, 'platformRatioBps' | 'businessTimeZone'>;
 
@@ -50,6 +52,38 @@ export async function merchantOverview(
     providerRatio(db, providerId, config.platformRatioBps),
   ]);
   return { todayPointsIssued, customerCount: customers, ratio };
+}
+
+/**
+ * The last `days` calendar days of the business time zone, today last, each counted as the desk
+ * counts today: today's `issuedPoints` is the overview's `todayPointsIssued`.
+ */
+export async function merchantDailyFigures(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  providerId: string,
+  days: number,
+  now: Date = new Date(),
+): Promise<DayFigures[]> {
+  const first = addDays(localDay(now.getTime(), config.businessTimeZone), 1 - days);
+  const figures: DayFigures[] = Array.from({ length: days }, (_, i) => ({
+    date: addDays(first, i),
+    issuedPoints: 0,
+    redeemedPoints: 0,
+    reversedPoints: 0,
+    orders: 0,
+    amountCents: 0,
+  }));
+  const bounds = dayBoundsFrom(first, days, config.businessTimeZone);
+  for (const sums of await daySums(db, providerId, bounds)) {
+    const day = figures[sums.day]!;
+    day.issuedPoints += sums.issued;
+    day.redeemedPoints += sums.redeemed;
+    day.reversedPoints += sums.reversed;
+    day.orders += sums.orders;
+    day.amountCents += sums.amountCents;
+  }
+  return figures;
 }
 
 /** "DEFAULT" clears the provider's own ratio; completed orders keep the ratio they were priced at. */

@@ -32,6 +32,7 @@ const CALLS: { [N in EndpointName]: CallCase } = {
   },
   logout: { body: () => ({}) },
   me: {},
+  refresh: { body: () => ({ refreshToken: 'not-a-refresh-token' }) },
   changePassword: {
     body: () => ({ currentPassword: 'not-the-password', newPassword: 'Another-pass-9' }),
   },
@@ -56,6 +57,7 @@ const CALLS: { [N in EndpointName]: CallCase } = {
     body: () => ({ reason: '用户删除预约' }),
   },
   merchantOverview: {},
+  merchantOverviewDaily: { query: () => '?days=7' },
   merchantPointTransactions: {},
   merchantRatio: {},
   merchantExportSummary: {
