@@ -208,7 +208,7 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
                   amountCents: 0,
                 });
               }
-            } else if (completed.length > 0) {
+            } else if (s.kind === 'REVOKE' && completed.length > 0) {
               const [order] = completed.splice(s.pick % completed.length, 1);
               await revokeOrder(w.ctx, x.provider.id, order!.id, '退款');
               // A revoked order leaves its completion day; its reversal counts on its own day.
