@@ -29,6 +29,7 @@ import { idempotency } from './plugins/idempotency';
 import { writeLimit } from './plugins/write-limit';
 import { ROUTE_MODULES } from './routes';
 import { routeTableCheck } from './routes/endpoint';
+import { purgeIdleDevices } from './repositories/device-tokens';
 import { purgeEndedSessions } from './repositories/sessions';
 import { LoginLimiter } from './security/login-limiter';
 import type { LoginLimiterOptions } from './security/login-limiter';
@@ -232,6 +233,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sweep = async () => {
     try {
       await purgeEndedSessions(db.kysely);
+      await purgeIdleDevices(db.kysely);
       await ctx.loginLimiter.purge();
     } catch (error) {
       logger.warn({ err: error }, 'sweep of ended sessions failed');

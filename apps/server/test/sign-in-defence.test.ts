@@ -3,6 +3,7 @@ import { createProvider, resetProviderPassword } from '../src/admin/commands';
 import { peekCounter } from '../src/repositories/rate-counters';
 import {
   createSession,
+  ENDED_SESSION_KEPT_MS,
   MAX_LIVE_SESSIONS,
   purgeEndedSessions,
   revokeSession,
@@ -184,6 +185,39 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         await app.close();
       }
     });
+    it('lets a known device in while strangers fill every place', async () => {
+      const app = await startTestApp(dialect, {
+        env: { PASSWORD_THREADS: '1' },
+        loginLimits: { maxFailuresPerAddress: 10_000 },
+      });
+      try {
+        const owner = await seedProvider(app);
+        const signIn = (payload: object) =>
+          app.call({ method: 'POST', url: '/api/v1/auth/login', payload });
+        const counter = await signIn({
+          role: 'PROVIDER',
+          identifier: owner.phone,
+          password: owner.password,
+        });
+        const deviceToken: string = counter.body.data.deviceToken;
+        const strangers = [];
+        for (let i = 0; i < 20; i++) strangers.push(await seedCustomer(app, owner.id));
+        const flood = strangers.map((c) =>
+          signIn({ role: 'CUSTOMER', identifier: c.phone, password: c.password }),
+        );
+        const known = signIn({
+          role: 'PROVIDER',
+          identifier: owner.phone,
+          password: owner.password,
+          deviceToken,
+        });
+        const answers = await Promise.all(flood);
+        expect(answers.filter((a) => a.status === 503).length).toBeGreaterThan(0);
+        expect((await known).status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   describe('a password that someone else set', () => {
@@ -341,12 +375,20 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
     });
   });
 
-  it('sweeps out every ended session, of any account, and keeps the live ones', async () => {
+  it('sweeps out every ended session, of any account, once it no longer needs to tell why', async () => {
     const db = t.db.kysely;
     const customer = await seedCustomer(t, provider.id);
     const live = await createSession(db, 'CUSTOMER', customer.id);
+    // Ended a moment ago: its holder, told why on its next call, has not called yet.
+    const justEnded = await createSession(db, 'CUSTOMER', customer.id);
+    await revokeSession(db, justEnded.session.id, 'PASSWORD_RESET');
     const revoked = await createSession(db, 'CUSTOMER', customer.id);
-    await revokeSession(db, revoked.session.id);
+    await revokeSession(db, revoked.session.id, 'SIGNED_OUT');
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: new Date(Date.now() - ENDED_SESSION_KEPT_MS - 1000).toISOString() })
+      .where('id', '=', revoked.session.id)
+      .execute();
     const expired = await createSession(db, 'PROVIDER', provider.id);
     await db
       .updateTable('sessions')
@@ -357,9 +399,16 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
     const left = await db
       .selectFrom('sessions')
       .select('id')
-      .where('id', 'in', [live.session.id, revoked.session.id, expired.session.id])
+      .where('id', 'in', [
+        live.session.id,
+        justEnded.session.id,
+        revoked.session.id,
+        expired.session.id,
+      ])
       .execute();
-    expect(left.map((row) => row.id)).toEqual([live.session.id]);
+    expect(left.map((row) => row.id).sort()).toEqual(
+      [live.session.id, justEnded.session.id].sort(),
+    );
   });
 
   describe('the trail of refused sign-ins', () => {

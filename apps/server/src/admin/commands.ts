@@ -7,6 +7,7 @@ import {
   setProviderPassword,
   setProviderStatus,
 } from '../repositories/providers';
+import { clearAccountDevices } from '../repositories/device-tokens';
 import { revokeAccountSessions, revokeStaffSessionsOf } from '../repositories/sessions';
 import { findStaffByPhone } from '../repositories/staff';
 import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
@@ -54,7 +55,8 @@ export async function resetProviderPassword(ctx: CommandContext, flags: Flags): 
   const passwordHash = await hashPassword(password);
   await ctx.db.transaction(async (trx) => {
     await setProviderPassword(trx, provider.id, passwordHash, true);
-    await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+    await revokeAccountSessions(trx, 'PROVIDER', provider.id, 'PASSWORD_RESET');
+    await clearAccountDevices(trx, 'PROVIDER', provider.id);
   });
   ctx.print(`密码已重置，原有登录已失效`);
   ctx.print(`phone: ${provider.phone}`);
@@ -70,7 +72,7 @@ export async function changeProviderStatus(ctx: CommandContext, flags: Flags): P
   await ctx.db.transaction(async (trx) => {
     await setProviderStatus(trx, provider.id, status as 'ACTIVE' | 'DISABLED');
     if (status === 'DISABLED') {
-      await revokeAccountSessions(trx, 'PROVIDER', provider.id);
+      await revokeAccountSessions(trx, 'PROVIDER', provider.id, 'ACCOUNT_DISABLED');
       await revokeStaffSessionsOf(trx, provider.id);
     }
   });

@@ -5,9 +5,11 @@ import type { CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/sch
 import { AppError, forbidden, notPermitted, unauthorized } from '../errors';
 import { customerProfile, findCustomerById } from '../repositories/customers';
 import { findProviderById, providerProfile } from '../repositories/providers';
-import { findLiveSessionByAccessToken } from '../repositories/sessions';
+import { findSessionByAccessToken } from '../repositories/sessions';
 import { findStaffById, permissionsOf } from '../repositories/staff';
+import { SESSION_EXPIRED, sessionEndedError, TOKEN_EXPIRED } from '../services/auth';
 import type { SignedInAccount } from '../services/auth';
+import { nowIso } from '../time';
 
 export type Auth =
   | {
@@ -58,15 +60,30 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Auth | null> {
+/**
+ * The session the bearer token opens, or the 401 that tells its holder why it opens none: an
+ * access token that ran out (the app trades its refresh token and calls again), or the end of
+ * the session and its cause (the app shows it on the login).
+ */
+async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Auth | AppError> {
   const token = bearerToken(request);
-  if (token === undefined) return null;
+  if (token === undefined) return unauthorized();
   const db = ctx.db.kysely;
-  const session = await findLiveSessionByAccessToken(db, token);
-  if (!session) return null;
+  const session = await findSessionByAccessToken(db, token);
+  if (!session) return unauthorized();
+  if (session.revoked_at !== null) {
+    return sessionEndedError(session.ended_reason, session.account_type);
+  }
+  const now = nowIso();
+  if (session.access_expires_at <= now) {
+    return session.refresh_expires_at > now ? TOKEN_EXPIRED : SESSION_EXPIRED;
+  }
+  // A disable ends the account's sessions at once; this covers one that raced the session check.
+  const disabled = sessionEndedError('ACCOUNT_DISABLED', session.account_type);
   if (session.account_type === 'CUSTOMER') {
     const customer = await findCustomerById(db, session.account_id);
-    if (!customer || customer.status !== 'ACTIVE') return null;
+    if (!customer) return unauthorized();
+    if (customer.status !== 'ACTIVE') return disabled;
     return {
       role: 'CUSTOMER',
       sessionId: session.id,
@@ -80,12 +97,16 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
   let providerId = session.account_id;
   if (session.account_type === 'STAFF') {
     const member = await findStaffById(db, session.account_id);
-    if (!member || member.status !== 'ACTIVE') return null;
+    if (!member) return unauthorized();
+    if (member.status !== 'ACTIVE') return disabled;
     staff = member;
     providerId = member.provider_id;
   }
   const provider = await findProviderById(db, providerId);
-  if (!provider || provider.status !== 'ACTIVE') return null;
+  if (!provider) return unauthorized();
+  if (provider.status !== 'ACTIVE') {
+    return staff ? sessionEndedError('PROVIDER_SUSPENDED', 'STAFF') : disabled;
+  }
   return {
     role: 'PROVIDER',
     sessionId: session.id,
@@ -120,7 +141,7 @@ export function requireSession(
 ): onRequestAsyncHookHandler {
   return async (request) => {
     const auth = await resolveAuth(ctx, request);
-    if (!auth) throw unauthorized();
+    if (auth instanceof AppError) throw auth;
     if (auth.mustChangePassword && request.routeOptions.config.beforePasswordChange !== true) {
       throw PASSWORD_CHANGE_REQUIRED;
     }

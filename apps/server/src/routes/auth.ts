@@ -7,6 +7,7 @@ import {
   changePassword,
   identifierDigest,
   isSignInRefusal,
+  refreshSession,
   signIn,
   signOut,
 } from '../services/auth';
@@ -36,6 +37,23 @@ export const authPublicRoutes: FastifyPluginAsyncZod<AppContext> = async (app, c
       }
       throw error;
     }
+  });
+
+  // The app calls it when an answer says its access token ran out. A refresh token used twice is
+  // in two hands; the operator hears which session ended, never any token.
+  endpoint(app, ctx, 'refresh', async (request) => {
+    const data = await refreshSession(ctx, request.body.refreshToken, (reuse) => {
+      request.log.warn(
+        {
+          event: 'refresh token reused',
+          session: reuse.sessionId,
+          accountType: reuse.accountType,
+          client: request.ip,
+        },
+        'refresh token reused: session ended',
+      );
+    });
+    return { data };
   });
 
   // Ends the session that the bearer token or the refresh token names. Outside the session

@@ -5,6 +5,8 @@ export interface LoginLimiterOptions {
   windowMs: number;
   maxFailuresPerAccount: number;
   maxFailuresPerAddress: number;
+  /** A known device's own budget, in place of the account's and the address's. */
+  maxFailuresPerDevice: number;
   now?: () => number;
 }
 
@@ -12,6 +14,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimiterOptions = {
   windowMs: 15 * 60 * 1000,
   maxFailuresPerAccount: 10,
   maxFailuresPerAddress: 50,
+  maxFailuresPerDevice: 10,
 };
 
 /** Every key of this limiter starts so; other limits share the counter table. */
@@ -48,11 +51,20 @@ export class LoginLimiter {
   /**
    * `account` names the account whose password is checked (or, for an identifier that names
    * none, that identifier); `address` the client. Undefined: a budget is spent, check nothing.
+   *
+   * `device` names a device that signed in to this account before (a valid device token): its
+   * check draws on that device's budget alone, so failures from anywhere else, however many,
+   * never keep it out, and its own failures never lock out anyone else.
    */
-  async reserve(account: string, address: string): Promise<CheckReservation | undefined> {
+  async reserve(
+    account: string,
+    address: string,
+    device?: string,
+  ): Promise<CheckReservation | undefined> {
     const db = this.#db.kysely;
     const { windowMs } = this.#options;
     const now = this.#now();
+    if (device !== undefined) return this.#reserveOne(`${PREFIX}device:${device}`, now);
     const accountKey = `${PREFIX}account:${account}`;
     const addressKey = `${PREFIX}address:${address}`;
     // Past the limit the count only grows; the window still ends when it began plus windowMs.
@@ -71,6 +83,20 @@ export class LoginLimiter {
         released = true;
         await releaseHit(db, accountKey);
         await releaseHit(db, addressKey);
+      },
+    };
+  }
+
+  async #reserveOne(key: string, now: number): Promise<CheckReservation | undefined> {
+    const db = this.#db.kysely;
+    const hit = await hitCounter(db, key, this.#options.windowMs, now);
+    if (hit.count > this.#options.maxFailuresPerDevice) return undefined;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await releaseHit(db, key);
       },
     };
   }

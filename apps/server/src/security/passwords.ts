@@ -2,6 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import type { TaskQueue } from 'piscina';
+
+type Task = Parameters<TaskQueue['push']>[0];
 
 // OWASP's scrypt setting; the parameters travel inside each hash so they can be raised later
 // without invalidating stored passwords.
@@ -15,6 +18,47 @@ const SALT_LENGTH = 16;
 export const DEFAULT_PASSWORD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Checks that may wait for a thread, per thread; past that a check is refused at once. */
 const QUEUE_PER_THREAD = 4;
+/** Further places per thread that only a known device's check may take. */
+const KNOWN_DEVICE_PLACES_PER_THREAD = 4;
+
+/** Who asks for a check: a device that signed in to the account before goes first. */
+export type CheckPriority = 'known-device' | 'other';
+
+const PRIORITY = Piscina.queueOptionsSymbol;
+
+/**
+ * Two lanes: a waiting known device's check runs before any other. In a flood of strangers the
+ * device that signed in yesterday waits for a thread, never behind the flood's queue.
+ */
+class PriorityLanes implements TaskQueue {
+  readonly #first: Task[] = [];
+  readonly #rest: Task[] = [];
+
+  get size(): number {
+    return this.#first.length + this.#rest.length;
+  }
+
+  #laneOf(task: Task): Task[] {
+    const options = (task as unknown as Record<symbol, { priority?: CheckPriority } | null>)[
+      PRIORITY
+    ];
+    return options?.priority === 'known-device' ? this.#first : this.#rest;
+  }
+
+  push(task: Task): void {
+    this.#laneOf(task).push(task);
+  }
+
+  shift(): Task | null {
+    return this.#first.shift() ?? this.#rest.shift() ?? null;
+  }
+
+  remove(task: Task): void {
+    const lane = this.#laneOf(task);
+    const index = lane.indexOf(task);
+    if (index >= 0) lane.splice(index, 1);
+  }
+}
 
 /** Every password thread is busy and the short queue is full. */
 export class PasswordChecksBusy extends Error {
@@ -36,6 +80,7 @@ function hashingPool(): Piscina {
     filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
     minThreads: threads,
     maxThreads: threads,
+    taskQueue: new PriorityLanes(),
   });
   // Piscina reports a thread that fails outside any task (it cannot load its script, or dies
   // while idle) as an 'error' event, which unheard ends the process. A thread that dies after
@@ -59,12 +104,20 @@ export function setPasswordThreads(count: number): void {
   void old?.close();
 }
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number) {
+async function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  keyLength: number,
+  priority: CheckPriority = 'other',
+) {
   const key: Uint8Array = await hashingPool().run({
     password: password.normalize('NFC'),
     salt,
     keyLength,
     options,
+    // Read by the queue only; a symbol key does not travel to the thread.
+    [PRIORITY]: { priority },
   });
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
@@ -75,9 +128,14 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** True while a check would be refused: callers answer "busy" before doing any other work. */
-export function passwordChecksFull(): boolean {
-  return checksAdmitted >= threads * (1 + QUEUE_PER_THREAD);
+/**
+ * True while a check would be refused: callers answer "busy" before doing any other work. A
+ * known device's check has places of its own beyond everyone else's.
+ */
+export function passwordChecksFull(priority: CheckPriority = 'other'): boolean {
+  const places =
+    priority === 'known-device' ? QUEUE_PER_THREAD + KNOWN_DEVICE_PLACES_PER_THREAD : QUEUE_PER_THREAD;
+  return checksAdmitted >= threads * (1 + places);
 }
 
 /**
@@ -86,17 +144,25 @@ export function passwordChecksFull(): boolean {
  * at once rather than making every caller, the legitimate ones too, wait for seconds.
  * Hashing a new password is not bounded this way: only signed-in accounts set one.
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (passwordChecksFull()) throw new PasswordChecksBusy();
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  priority: CheckPriority = 'other',
+): Promise<boolean> {
+  if (passwordChecksFull(priority)) throw new PasswordChecksBusy();
   checksAdmitted += 1;
   try {
-    return await checkPassword(password, stored);
+    return await checkPassword(password, stored, priority);
   } finally {
     checksAdmitted -= 1;
   }
 }
 
-async function checkPassword(password: string, stored: string): Promise<boolean> {
+async function checkPassword(
+  password: string,
+  stored: string,
+  priority: CheckPriority,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -115,6 +181,7 @@ async function checkPassword(password: string, stored: string): Promise<boolean>
     salt,
     { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
     expected.length,
+    priority,
   );
   return timingSafeEqual(actual, expected);
 }

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
-import type { LoginResult, Profile } from '@orvane/shared';
+import type { LoginResult, Profile, RefreshResult, SessionEndCode } from '@orvane/shared';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
-import type { AccountType } from '../db/schema';
+import type { AccountType, SessionEndReason, SessionRow } from '../db/schema';
 import { AppError, unauthorized } from '../errors';
 import {
   findAccountCredentials,
@@ -10,15 +10,25 @@ import {
   touchAccountLogin,
 } from '../repositories/accounts';
 import { customerProfile, findCustomerByIdentifier } from '../repositories/customers';
+import {
+  clearAccountDevices,
+  findDeviceToken,
+  issueDeviceToken,
+  touchDeviceToken,
+} from '../repositories/device-tokens';
 import { findProviderById, findProviderByPhone, providerProfile } from '../repositories/providers';
 import {
   createSession,
   findLiveSessionByRefreshToken,
   findOpenSessionByAccessToken,
+  findSessionByRefreshToken,
+  findSessionOfSpentToken,
   makeRoomForSession,
   revokeAccountSessions,
   revokeSession,
+  rotateSession,
 } from '../repositories/sessions';
+import type { TokenLifetimes } from '../repositories/sessions';
 import { findStaffByPhone } from '../repositories/staff';
 import type { LoginLimiter } from '../security/login-limiter';
 import {
@@ -28,12 +38,53 @@ import {
   verifyAgainstDummy,
   verifyPassword,
 } from '../security/passwords';
+import type { CheckPriority } from '../security/passwords';
 import { nowIso } from '../time';
 
 export interface AuthContext {
   db: Database;
-  config: Pick<Config, 'logHashKey'>;
+  config: Pick<Config, 'logHashKey' | 'accessTokenTtlSeconds' | 'refreshTokenTtlDays'>;
   loginLimiter: LoginLimiter;
+}
+
+function lifetimesOf(ctx: AuthContext): TokenLifetimes {
+  const { accessTokenTtlSeconds, refreshTokenTtlDays } = ctx.config;
+  return { accessTokenTtlSeconds, refreshTokenTtlDays };
+}
+
+const sessionEnded = (code: SessionEndCode, message: string) => new AppError(401, code, message);
+
+/** Said to a holder of an access token that has run out: its refresh token may still trade. */
+export const TOKEN_EXPIRED = sessionEnded('TOKEN_EXPIRED', '登录已过期，请重新登录');
+export const SESSION_EXPIRED = sessionEnded('SESSION_EXPIRED', '登录已过期，请重新登录');
+
+/**
+ * What a 401 tells the holder of a session that was ended, by why it ended. A disabled account
+ * hears the words of the sign-in refusal it would meet next.
+ */
+export function sessionEndedError(reason: SessionEndReason | null, type: AccountType): AppError {
+  switch (reason) {
+    case 'PASSWORD_CHANGED':
+      return sessionEnded('PASSWORD_CHANGED', '密码已修改，请重新登录');
+    case 'PASSWORD_RESET':
+      return sessionEnded('PASSWORD_RESET', '密码已重置，请使用新密码登录');
+    case 'ACCOUNT_DISABLED':
+      return sessionEnded(
+        'ACCOUNT_DISABLED',
+        type === 'PROVIDER' ? '账号已停用，请联系平台' : '账号已停用，请联系服务商',
+      );
+    case 'PROVIDER_SUSPENDED':
+      return sessionEnded('ACCOUNT_DISABLED', '服务商已暂停服务');
+    case 'STAFF_REMOVED':
+      return sessionEnded('ACCOUNT_REMOVED', '账号已被移除，请联系服务商');
+    case 'SIGNED_OUT':
+      return sessionEnded('SIGNED_OUT_ELSEWHERE', '已在别处退出登录，请重新登录');
+    case 'SESSION_LIMIT':
+      return sessionEnded('SIGNED_OUT_ELSEWHERE', '账号已在其他设备登录，请重新登录');
+    case 'REFRESH_REUSED':
+    case null:
+      return unauthorized();
+  }
 }
 
 const BAD_CREDENTIALS = new AppError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
@@ -73,8 +124,9 @@ async function limitedCheck(
   subject: string,
   address: string,
   check: () => Promise<boolean>,
+  device?: string,
 ): Promise<boolean | undefined> {
-  const reservation = await ctx.loginLimiter.reserve(subject, address);
+  const reservation = await ctx.loginLimiter.reserve(subject, address, device);
   if (!reservation) return undefined;
   let valid: boolean;
   try {
@@ -161,27 +213,43 @@ async function findLoginAccount(
 
 export async function signIn(
   ctx: AuthContext,
-  credentials: { role: string; identifier: string; password: string },
+  credentials: { role: string; identifier: string; password: string; deviceToken?: string },
   address: string,
 ): Promise<LoginResult> {
-  const { role, identifier, password } = credentials;
-  // Refused before any database work: in a flood this answer must cost next to nothing.
-  if (passwordChecksFull()) throw CHECKS_BUSY;
+  const { role, identifier, password, deviceToken } = credentials;
+  // Refused before any database work: in a flood this answer must cost next to nothing. Only a
+  // caller that says it is a known device is looked at further, as it may have places of its own.
+  if (passwordChecksFull(deviceToken === undefined ? 'other' : 'known-device')) throw CHECKS_BUSY;
   // One budget per account, whichever identifier names it; an identifier that names none has
   // one of its own, so a spray of unknown names still meets the limit and answers alike.
   const account = await findLoginAccount(ctx, role, identifier);
   const subject = account
     ? `${account.type}:${account.id}`
     : `unknown:${role}:${normalisedIdentifier(role, identifier)}`;
-  const valid = await limitedCheck(ctx, subject, address, () =>
-    account ? verifyPassword(password, account.passwordHash) : verifyAgainstDummy(password),
+  // A device token counts only for the account it was given for; any other is no token at all.
+  const found = deviceToken === undefined ? undefined : await findDeviceToken(ctx.db.kysely, deviceToken);
+  const device =
+    found && account && found.account_type === account.type && found.account_id === account.id
+      ? found
+      : undefined;
+  const priority: CheckPriority = device ? 'known-device' : 'other';
+  if (!device && passwordChecksFull()) throw CHECKS_BUSY;
+  const valid = await limitedCheck(
+    ctx,
+    subject,
+    address,
+    () =>
+      account
+        ? verifyPassword(password, account.passwordHash, priority)
+        : verifyAgainstDummy(password),
+    device?.id,
   );
   if (valid === undefined) throw TOO_MANY_ATTEMPTS;
   if (!account || !valid) throw BAD_CREDENTIALS;
   // Only told after the right password, so the answer reveals nothing to a guesser.
   if (!account.active) throw new AppError(403, 'ACCOUNT_DISABLED', account.disabledMessage);
 
-  const { tokens, mustChangePassword } = await ctx.db.transaction(async (trx) => {
+  const { tokens, mustChangePassword, keptDevice } = await ctx.db.transaction(async (trx) => {
     // The password was checked outside this transaction. A disable or a reset that
     // committed meanwhile wins; otherwise the new session would outlive it. The row lock
     // makes one that commits later wait, and then its revocation sees this session; it also
@@ -197,15 +265,83 @@ export async function signIn(
     await makeRoomForSession(trx, account.type, account.id);
     const issued = await createSession(trx, account.type, account.id, {
       mustChangePassword: mark,
+      lifetimes: lifetimesOf(ctx),
     });
     await touchAccountLogin(trx, account.type, account.id, nowIso());
-    return { tokens: issued, mustChangePassword: mark };
+    // The device keeps its token; a new device gets one. A password change or reset since it
+    // was read has cleared it, and then the device is new again.
+    const kept = device ? await findDeviceToken(trx, deviceToken!) : undefined;
+    if (kept) await touchDeviceToken(trx, kept.id);
+    const token = kept ? deviceToken! : await issueDeviceToken(trx, account.type, account.id);
+    return { tokens: issued, mustChangePassword: mark, keptDevice: token };
   });
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
+    deviceToken: keptDevice,
     profile: { ...account.profile, mustChangePassword },
   };
+}
+
+/** A refresh token was presented a second time: whoever holds a copy, the sign-in is over. */
+export interface RefreshReuse {
+  sessionId: string;
+  accountType: AccountType;
+}
+
+/**
+ * Trades a live session's refresh token for a new access token and a new refresh token; the
+ * traded one is spent. A spent token presented again ends its session, whose newer tokens stop
+ * working too: one of the two holders is not its owner, and the service cannot tell which.
+ * `onReuse` hears of it, for the operator's trail.
+ */
+export async function refreshSession(
+  ctx: AuthContext,
+  refreshToken: string,
+  onReuse: (reuse: RefreshReuse) => void,
+): Promise<RefreshResult> {
+  const db = ctx.db.kysely;
+  const session = await findSessionByRefreshToken(db, refreshToken);
+  if (!session) {
+    const spentBy = await findSessionOfSpentToken(db, refreshToken);
+    if (!spentBy) throw unauthorized();
+    return refuseReuse(ctx, spentBy, onReuse);
+  }
+  await refusalOfSession(ctx, session);
+  const rotated = await ctx.db.transaction((trx) => rotateSession(trx, session, lifetimesOf(ctx)));
+  if (rotated) return rotated;
+  // Another trade of this very token won the race: this one is the second use.
+  return refuseReuse(ctx, session, onReuse);
+}
+
+async function refuseReuse(
+  ctx: AuthContext,
+  session: SessionRow,
+  onReuse: (reuse: RefreshReuse) => void,
+): Promise<never> {
+  if (session.revoked_at === null) {
+    await ctx.db.transaction((trx) => revokeSession(trx, session.id, 'REFRESH_REUSED'));
+    onReuse({ sessionId: session.id, accountType: session.account_type });
+  }
+  throw unauthorized();
+}
+
+/** Throws what the session's holder is told when it can no longer be used. */
+async function refusalOfSession(ctx: AuthContext, session: SessionRow): Promise<void> {
+  if (session.revoked_at !== null) {
+    throw sessionEndedError(session.ended_reason, session.account_type);
+  }
+  if (session.refresh_expires_at <= nowIso()) throw SESSION_EXPIRED;
+  // A disable always ends the account's sessions; this covers one that raced the trade.
+  const current = await findAccountCredentials(
+    ctx.db.kysely,
+    session.account_type,
+    session.account_id,
+  );
+  if (!current) throw unauthorized();
+  if (current.status !== 'ACTIVE') {
+    throw sessionEndedError('ACCOUNT_DISABLED', session.account_type);
+  }
 }
 
 /**
@@ -228,7 +364,7 @@ export async function signOut(
   }
   if (ended.length === 0) throw unauthorized();
   await ctx.db.transaction(async (trx) => {
-    for (const id of new Set(ended)) await revokeSession(trx, id);
+    for (const id of new Set(ended)) await revokeSession(trx, id, 'SIGNED_OUT');
   });
 }
 
@@ -239,7 +375,10 @@ export interface SignedInAccount {
   passwordHash: string;
 }
 
-/** Replaces the account's password after checking the current one; every session ends. */
+/**
+ * Replaces the account's password after checking the current one; every session ends, and every
+ * device is a stranger again (whoever knew the old password may have signed in somewhere).
+ */
 export async function changePassword(
   ctx: AuthContext,
   account: SignedInAccount,
@@ -257,6 +396,7 @@ export async function changePassword(
   const passwordHash = await hashPassword(passwords.newPassword);
   await ctx.db.transaction(async (trx) => {
     await setOwnPassword(trx, account.type, account.id, passwordHash);
-    await revokeAccountSessions(trx, account.type, account.id);
+    await revokeAccountSessions(trx, account.type, account.id, 'PASSWORD_CHANGED');
+    await clearAccountDevices(trx, account.type, account.id);
   });
 }

@@ -21,6 +21,7 @@ import {
   updateCustomerFields,
 } from '../repositories/customers';
 import type { CustomerListItem } from '../repositories/customers';
+import { clearAccountDevices } from '../repositories/device-tokens';
 import { revokeAccountSessions } from '../repositories/sessions';
 import { phoneInUse } from '../repositories/staff';
 import { hashPassword } from '../security/passwords';
@@ -106,7 +107,9 @@ export async function updateCustomer(
     const current = await findProviderCustomer(trx, providerId, customerId);
     if (!current) throw customerNotFound();
     const updated = await updateCustomerFields(trx, current.id, { name, status });
-    if (status === 'DISABLED') await revokeAccountSessions(trx, 'CUSTOMER', current.id);
+    if (status === 'DISABLED') {
+      await revokeAccountSessions(trx, 'CUSTOMER', current.id, 'ACCOUNT_DISABLED');
+    }
     await customerChanged(ctx, trx, updated);
     return updated;
   });
@@ -124,7 +127,8 @@ export async function resetCustomerPassword(
     const current = await findProviderCustomer(trx, providerId, customerId);
     if (!current) throw customerNotFound();
     await updateCustomerFields(trx, current.id, { passwordHash, mustChangePassword: true });
-    await revokeAccountSessions(trx, 'CUSTOMER', current.id);
+    await revokeAccountSessions(trx, 'CUSTOMER', current.id, 'PASSWORD_RESET');
+    await clearAccountDevices(trx, 'CUSTOMER', current.id);
   });
   return { initialPassword: ctx.config.initialPassword };
 }

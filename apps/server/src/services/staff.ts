@@ -9,6 +9,7 @@ import type { Config } from '../config';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
 import { notFound, phoneTaken } from '../errors';
+import { clearAccountDevices } from '../repositories/device-tokens';
 import { revokeAccountSessions } from '../repositories/sessions';
 import {
   findProviderStaff,
@@ -63,7 +64,9 @@ export async function updateStaff(
     if (!current) throw staffNotFound();
     const updated = await updateStaffFields(trx, current.id, changes);
     // Ended at once: a disabled member's open streams close at their next session check.
-    if (changes.status === 'DISABLED') await revokeAccountSessions(trx, 'STAFF', current.id);
+    if (changes.status === 'DISABLED') {
+      await revokeAccountSessions(trx, 'STAFF', current.id, 'ACCOUNT_DISABLED');
+    }
     return updated;
   });
   return toStaff(row);
@@ -80,7 +83,8 @@ export async function resetStaffPassword(
     const current = await findProviderStaff(trx, providerId, staffId);
     if (!current) throw staffNotFound();
     await updateStaffFields(trx, current.id, { passwordHash, mustChangePassword: true });
-    await revokeAccountSessions(trx, 'STAFF', current.id);
+    await revokeAccountSessions(trx, 'STAFF', current.id, 'PASSWORD_RESET');
+    await clearAccountDevices(trx, 'STAFF', current.id);
   });
   return { initialPassword: ctx.config.initialPassword };
 }
@@ -95,6 +99,7 @@ export async function removeStaff(
     const current = await findProviderStaff(trx, providerId, staffId);
     if (!current) throw staffNotFound();
     await updateStaffFields(trx, current.id, { status: 'DISABLED', removed: true });
-    await revokeAccountSessions(trx, 'STAFF', current.id);
+    await revokeAccountSessions(trx, 'STAFF', current.id, 'STAFF_REMOVED');
+    await clearAccountDevices(trx, 'STAFF', current.id);
   });
 }

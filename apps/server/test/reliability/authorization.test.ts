@@ -177,7 +177,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
         }
         case 'revoked': {
           const issued = await createSession(db, 'PROVIDER', providerA.id);
-          await revokeSession(db, issued.session.id);
+          await revokeSession(db, issued.session.id, 'SIGNED_OUT');
           return `Bearer ${issued.accessToken}`;
         }
         case 'customer A':
