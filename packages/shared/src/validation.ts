@@ -95,9 +95,32 @@ export function hasInvalidCharacter(text: string): boolean {
   return false;
 }
 
+// Letters that draw nothing: the Hangul fillers and the braille blank.
+const BLANK_LETTERS = '\u115f\u1160\u3164\uffa0\u2800';
+
 // Blanks, controls, format characters (zero-width spaces, direction marks), marks that only
-// modify a neighbour, and code points with no glyph: none of them shows anything by itself.
-const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Co}\p{Cn}\p{Cs}\u115f\u1160\u3164\uffa0]/u;
+// modify a neighbour, blank letters and code points with no glyph: none of them shows anything
+// by itself.
+const VISIBLE = new RegExp(
+  `[^\\p{White_Space}\\p{Cc}\\p{Cf}\\p{M}\\p{Co}\\p{Cn}\\p{Cs}${BLANK_LETTERS}]`,
+  'u',
+);
+
+// A name is one line that shows what it holds: no control of C0 or C1 (tabs and line breaks
+// among them), no line or paragraph separator, and no blank letter, which would pass for a
+// space or for a name that is not there.
+const NOT_IN_NAMES = new RegExp(`[\\p{Cc}\\u2028\\u2029${BLANK_LETTERS}]`, 'u');
+
+// Remarks and notes may run over several lines (LF, CR); no other control has a place in them.
+const NOT_IN_NOTES = /[^\P{Cc}\n\r]/u;
+
+export const NAME_CHARACTER_MESSAGE = '姓名不能包含换行、控制字符或空白占位字符';
+export const NOTE_CHARACTER_MESSAGE = '内容不能包含控制字符';
+
+/** The rule of remarks, notes and reasons: line breaks yes, other controls no. */
+export function noteCharacterProblem(text: string): string | null {
+  return NOT_IN_NOTES.test(text) ? NOTE_CHARACTER_MESSAGE : null;
+}
 
 export function hasVisibleCharacter(text: string): boolean {
   return VISIBLE.test(text);
@@ -129,8 +152,12 @@ function atMost(max: number, message = `最多 ${max} 个字`) {
   return z.refine<string>((text) => text.length <= max, { error: message });
 }
 
+const noteCharacters = z.refine<string>((text) => noteCharacterProblem(text) === null, {
+  error: NOTE_CHARACTER_MESSAGE,
+});
+
 function optionalText(max: number) {
-  return z.string(E).trim().check(atMost(max)).default('');
+  return z.string(E).trim().check(atMost(max), noteCharacters).default('');
 }
 
 // Field rules
@@ -151,6 +178,10 @@ export const nameSchema = z
     atMost(30, '姓名最多 30 个字'),
     z.refine<string>((text) => text === '' || hasVisibleCharacter(text), {
       error: '姓名须包含可见文字',
+    }),
+    // Only once something shows, so that a blank name is told just that.
+    z.refine<string>((text) => !hasVisibleCharacter(text) || !NOT_IN_NAMES.test(text), {
+      error: NAME_CHARACTER_MESSAGE,
     }),
   );
 
@@ -353,7 +384,7 @@ export const cancelOrderSchema = z.object(
     reason: z
       .string(promptFor('请选择或填写原因'))
       .trim()
-      .check(atLeast(1, '请选择或填写原因'), atMost(100)),
+      .check(atLeast(1, '请选择或填写原因'), atMost(100), noteCharacters),
   },
   E,
 );
@@ -363,7 +394,7 @@ export const revokeOrderSchema = z.object(
     reason: z
       .string(promptFor('请填写撤销原因'))
       .trim()
-      .check(atLeast(1, '请填写撤销原因'), atMost(100)),
+      .check(atLeast(1, '请填写撤销原因'), atMost(100), noteCharacters),
   },
   E,
 );
@@ -393,7 +424,7 @@ export const exchangeSchema = z.object(
     content: z
       .string(promptFor('请填写兑换内容'))
       .trim()
-      .check(atLeast(1, '请填写兑换内容'), atMost(100)),
+      .check(atLeast(1, '请填写兑换内容'), atMost(100), noteCharacters),
     points: positivePointsSchema,
     reason: z.enum(EXCHANGE_REASONS, E).default('EXCHANGE_GOODS'),
     remark: optionalText(200),

@@ -9,6 +9,7 @@ import {
   createChangePasswordSchema,
   createCustomerSchema,
   createProviderSchema,
+  createStaffSchema,
   dateTimeSchema,
   exchangeSchema,
   expectedTimeSchema,
@@ -17,6 +18,8 @@ import {
   idSchema,
   loginSchema,
   manualOrderSchema,
+  NAME_CHARACTER_MESSAGE,
+  NOTE_CHARACTER_MESSAGE,
   merchantRatioSchema,
   nameSchema,
   newPasswordHint,
@@ -197,6 +200,63 @@ describe('field rules', () => {
     ['', false],
   ])('date-time %j accepted: %s', (input, accepted) => {
     expect(issuesOf(dateTimeSchema, input)).toEqual(accepted ? [] : [at('', '时间格式不正确')]);
+  });
+
+  // One rule for the names of customers, staff and providers, one for every remark and note;
+  // the app's forms and the service both read them from here. Each text is checked in all.
+  const SHOW = '姓名须包含可见文字';
+  test.each([
+    // text, as a name, as a remark or note (true: taken)
+    ['王小明', true, true],
+    ['Anna Li', true, true],
+    ['a\u0007b', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE], // bell
+    ['a\u001bb', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE], // escape
+    ['a\tb', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE],
+    ['a\u007fb', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE], // delete
+    ['a\u0085b', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE], // C1 next line
+    ['a\u009bb', NAME_CHARACTER_MESSAGE, NOTE_CHARACTER_MESSAGE], // C1 introducer
+    ['a\nb', NAME_CHARACTER_MESSAGE, true],
+    ['a\r\nb', NAME_CHARACTER_MESSAGE, true],
+    ['a\u2028b', NAME_CHARACTER_MESSAGE, true], // line separator
+    ['\u2800', SHOW, true], // braille blank
+    ['王\u2800', NAME_CHARACTER_MESSAGE, true],
+    ['\u115f\u1160', SHOW, true], // Hangul choseong and jungseong fillers
+    ['王\u3164', NAME_CHARACTER_MESSAGE, true], // Hangul filler
+    ['王\uffa0', NAME_CHARACTER_MESSAGE, true], // halfwidth Hangul filler
+    ['\u200b\u200f', SHOW, true], // zero-width space, direction mark
+  ])('text %j: as a name %s, as a remark %s', (text, asName, asNote) => {
+    const names = [
+      issuesOf(createCustomerSchema, { name: text, phone: '13900001111' }),
+      issuesOf(createStaffSchema, { name: text, phone: '13900001111' }),
+      issuesOf(createProviderSchema, { name: text, phone: '13900001111' }),
+      issuesOf(updateCustomerSchema, { name: text }),
+    ];
+    expect(names).toEqual(names.map(() => (asName === true ? [] : [at('name', asName)])));
+    const notes = [
+      issuesOf(reservationSchema, {
+        categoryL1Id: 'a',
+        categoryL2Id: 'b',
+        expectedType: 'ASAP',
+        remark: text,
+      }).map((issue) => issue.message),
+      issuesOf(adjustSchema, {
+        customerId: 'c',
+        direction: 'INCREASE',
+        points: 1,
+        reason: 'OTHER',
+        note: text,
+        remark: text,
+      }).map((issue) => issue.message),
+      issuesOf(cancelOrderSchema, { reason: text }).map((issue) => issue.message),
+      issuesOf(completeOrderSchema, {
+        actualAmountCents: 100,
+        points: 0,
+        manualReason: text,
+        providerRemark: text,
+      }).map((issue) => issue.message),
+    ];
+    const refusals = [1, 2, 1, 2];
+    expect(notes).toEqual(refusals.map((n) => (asNote === true ? [] : Array(n).fill(asNote))));
   });
 });
 
