@@ -177,6 +177,23 @@ describe('release builds', () => {
       expect(submit.ios.bundleIdentifier).toBe(config.ios?.bundleIdentifier);
     }
   });
+
+  it('reads the EAS environment its profile is named after', () => {
+    // Left to EAS, a profile that is neither a store build nor a development client reads the
+    // preview environment: the development builds would miss the address set for them.
+    type Profile = { extends?: string; environment?: string };
+    const eas = JSON.parse(readFileSync(path.join(__dirname, '../eas.json'), 'utf8')) as {
+      build: Record<string, Profile>;
+    };
+    const environment = (name: string): string | undefined =>
+      eas.build[name]?.environment ??
+      (eas.build[name]?.extends ? environment(eas.build[name].extends) : undefined);
+    const profiles = Object.keys(eas.build).filter((name) => name !== 'base');
+    expect(profiles).toHaveLength(6);
+    for (const name of profiles) {
+      expect([name, environment(name)]).toEqual([name, name.replace(/-merchant$/, '')]);
+    }
+  });
 });
 
 describe('service address', () => {
