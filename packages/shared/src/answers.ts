@@ -155,10 +155,19 @@ const openTotals = z.object(
   >,
 );
 
+const totals = z.object(
+  Object.fromEntries(ORDER_STATUSES.map((status) => [status, count])) as Record<
+    (typeof ORDER_STATUSES)[number],
+    z.ZodInt
+  >,
+);
+
 export const orderListAnswer = z.object({
   items: z.array(orderAnswer),
   more: z.boolean(),
   openTotals,
+  totals: totals.optional(),
+  next: z.string().nullable().optional(),
 });
 
 export const customerOrderListAnswer = z.object({

@@ -46,6 +46,7 @@ import {
   idParamsSchema,
   loginSchema,
   manualOrderSchema,
+  merchantOrderListQuerySchema,
   merchantRatioSchema,
   orderListQuerySchema,
   pointOrderSchema,
@@ -99,7 +100,7 @@ export const ENDPOINT_SCHEMAS = {
     data: customerDetailAnswer,
   },
   merchantResetCustomerPassword: { params: idParamsSchema, data: resetPasswordAnswer },
-  merchantOrders: { query: orderListQuerySchema, data: orderListAnswer },
+  merchantOrders: { query: merchantOrderListQuerySchema, data: orderListAnswer },
   merchantOrder: { params: idParamsSchema, data: orderAnswer },
   merchantAcceptOrder: { params: idParamsSchema, data: orderAnswer },
   merchantCompleteOrder: {

@@ -99,6 +99,16 @@ export interface ListResponse<T> {
 export interface OrderListResponse extends ListResponse<Order> {
   more: boolean;
   openTotals: Partial<Record<OrderStatus, number>>;
+  /**
+   * GET /merchant/orders: every order of the provider by status, listed or not; on every answer
+   * but a group's later pages, which leave the count to its first.
+   */
+  totals?: Record<OrderStatus, number>;
+  /**
+   * GET /merchant/orders with `group`: what to send as `after` for the group's next page; null
+   * when this page holds the group's oldest order.
+   */
+  next?: string | null;
 }
 
 export interface Category {

@@ -14,6 +14,9 @@ import {
   DAILY_FIGURES_DEFAULT_DAYS,
   DAILY_FIGURES_MAX_DAYS,
   DAILY_FIGURES_MIN_DAYS,
+  ORDER_LIST_GROUPS,
+  ORDER_PAGE_MAX,
+  ORDER_SEARCH_MAX_LENGTH,
   ORDER_STATUSES,
   PHONE_PATTERN,
   RATIO_MAX_BPS,
@@ -517,6 +520,25 @@ export const idParamsSchema = z.object({ id: idSchema });
 
 export const orderListQuerySchema = z.object({
   status: z.enum(['ALL', ...ORDER_STATUSES], { error: '请选择有效的状态' }).default('ALL'),
+});
+
+/**
+ * The merchant's list: without `group` or `q` the answer of `orderListQuerySchema`; with `group`
+ * one page of that group (`after` is the `next` of the page before); with `q` a search of every
+ * order by its number or its customer's name, phone or member number.
+ */
+export const merchantOrderListQuerySchema = orderListQuerySchema.extend({
+  group: z.enum(ORDER_LIST_GROUPS, { error: '请选择有效的分组' }).optional(),
+  after: z
+    .string(E)
+    .regex(/^[A-Za-z0-9_-]{1,200}$/, '分页位置无效')
+    .optional(),
+  limit: z.coerce.number(E).int().min(1).max(ORDER_PAGE_MAX).optional(),
+  q: z
+    .string(E)
+    .trim()
+    .check(atMost(ORDER_SEARCH_MAX_LENGTH, `搜索内容最多 ${ORDER_SEARCH_MAX_LENGTH} 个字`))
+    .optional(),
 });
 
 export const customerListQuerySchema = z.object({

@@ -40,6 +40,24 @@ export const ORDER_STATUSES = [
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+/**
+ * The merchant order list's groups, each named after its first state: the service counts and
+ * pages by them, the app shows one at a time.
+ */
+export const ORDER_LIST_GROUPS = ['PENDING', 'DONE', 'CLOSED'] as const;
+export type OrderListGroup = (typeof ORDER_LIST_GROUPS)[number];
+export const ORDER_LIST_GROUP_STATUSES = {
+  PENDING: ['PENDING', 'PROCESSING'],
+  DONE: ['COMPLETED'],
+  CLOSED: ['CANCELLED', 'REVOKED'],
+} as const satisfies Record<OrderListGroup, readonly OrderStatus[]>;
+/** Orders in one page of a group, unless the caller asks for fewer. */
+export const ORDER_PAGE_SIZE = 50;
+export const ORDER_PAGE_MAX = 200;
+/** A search answers at most this many orders, newest first. */
+export const ORDER_SEARCH_LIMIT = 50;
+export const ORDER_SEARCH_MAX_LENGTH = 32;
+
 export const LEDGER_TYPES = [
   'ORDER_EARN',
   'EXCHANGE_SPEND',

@@ -271,7 +271,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_password_change': passwordChange,
   '0006_wide_balances': wideBalances,
   '0013_daily_figures': dailyFigures,
-  '0012_order_search': orderSearchIndexes,
+  '0014_order_search': orderSearchIndexes,
   '0011_session_refresh': sessionRefresh,
   '0010_staff_accounts': staffAccounts,
   '0013_daily_figures': dailyFigures,

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
-import { listScopedOrders } from '../repositories/orders';
 import {
   acceptOrder,
   cancelOrder,
@@ -8,19 +7,14 @@ import {
   providerOrder,
   revokeOrder,
 } from '../services/orders';
+import { listMerchantOrders } from '../services/order-list';
 import { actorOf, providerOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 export const merchantOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  endpoint(app, ctx, 'merchantOrders', async (request) => {
-    const provider = providerOf(request);
-    const list = await listScopedOrders(
-      ctx.db.kysely,
-      { providerId: provider.id },
-      request.query.status,
-    );
-    return { data: list };
-  });
+  endpoint(app, ctx, 'merchantOrders', async (request) => ({
+    data: await listMerchantOrders(ctx, providerOf(request).id, request.query),
+  }));
 
   endpoint(app, ctx, 'merchantOrder', async (request) => ({
     data: await providerOrder(ctx, providerOf(request).id, request.params.id),
