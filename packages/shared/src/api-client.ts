@@ -32,7 +32,8 @@ export interface ApiClientOptions {
   /** Origin of the service, without a trailing "/". */
   baseUrl: string;
   getToken?: () => string | null | undefined | Promise<string | null | undefined>;
-  onUnauthorized?: () => void;
+  /** Hears every 401 with the error its caller gets, whose code says why the session ended. */
+  onUnauthorized?: (error: ApiError) => void;
   /** Defaults to the global fetch, looked up on every request. */
   fetchImpl?: FetchLike;
 }
@@ -264,9 +265,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const envelope = readEnvelope(response.status, await response.text());
 
     if (envelope.ok) return envelope.data as T;
+    const error = envelopeError(envelope);
     // The owner ends the session before the caller sees the error.
-    if (response.status === 401) options.onUnauthorized?.();
-    throw envelopeError(envelope);
+    if (response.status === 401) options.onUnauthorized?.(error);
+    throw error;
   }
 
   function call<N extends JsonEndpointName>(
