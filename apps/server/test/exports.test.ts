@@ -7,6 +7,7 @@ import { runAdmin } from '../src/admin/run';
 import { findCustomerById } from '../src/repositories/customers';
 import { appendLedgerEntry } from '../src/repositories/ledger';
 import { timeOrderedId } from '../src/repositories/ids';
+import { localDay } from '../src/time';
 import { EXPORT_PAGE_SIZE, LEDGER_COLUMNS, ORDER_COLUMNS } from '../src/services/exports';
 import {
   cancelOrder,
@@ -485,5 +486,158 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('cells of any text', () => {
+    // [what is typed, how the cell reads back]: line breaks of every kind, quotes, commas, and
+    // formula openers, each alone in a cell so that no other special gets it quoted by luck.
+    const HOSTILE: Array<[string, string, string]> = [
+      ['a bare line feed', '第一行\n第二行', '第一行\n第二行'],
+      ['a bare carriage return', '第一行\r第二行', '第一行\r第二行'],
+      ['CRLF', '第一行\r\n第二行', '第一行\r\n第二行'],
+      ['a trailing line feed', '结尾换行\n', '结尾换行\n'],
+      ['a leading line feed', '\n开头换行', '\n开头换行'],
+      ['a lone quote', '他说"好"', '他说"好"'],
+      ['a comma', '甲,乙', '甲,乙'],
+      ['a formula', '=1+2', `'=1+2`],
+      ['a formula across lines', '=A1\n+A2', `'=A1\n+A2`],
+      ['a leading carriage return', '\r李四', `'\r李四`],
+      ['a leading tab', '\t张三', `'\t张三`],
+    ];
+    const today = () => localDay(Date.now(), t.config.businessTimeZone);
+    let files: Record<'ledger' | 'orders' | 'adminLedger' | 'adminOrders', string[][]>;
+
+    /**
+     * Read as a spreadsheet reads: any line break outside quotes ends a row, and a row split by
+     * one fails on its column count.
+     */
+    const strict = (body: string): string[][] => {
+      expect(body.startsWith(BOM)).toBe(true);
+      return parse(body, {
+        bom: true,
+        record_delimiter: ['\r\n', '\n', '\r'],
+        relax_quotes: false,
+        relax_column_count: false,
+      });
+    };
+    const rowOf = (rows: string[][], columns: readonly string[], memberNo: string) => {
+      const at = columns.indexOf('会员账号');
+      const found = rows.filter((row) => row[at] === memberNo);
+      expect(found).toHaveLength(1);
+      return Object.fromEntries(columns.map((c, i) => [c, found[0]![i]]));
+    };
+
+    const members: string[] = [];
+    beforeAll(async () => {
+      const tenant = await w.tenant();
+      const pid = tenant.provider.id;
+      for (const [, text] of HOSTILE) {
+        const customer = await seedCustomer(t, pid, { name: text });
+        members.push(customer.member_no);
+        const order = await createReservation(w.ctx, customer, {
+          categoryL1Id: w.l1.id,
+          categoryL2Id: w.l2.id,
+          expectedType: 'ASAP',
+          expectedAt: null,
+          remark: '',
+        });
+        await completeOrder(w.ctx, pid, order.id, {
+          actualAmountCents: 12800,
+          discountAmountCents: 0,
+          points: 5,
+          manualReason: '整数积分',
+          providerRemark: '',
+        });
+        // Stored as typed, past whatever the forms let through today: the files must hold any text.
+        await t.db.kysely
+          .updateTable('orders')
+          .set({ remark: text, provider_remark: `${text}` })
+          .where('id', '=', order.id)
+          .execute();
+        await t.db.transaction((trx) =>
+          appendLedgerEntry(trx, {
+            customerId: customer.id,
+            providerId: pid,
+            orderId: null,
+            type: 'ADJUST_INCREASE',
+            delta: 1,
+            operatorType: 'PROVIDER',
+            operatorId: pid,
+            remark: text,
+          }),
+        );
+      }
+      const range = `from=${today()}&to=${today()}`;
+      const http = async (kind: 'ledger' | 'orders') =>
+        strict(
+          (
+            await t.app.inject({
+              method: 'GET',
+              url: `/api/v1/merchant/exports/${kind}.csv?${range}`,
+              headers: { authorization: `Bearer ${tenant.merchantToken}` },
+            })
+          ).body,
+        );
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-hostile-'));
+      try {
+        const admin = async (kind: 'ledger' | 'orders') => {
+          const file = path.join(dir, `${kind}.csv`);
+          const code = await runAdmin(
+            [
+              'export',
+              '--provider-phone',
+              tenant.provider.phone,
+              '--from',
+              today(),
+              '--to',
+              today(),
+              '--kind',
+              kind,
+              '--out',
+              file,
+            ],
+            { env: { DATABASE_URL: t.url }, print: () => {}, printError: () => {} },
+          );
+          expect(code).toBe(0);
+          return strict(fs.readFileSync(file, 'utf8'));
+        };
+        files = {
+          ledger: await http('ledger'),
+          orders: await http('orders'),
+          adminLedger: await admin('ledger'),
+          adminOrders: await admin('orders'),
+        };
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('keeps every row whole: as many rows as records, each of the header’s width', () => {
+      expect(files.ledger).toHaveLength(1 + 2 * HOSTILE.length);
+      expect(files.orders).toHaveLength(1 + HOSTILE.length);
+      expect(files.adminLedger).toEqual(files.ledger);
+      expect(files.adminOrders).toEqual(files.orders);
+    });
+
+    it.each(HOSTILE.map(([name, , expected], i) => [name, i, expected] as const))(
+      'reads %s back intact in both files and the admin’s',
+      (_name, i, expected) => {
+        const member = members[i]!;
+        for (const rows of [files.orders, files.adminOrders]) {
+          expect(rowOf(rows, ORDER_COLUMNS, member)).toMatchObject({
+            客户: expected,
+            备注: expected,
+            服务商备注: expected,
+          });
+        }
+        for (const rows of [files.ledger, files.adminLedger]) {
+          const at = LEDGER_COLUMNS.indexOf('会员账号');
+          const own = rows.filter((row) => row[at] === member);
+          expect(own).toHaveLength(2);
+          for (const row of own) expect(row[LEDGER_COLUMNS.indexOf('客户')]).toBe(expected);
+          expect(own.map((row) => row[LEDGER_COLUMNS.indexOf('原因/说明')])).toContain(expected);
+        }
+      },
+    );
   });
 });
