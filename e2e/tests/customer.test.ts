@@ -55,7 +55,7 @@ test.describe('customer app', () => {
     await page.getByRole('button', { name: '预约其他时间' }).click();
     await page.getByRole('button', { name: '提交需求预约' }).click();
     await expect(seen(page, '请填写具体时间，例如 2026-12-12 14:00')).toBeVisible();
-    await page.getByPlaceholder('2026-12-12 14:00').fill('2026-12-12 14:00');
+    await page.getByPlaceholder('2026-12-12 14:00').fill('2030-12-12 14:00');
     await page.getByText('补充说明（选填，可不填）').click();
     await page.getByPlaceholder('例如：充值号码、地址、偏好').fill('靠窗座位');
     await shot(page, testInfo, '2 reservation form');
@@ -69,7 +69,7 @@ test.describe('customer app', () => {
     const [order] = (await asCustomer.get<ListResponse<Order>>('/user/orders')).items;
     if (!order) throw new Error('the reservation was not stored');
     // Typed on a device in Asia/Shanghai, sent in UTC.
-    expect(order.expectedAt).toBe('2026-12-12T06:00:00.000Z');
+    expect(order.expectedAt).toBe('2030-12-12T06:00:00.000Z');
     expect(order.expectedType).toBe('SCHEDULED');
 
     const ratio = await merchant.get<RatioSetting>('/merchant/ratio');

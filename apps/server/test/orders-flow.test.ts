@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPECTED_TIME_TOLERANCE_MS, PAST_EXPECTED_TIME_MESSAGE } from '@orvane/shared';
 import { availableDialects } from './support/database';
 import { startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 import { orderWorld } from './support/orders';
 import type { OrderWorld, Tenant } from './support/orders';
+
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 describe.each(availableDialects())('the typical request on %s', (dialect) => {
   let t: TestApp;
@@ -128,6 +131,31 @@ describe.each(availableDialects())('the typical request on %s', (dialect) => {
     const id = reserved.body.data.id;
     expect((await w.user(c, 'GET', `/orders/${id}`)).body.data.expectedAt).toBe(answered);
     expect((await w.merchant(c, 'GET', `/orders/${id}`)).body.data.expectedAt).toBe(answered);
+  });
+
+  const minutes = (n: number) => n * 60_000;
+  it.each([
+    ['a time of years ago', () => '2020-01-01T02:00:00.000Z', 400],
+    ['a minute past the tolerance', () => ago(EXPECTED_TIME_TOLERANCE_MS + minutes(1)), 400],
+    ['a minute inside the tolerance', () => ago(EXPECTED_TIME_TOLERANCE_MS - minutes(1)), 201],
+    ['an hour ahead', () => ago(-minutes(60)), 201],
+  ])('a booked time of %s answers %s', async (_label, expectedAt, status) => {
+    const c = await w.tenant();
+    const reserved = await w.user(c, 'POST', '/orders', {
+      categoryL1Id: w.l1.id,
+      categoryL2Id: w.l2.id,
+      expectedType: 'SCHEDULED',
+      expectedAt: expectedAt(),
+    });
+    expect(reserved.status).toBe(status);
+    if (status === 400) {
+      expect(reserved.body.error).toEqual({
+        code: 'VALIDATION_FAILED',
+        message: PAST_EXPECTED_TIME_MESSAGE,
+        details: [{ path: 'expectedAt', message: PAST_EXPECTED_TIME_MESSAGE }],
+      });
+      expect((await w.user(c, 'GET', '/orders')).body.data.items).toEqual([]);
+    }
   });
 
   it('refuses a level-2 category from under another level-1, and replays a retried reservation', async () => {

@@ -340,6 +340,18 @@ function requireScheduledTime(
   }
 }
 
+/**
+ * How far before the service's now a scheduled time may lie and still be taken: a phone's clock
+ * runs a little off, and a time picked for "now" is a few seconds old once it arrives.
+ */
+export const EXPECTED_TIME_TOLERANCE_MS = 5 * 60_000;
+export const PAST_EXPECTED_TIME_MESSAGE = '预约时间已过，请选择现在之后的时间';
+
+/** True when a scheduled `expectedAt` lies in the past as of `now` (ms), beyond the tolerance. */
+export function expectedTimeHasPassed(expectedAt: string, now: number): boolean {
+  return Date.parse(expectedAt) < now - EXPECTED_TIME_TOLERANCE_MS;
+}
+
 export const expectedTimeSchema = z
   .object(expectedTimeShape, E)
   .superRefine(requireScheduledTime, fieldsHaveRightTypes);

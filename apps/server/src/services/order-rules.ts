@@ -1,6 +1,11 @@
 // What an order may do and what it is told when it may not: the transition rules, checked in the
 // writes of services/orders.ts, and every refusal text the order screens show as it stands.
-import { ORDER_KINDS, ORDER_STATUSES, canTransition } from '@orvane/shared';
+import {
+  ORDER_KINDS,
+  ORDER_STATUSES,
+  PAST_EXPECTED_TIME_MESSAGE,
+  canTransition,
+} from '@orvane/shared';
 import type { OrderKind, OrderStatus } from '@orvane/shared';
 import type { OperatorType } from '../db/schema';
 import { AppError, notFound, notPermitted } from '../errors';
@@ -27,6 +32,11 @@ export const customerDisabled = () =>
 export const providerSuspended = () => new AppError(403, 'PROVIDER_DISABLED', '服务商已暂停服务');
 export const tooManyOpenOrders = () =>
   new AppError(409, 'TOO_MANY_OPEN_ORDERS', '未完成的预约过多，请等待客服处理');
+/** Told as a field's refusal, as the reservation screen's own check tells it before sending. */
+export const expectedTimePassed = () =>
+  new AppError(400, 'VALIDATION_FAILED', PAST_EXPECTED_TIME_MESSAGE, [
+    { path: 'expectedAt', message: PAST_EXPECTED_TIME_MESSAGE },
+  ]);
 export const customerDisabledForOrders = () =>
   new AppError(409, 'CUSTOMER_DISABLED', '该客户已停用，请先启用账号再录入订单或划拨积分');
 const reasonRequired = () =>

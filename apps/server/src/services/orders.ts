@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { calculateAutoPoints } from '@orvane/shared';
+import { calculateAutoPoints, expectedTimeHasPassed } from '@orvane/shared';
 import type {
   AdjustRequest,
   CompleteOrderRequest,
@@ -39,6 +39,7 @@ import {
   checkManualReason,
   checkPoints,
   customerDisabled,
+  expectedTimePassed,
   customerDisabledForOrders,
   customerNotFound,
   invalidCategory,
@@ -249,7 +250,9 @@ export function createReservation(
   customer: CustomerRow,
   body: ReservationRequest,
 ): Promise<Order> {
-  return createOrder(ctx, { customerId: customer.id }, async (trx) => {
+  return createOrder(ctx, { customerId: customer.id }, async (trx, now) => {
+    const scheduled = body.expectedType === 'SCHEDULED' ? body.expectedAt : null;
+    if (scheduled && expectedTimeHasPassed(scheduled, Date.parse(now))) throw expectedTimePassed();
     const current = await lockActiveCustomer(ctx, trx, customer.id);
     await requireProviderActive(ctx, trx, current.provider_id);
     if ((await countOpenReservations(trx, customer.id)) >= ctx.config.maxOpenReservations) {

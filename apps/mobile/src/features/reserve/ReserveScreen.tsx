@@ -1,3 +1,4 @@
+import { PAST_EXPECTED_TIME_MESSAGE, expectedTimeHasPassed } from '@orvane/shared';
 import type { Category, ExpectedType, ReservationRequest } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -110,6 +111,11 @@ export function ReserveContent() {
       expectedAt = expectedType === 'SCHEDULED' ? scheduledTimeToUtc(timeText) : null;
     } catch (failure) {
       setError(failureText(failure, SUBMIT_FAILED_TEXT));
+      return;
+    }
+    // The service refuses it in the same words; told here, nothing is sent to be refused.
+    if (expectedAt !== null && expectedTimeHasPassed(expectedAt, Date.now())) {
+      setError(PAST_EXPECTED_TIME_MESSAGE);
       return;
     }
     // Read once, here: every attempt of this reservation carries the very same request.

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 // The same instance expo-router's testing library re-exports, whose typings leave this one out.
 import { cleanupAsync } from '@testing-library/react-native';
+import { PAST_EXPECTED_TIME_MESSAGE } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
 
 import { CUSTOMER, fail, ok, serviceFor, unreachable } from '../../../../test/fake-service';
@@ -146,6 +147,7 @@ describe('reservation: the expected time', () => {
     ['words', '明天下午', UNREADABLE_TIME_MESSAGE],
     ['a day that does not exist', '2026-02-30 14:00', UNREADABLE_TIME_MESSAGE],
     ['an hour past 23', '2026-12-12 24:00', UNREADABLE_TIME_MESSAGE],
+    ['a time that has passed', '2020-01-01 10:00', PAST_EXPECTED_TIME_MESSAGE],
   ])('a scheduled time of %s is refused and nothing is sent', async (_name, text, message) => {
     const { service } = openReserve();
     await screen.findByText('话费充值');
@@ -159,7 +161,7 @@ describe('reservation: the expected time', () => {
   it('sends the typed local time as UTC, with the choices and an empty remark', async () => {
     const { service, app } = openReserve('/reserve?l1=2');
     fireEvent.press(await screen.findByText('火车票'));
-    await scheduleAt('2026-12-12 14:00');
+    await scheduleAt('2030-12-12 14:00');
     submit();
     await waitFor(() => expect(app.getPathname()).toBe('/orders'));
     expect(service.calls('POST /user/orders').map((r) => r.body)).toEqual([
@@ -167,7 +169,7 @@ describe('reservation: the expected time', () => {
         categoryL1Id: '2',
         categoryL2Id: '22',
         expectedType: 'SCHEDULED',
-        expectedAt: new Date(2026, 11, 12, 14, 0).toISOString(),
+        expectedAt: new Date(2030, 11, 12, 14, 0).toISOString(),
         remark: '',
       },
     ]);
@@ -176,18 +178,18 @@ describe('reservation: the expected time', () => {
   it('sends a time typed with its zone as the same moment in UTC', async () => {
     const { service, app } = openReserve();
     await screen.findByText('话费充值');
-    await scheduleAt('2026-12-12 14:00+08:00');
+    await scheduleAt('2030-12-12 14:00+08:00');
     submit();
     await waitFor(() => expect(app.getPathname()).toBe('/orders'));
     expect(service.calls('POST /user/orders')[0]?.body).toMatchObject({
-      expectedAt: '2026-12-12T06:00:00.000Z',
+      expectedAt: '2030-12-12T06:00:00.000Z',
     });
   });
 
   it('drops a time typed earlier when the customer switches to "今日内"', async () => {
     const { service, app } = openReserve();
     await screen.findByText('话费充值');
-    await scheduleAt('2026-12-12 14:00');
+    await scheduleAt('2030-12-12 14:00');
     fireEvent.press(chip('今日内'));
     expect(screen.queryByPlaceholderText('2026-12-12 14:00')).toBeNull();
     fireEvent.press(screen.getByText('补充说明（选填，可不填）'));
@@ -289,7 +291,7 @@ describe('reservation: on its way', () => {
     const { service, app } = openReserve();
     service.on('POST /user/orders', (request) => held.reply(ok({ id: 'o9', key: keyOf(request) })));
     await screen.findByText('话费充值');
-    await scheduleAt('2026-12-12 14:00');
+    await scheduleAt('2030-12-12 14:00');
     submit();
     expect(await screen.findByText('正在提交…')).toBeTruthy();
     expect(submitButton()).toBeDisabled();
