@@ -79,6 +79,8 @@ export async function runService<T>(run: ServiceRun<T>): Promise<void> {
   }
   // A key of its own per worker would make the same phone look different in each one's log.
   process.env.LOG_HASH_KEY ||= randomBytes(32).toString('hex');
+  // And a code signed by one worker must resolve on any other.
+  process.env.MEMBER_CODE_SECRET ||= randomBytes(32).toString('hex');
   relayChanges();
 
   let stopping = false;

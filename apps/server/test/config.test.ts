@@ -31,6 +31,10 @@ describe('configuration', () => {
       metricsHost: '127.0.0.1',
       // No hotline unless one is given: the apps then hide their call button.
       serviceHotline: null,
+      memberCodeTtlSeconds: 60,
+      // Unset, drawn per process like the log key (the cluster's primary draws it for all).
+      memberCodeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      memberCodeResolvesPerMinute: 60,
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -94,6 +98,9 @@ describe('configuration', () => {
     ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
     ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY'],
     ['LOG_HASH_KEY', 'short', 'LOG_HASH_KEY'],
+    ['MEMBER_CODE_TTL_SECONDS', '5', 'MEMBER_CODE_TTL_SECONDS'],
+    ['MEMBER_CODE_SECRET', 'too-short-to-sign-with', 'MEMBER_CODE_SECRET'],
+    ['MEMBER_CODE_RESOLVES_PER_MINUTE', '0', 'MEMBER_CODE_RESOLVES_PER_MINUTE'],
     ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
     ['STATEMENT_TIMEOUT_MS', '1.5', 'STATEMENT_TIMEOUT_MS'],
     ['SERVICE_PROCESSES', '0', 'SERVICE_PROCESSES'],

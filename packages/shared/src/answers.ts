@@ -188,6 +188,8 @@ export const customerSummaryAnswer = z.object({
   createdAt: isoDateTime,
 });
 
+export const memberCodeAnswer = z.object({ code: z.string(), expiresAt: isoDateTime });
+
 export const customerDetailAnswer = customerSummaryAnswer.extend({
   totalSpentCents: count,
   orderCount: count,
@@ -304,6 +306,7 @@ export type AnswerChecks = [
   Agree<Answers<typeof customerSummaryAnswer, records.CustomerSummary>>,
   Agree<Answers<typeof customerDetailAnswer, records.CustomerDetail>>,
   Agree<Answers<typeof customerCredentialsAnswer, records.CustomerCredentials>>,
+  Agree<Answers<typeof memberCodeAnswer, records.MemberCode>>,
   Agree<Answers<typeof refreshAnswer, records.RefreshResult>>,
   Agree<Answers<typeof resetPasswordAnswer, records.ResetPasswordResult>>,
   Agree<Answers<typeof ledgerEntryAnswer, records.LedgerEntry>>,

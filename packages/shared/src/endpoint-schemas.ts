@@ -16,6 +16,7 @@ import {
   homeAnswer,
   listAnswer,
   loginAnswer,
+  memberCodeAnswer,
   meAnswer,
   okAnswer,
   orderAnswer,
@@ -46,6 +47,7 @@ import {
   idParamsSchema,
   loginSchema,
   manualOrderSchema,
+  memberCodeResolveSchema,
   merchantOrderListQuerySchema,
   merchantRatioSchema,
   orderListQuerySchema,
@@ -87,6 +89,7 @@ export const ENDPOINT_SCHEMAS = {
   userOrder: { params: idParamsSchema, data: customerOrderAnswer },
   userCancelOrder: { params: idParamsSchema, body: cancelOrderSchema, data: customerOrderAnswer },
   userPoints: { data: pointsAnswer },
+  userMemberCode: { data: memberCodeAnswer },
   userEvents: {},
 
   merchantOverview: { data: overviewAnswer },
@@ -94,6 +97,7 @@ export const ENDPOINT_SCHEMAS = {
   merchantCustomers: { query: customerListQuerySchema, data: listAnswer(customerSummaryAnswer) },
   merchantCreateCustomer: { body: createCustomerSchema, data: customerCredentialsAnswer },
   merchantCustomer: { params: idParamsSchema, data: customerDetailAnswer },
+  merchantResolveMemberCode: { body: memberCodeResolveSchema, data: customerSummaryAnswer },
   merchantUpdateCustomer: {
     params: idParamsSchema,
     body: updateCustomerSchema,

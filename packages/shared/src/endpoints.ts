@@ -75,6 +75,7 @@ export const ENDPOINTS = {
     ...WRITES,
   },
   userPoints: { method: 'GET', path: '/user/points', access: 'customer' },
+  userMemberCode: { method: 'GET', path: '/user/member-code', access: 'customer' },
   userEvents: {
     method: 'GET',
     path: '/user/events',
@@ -93,6 +94,12 @@ export const ENDPOINTS = {
     ...CREATES,
   },
   merchantCustomer: { method: 'GET', path: '/merchant/customers/:id', access: 'provider' },
+  // A read for the counter: staff resolve as the owner does; attempts count per operator.
+  merchantResolveMemberCode: {
+    method: 'POST',
+    path: '/merchant/member-codes/resolve',
+    access: 'provider',
+  },
   merchantUpdateCustomer: {
     method: 'PATCH',
     path: '/merchant/customers/:id',

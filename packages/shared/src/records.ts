@@ -215,6 +215,12 @@ export interface CustomerDetail extends CustomerSummary {
   recentOrders: Order[];
 }
 
+/** `data` of GET /user/member-code: what the counter scans, and until when it holds. */
+export interface MemberCode {
+  code: string;
+  expiresAt: IsoDateTime;
+}
+
 /** Either form; the detail fields are present only on the detail answer. */
 export type Customer = CustomerSummary & Partial<Omit<CustomerDetail, keyof CustomerSummary>>;
 

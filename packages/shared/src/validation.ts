@@ -575,6 +575,17 @@ export const dailyFiguresQuerySchema = z.object(
 /** `date`: only the movements of that calendar day of the business time zone. */
 export const pointTransactionsQuerySchema = z.object({ date: calendarDateSchema.optional() }, E);
 
+// A scanner may add blanks or a line end; the code itself is far shorter than the bound.
+export const memberCodeResolveSchema = z.object(
+  {
+    code: z
+      .string(promptFor('请扫描会员码'))
+      .trim()
+      .check(atLeast(1, '请扫描会员码'), atMost(200, '会员码无效')),
+  },
+  E,
+);
+
 // A point order: `type` picks the rule set, and the body is read by that set here, so the
 // handler and the idempotency check see the same parsed body (defaults filled in).
 export type PointOrderRequest =

@@ -214,6 +214,17 @@ export function resolveInitialPassword(configured: string | null | undefined): s
 export const MEMBER_NO_PREFIX = 'KX';
 
 /**
+ * How a member code begins, with its version: the counter's picker tells a scanned code from a
+ * typed search by it, and a later form of the code takes the next number.
+ */
+export const MEMBER_CODE_PREFIX = 'OVM1.';
+
+/** A scanned or pasted member code, as opposed to a name, phone or member number to search. */
+export function looksLikeMemberCode(text: string): boolean {
+  return text.trim().startsWith(MEMBER_CODE_PREFIX);
+}
+
+/**
  * A mainland mobile number as an account's phone: eleven ASCII digits, the second 3 to 9. A plain
  * pattern, so that the app checks a form with the very rule the service applies, without zod.
  */

@@ -11,6 +11,7 @@ import { merchantOrderRoutes } from './merchant-orders';
 import { merchantPointOrderRoutes } from './merchant-point-orders';
 import { merchantPointsRoutes } from './merchant-points';
 import { merchantStaffRoutes } from './merchant-staff';
+import { memberCodeRoutes } from './member-codes';
 import { settingsRoutes } from './settings';
 import { userHomeRoutes } from './user-home';
 import { userOrderRoutes } from './user-orders';
@@ -41,4 +42,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantEventRoutes,
   merchantExportRoutes,
   merchantStaffRoutes,
+  memberCodeRoutes,
 ];

@@ -29,6 +29,7 @@ const NEEDS: Record<string, Right> = {
   'GET /api/v1/merchant/customers': 'ANY',
   'POST /api/v1/merchant/customers': 'ANY',
   'GET /api/v1/merchant/customers/:id': 'ANY',
+  'POST /api/v1/merchant/member-codes/resolve': 'ANY',
   'PATCH /api/v1/merchant/customers/:id': 'MANAGE_CUSTOMERS',
   'POST /api/v1/merchant/customers/:id/reset-password': 'MANAGE_CUSTOMERS',
   'GET /api/v1/merchant/orders': 'ANY',

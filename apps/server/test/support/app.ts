@@ -37,10 +37,14 @@ export interface Response {
  */
 export const UNLIMITED = { WRITE_RATE_PER_MINUTE: '1000000', MAX_OPEN_RESERVATIONS: '1000000' };
 
+/** Known to the suites, so that they can sign member codes of their own (forged or not). */
+export const TEST_MEMBER_CODE_SECRET = 'member-code-secret-of-the-test-suites';
+
 export function testConfig(overrides: Record<string, string> = {}): Config {
   return loadConfig({
     DATABASE_URL: 'sqlite::memory:',
     LOG_LEVEL: 'info',
+    MEMBER_CODE_SECRET: TEST_MEMBER_CODE_SECRET,
     ...UNLIMITED,
     ...overrides,
   });

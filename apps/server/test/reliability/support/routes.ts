@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@orvane/shared';
 import type { EndpointAccess, EndpointName } from '@orvane/shared';
-import { nextPhone } from '../../support/app';
+import { signMemberCode } from '../../../src/security/member-codes';
+import { TEST_MEMBER_CODE_SECRET, nextPhone } from '../../support/app';
 
 export type Gate = 'public' | 'session' | 'user' | 'merchant';
 export type TargetKind = 'reservation' | 'completed' | 'customer' | 'staff';
@@ -39,6 +40,7 @@ const CALLS: { [N in EndpointName]: CallCase } = {
   categories: {},
   userHome: {},
   userPoints: {},
+  userMemberCode: {},
   userOrders: {},
   userEvents: {},
   merchantEvents: {},
@@ -72,6 +74,13 @@ const CALLS: { [N in EndpointName]: CallCase } = {
   },
   merchantCustomer: {
     target: { kind: 'customer', in: 'path' },
+  },
+  // A live code of the target: the customer is named by the code the body carries.
+  merchantResolveMemberCode: {
+    target: { kind: 'customer', in: 'body' },
+    body: ({ targetId }) => ({
+      code: signMemberCode(TEST_MEMBER_CODE_SECRET, targetId, Date.now() + 60_000),
+    }),
   },
   merchantUpdateCustomer: {
     target: { kind: 'customer', in: 'path' },
