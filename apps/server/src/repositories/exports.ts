@@ -36,11 +36,14 @@ function walk(dialect: DialectName, table: keyof typeof EXPORT_INDEXES): RawBuil
 }
 
 /**
- * `(created_at, id) > cursor`, with the plain `created_at >= ?` beside it: SQLite takes no index
- * bound from the row value, and without a start each page would scan from the range's start.
+ * The range after `cursor`, written as `created_at >= ?` with the tie on the same instant broken
+ * beside it. Both dialects bound the index walk by the first term. The row value
+ * `(created_at, id) > (?, ?)` reads better, but once SQLite has statistics that say there are
+ * few providers it takes that row value for a skip-scan over every provider of the index
+ * (ANY(provider_id)), loses the index's order and sorts the rest of the range for every page.
  */
 function window(range: TimeRange, cursor: PageCursor | null): RawBuilder<unknown> {
-  const after = cursor ? sql`and (created_at, id) > (${cursor.createdAt}, ${cursor.id})` : sql``;
+  const after = cursor ? sql`and (created_at > ${cursor.createdAt} or id > ${cursor.id})` : sql``;
   return sql`created_at >= ${cursor?.createdAt ?? range.start} and created_at < ${range.end} ${after}`;
 }
 
