@@ -144,8 +144,8 @@ describe('merchant tab frame', () => {
     signedInProvider();
     const app = renderApp('/merchant');
     fireEvent.press(await screen.findByRole('tab', { name: /已结单/ }));
-    expect(screen.getByText('¥99.00')).toBeTruthy();
-    fireEvent.press(screen.getByText('¥99.00'));
+    // A group's first page is fetched when the group is first shown.
+    fireEvent.press(await screen.findByText('¥99.00'));
     await waitFor(() => expect(app.getPathname()).toMatch(/^\/merchant\/order\//));
     // The system back action; the sub-screen's own controls are not this test's business.
     act(() => router.back());

@@ -1,19 +1,21 @@
-import { PROVIDER_ORDER_STATUS_LABELS as STATUS } from '@orvane/shared';
-import type { Order, OrderListResponse, OrderStatus } from '@orvane/shared';
+import {
+  ORDER_LIST_GROUPS,
+  ORDER_LIST_GROUP_STATUSES,
+  PROVIDER_ORDER_STATUS_LABELS as STATUS,
+} from '@orvane/shared';
+import type { Order, OrderListGroup, OrderListResponse, OrderStatus } from '@orvane/shared';
 
-// The merchant's order list and the frame's badge split and count the same way.
-export const ORDER_GROUPS = [
-  // Each group is named after its first state.
-  { value: 'PENDING', label: STATUS.PENDING, statuses: ['PENDING', 'PROCESSING'] },
-  { value: 'DONE', label: STATUS.COMPLETED, statuses: ['COMPLETED'] },
-  { value: 'CLOSED', label: STATUS.CANCELLED, statuses: ['CANCELLED', 'REVOKED'] },
-] as const satisfies readonly { value: string; label: string; statuses: readonly OrderStatus[] }[];
+export type OrderGroup = OrderListGroup;
 
-export type OrderGroup = (typeof ORDER_GROUPS)[number]['value'];
+// The merchant's order list and the frame's badge split and count the same way as the service,
+// which pages and counts by the shared table. Each group is named after its first state.
+export const ORDER_GROUPS = ORDER_LIST_GROUPS.map((value) => {
+  const statuses: readonly OrderStatus[] = ORDER_LIST_GROUP_STATUSES[value];
+  return { value, label: STATUS[statuses[0]!], statuses };
+});
 
 function inGroup(order: Order, group: OrderGroup): boolean {
-  const entry = ORDER_GROUPS.find((g) => g.value === group);
-  return (entry?.statuses as readonly string[] | undefined)?.includes(order.status) ?? false;
+  return (ORDER_LIST_GROUP_STATUSES[group] as readonly OrderStatus[]).includes(order.status);
 }
 
 /** Orders of one group, in the service's order. */
@@ -22,15 +24,22 @@ export function ordersInGroup(orders: readonly Order[], group: OrderGroup): Orde
 }
 
 /**
- * Counts of every group over the whole answer, whichever group is shown; the open group from
- * the service's totals, which also count open orders past the list's limit.
+ * Counts of every group: from the service's totals, which count every order whether listed or
+ * not; an answer without them (an older service) is counted as it stands, the open group from
+ * its totals of the open states.
  */
 export function groupCounts(
   orders: readonly Order[],
-  openTotals?: OrderListResponse['openTotals'],
+  answer?: Pick<OrderListResponse, 'openTotals' | 'totals'>,
 ): Record<OrderGroup, number> {
-  const counts: Record<OrderGroup, number> = { PENDING: 0, DONE: 0, CLOSED: 0 };
-  for (const group of ORDER_GROUPS) counts[group.value] = ordersInGroup(orders, group.value).length;
-  if (openTotals) counts.PENDING = (openTotals.PENDING ?? 0) + (openTotals.PROCESSING ?? 0);
+  const counts = { PENDING: 0, DONE: 0, CLOSED: 0 } as Record<OrderGroup, number>;
+  const totals = answer?.totals;
+  for (const group of ORDER_GROUPS) {
+    counts[group.value] = totals
+      ? group.statuses.reduce((sum, status) => sum + totals[status], 0)
+      : ordersInGroup(orders, group.value).length;
+  }
+  const open = answer?.openTotals;
+  if (!totals && open) counts.PENDING = (open.PENDING ?? 0) + (open.PROCESSING ?? 0);
   return counts;
 }

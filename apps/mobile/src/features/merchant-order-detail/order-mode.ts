@@ -9,8 +9,8 @@ import {
 } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 
-import { BUSINESS_TIME_ZONE } from '../../config';
 import { shortDate } from '../../ui/format';
+import { businessShortDate } from '../../orders/business-time';
 
 type OrderMode = 'editable' | 'result';
 
@@ -108,30 +108,6 @@ export function resultRows(order: Order, balanceAfter?: number): Row[] {
     value: shortDate(at),
   });
   return rows;
-}
-
-const MONTH_DAY_TIME = (() => {
-  try {
-    return new Intl.DateTimeFormat('en-GB', {
-      timeZone: BUSINESS_TIME_ZONE,
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-  } catch {
-    return null;
-  }
-})();
-
-/** MM-DD HH:mm on the business's clock; the device's clock when the engine lacks time zones. */
-export function businessShortDate(iso: string): string {
-  const at = new Date(iso);
-  if (!MONTH_DAY_TIME || Number.isNaN(at.getTime())) return shortDate(iso);
-  const part = (type: string) =>
-    MONTH_DAY_TIME.formatToParts(at).find((p) => p.type === type)?.value ?? '';
-  return `${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
 
 /** The expected time as the customer chose it. */

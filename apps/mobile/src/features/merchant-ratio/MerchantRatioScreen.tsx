@@ -21,11 +21,20 @@ import { FailureLine } from '../../ui/FailureLine';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
 import { useScreenQuery } from '../../queries/screen-query';
+import { RequireRight } from '../../navigation/RequireRight';
 
 const HINT = '范围 0–100%，最多两位小数；0% 表示暂停发放。';
 const INVALID = '请输入 0–100 之间的比例';
 
 export function MerchantRatioScreen() {
+  return (
+    <RequireRight right="OWNER" title="积分比例设置">
+      <RatioSettings />
+    </RequireRight>
+  );
+}
+
+function RatioSettings() {
   const ratio = useScreenQuery(merchantRatioQuery());
   const save = useSaveMerchantRatio();
   const [mode, setMode] = useState<RatioMode>('DEFAULT');

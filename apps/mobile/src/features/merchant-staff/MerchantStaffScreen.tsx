@@ -18,8 +18,17 @@ import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { lastSignIn, staffTag } from './staff-look';
+import { RequireRight } from '../../navigation/RequireRight';
 
 export function MerchantStaffScreen() {
+  return (
+    <RequireRight right="OWNER" title="员工管理">
+      <StaffList />
+    </RequireRight>
+  );
+}
+
+function StaffList() {
   const staff = useQuery(merchantStaffQuery());
 
   let body;

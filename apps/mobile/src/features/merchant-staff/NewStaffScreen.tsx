@@ -17,9 +17,18 @@ import {
 } from '../../ui/Registration';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
+import { RequireRight } from '../../navigation/RequireRight';
 
 // Fresh on every opening, like the customer registration: the frame keeps its screens mounted.
 export function NewStaffScreen() {
+  return (
+    <RequireRight right="OWNER" title="添加员工">
+      <NewStaffForm />
+    </RequireRight>
+  );
+}
+
+function NewStaffForm() {
   const opening = useOpeningKey();
   return <AddStaff key={opening} />;
 }

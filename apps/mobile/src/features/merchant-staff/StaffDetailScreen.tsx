@@ -27,10 +27,19 @@ import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { failureText } from '../../ui/failure-text';
 import { PERMISSION_ROWS, lastSignIn, staffTag, toggled } from './staff-look';
+import { RequireRight } from '../../navigation/RequireRight';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
 export function StaffDetailScreen() {
+  return (
+    <RequireRight right="OWNER" title="员工详情">
+      <StaffDetail />
+    </RequireRight>
+  );
+}
+
+function StaffDetail() {
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
   const staff = useQuery(merchantStaffQuery());
   const member = staff.data?.items.find((item) => item.id === id);

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { Redirect, Tabs, usePathname } from 'expo-router';
 
-import { merchantOrdersQuery } from '../../queries/merchant-orders';
+import { merchantOrderPagesQuery } from '../../queries/merchant-orders';
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
 import {
@@ -18,11 +18,12 @@ export function MerchantTabsLayout() {
   const { profile, loading } = useSession();
   const pathname = usePathname();
   // The same count as the list's "待处理", kept current by the live stream's invalidations.
-  const pending = useQuery({
-    ...merchantOrdersQuery(),
+  // The list's own first page of the open group: its counts cover every order, listed or not.
+  const pending = useInfiniteQuery({
+    ...merchantOrderPagesQuery('PENDING'),
     // Not while the session may only change its password: the service refuses everything else.
     enabled: profile?.role === 'PROVIDER' && !profile.mustChangePassword,
-    select: (data) => groupCounts(data.items, data.openTotals).PENDING,
+    select: (data) => groupCounts(data.pages[0]?.items ?? [], data.pages[0]).PENDING,
   }).data;
   if (loading) return <Loading label="正在加载服务商账号" />;
   if (!profile) return <Redirect href="/merchant-login" />;

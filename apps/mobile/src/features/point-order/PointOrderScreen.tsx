@@ -41,6 +41,7 @@ import type { CategoryChoice, PointReason } from './point-order';
 import { useScreenQuery } from '../../queries/screen-query';
 import { CUSTOMER_DISABLED_MESSAGE } from '../../orders/refusals';
 import { paramText } from '../../navigation/params';
+import { RequireRight } from '../../navigation/RequireRight';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 
@@ -50,6 +51,14 @@ type Result = { points: number; kind: OrderKind; balance?: number };
 const NO_CATEGORIES: Category[] = [];
 
 export function PointOrderScreen() {
+  return (
+    <RequireRight right="POINT_ORDERS" title="积分划拨">
+      <PointOrderForm />
+    </RequireRight>
+  );
+}
+
+function PointOrderForm() {
   const customerId = paramText(
     useLocalSearchParams<{ customerId?: string | string[] }>().customerId,
   );

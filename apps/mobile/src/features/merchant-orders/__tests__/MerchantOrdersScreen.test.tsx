@@ -1,24 +1,63 @@
 import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import type { Order } from '@orvane/shared';
+import { ORDER_LIST_GROUP_STATUSES, ORDER_STATUSES } from '@orvane/shared';
+import type { Order, OrderListGroup, OrderStatus } from '@orvane/shared';
 
-import type { FakeService } from '../../../../test/fake-service';
+import type { FakeService, Handler } from '../../../../test/fake-service';
 import { PROVIDER, fail, ok, order, serviceFor } from '../../../../test/fake-service';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { outbox } from '../../../outbox/app-outbox';
 import type { CommitInput } from '../../../outbox/outbox';
 import { avatarColors } from '../groups';
+import { liveStream, withLiveStreams } from '../../../../test/live-stream';
 
 beforeEach(resetAppState);
 afterEach(() => act(() => onlineManager.setOnline(true)));
+
+/**
+ * The service's list over `orders` (newest first): a group a page at a time with the count of
+ * every status on its first page, or a search by customer name.
+ */
+function listOf(orders: () => Order[], pageSize = 50): Handler {
+  return (request) => {
+    const query = new URLSearchParams(request.query);
+    const all = orders();
+    const totals = Object.fromEntries(
+      ORDER_STATUSES.map((s) => [s, all.filter((o) => o.status === s).length]),
+    ) as Record<OrderStatus, number>;
+    const q = query.get('q');
+    if (q) {
+      const items = all.filter((o) => o.customer?.name.includes(q) || o.orderNo === q);
+      return ok({ items, more: false, openTotals: {}, totals });
+    }
+    const group = query.get('group') as OrderListGroup;
+    const statuses: readonly OrderStatus[] = ORDER_LIST_GROUP_STATUSES[group];
+    const inGroup = all.filter((o) => statuses.includes(o.status));
+    const after = query.get('after');
+    const start = after ? inGroup.findIndex((o) => o.id === after) + 1 : 0;
+    const items = inGroup.slice(start, start + pageSize);
+    const next = start + pageSize < inGroup.length ? (items.at(-1)?.id ?? null) : null;
+    return ok({
+      items,
+      more: next !== null,
+      openTotals: {},
+      ...(after ? {} : { totals }),
+      next,
+    });
+  };
+}
 
 function openList(orders: Order[] | ((service: FakeService) => void)) {
   storeTokens('good-token', 'refresh-1');
   const service = serviceFor(PROVIDER);
   if (typeof orders === 'function') orders(service);
-  else service.on('GET /merchant/orders', ok({ items: orders }));
+  else
+    service.on(
+      'GET /merchant/orders',
+      listOf(() => orders),
+    );
   const app = renderApp('/merchant');
   return { service, app };
 }
@@ -35,28 +74,34 @@ describe('merchant order list', () => {
     order({ status: 'REVOKED', customer: { name: '戊先生' } }),
   ];
 
-  it('asks for every order and counts each group over the whole answer', async () => {
+  it("asks for the open group and counts each group from the service's totals", async () => {
     const { service } = openList(oneOfEach());
     await screen.findByText('甲先生');
-    expect(service.calls('GET /merchant/orders')[0]?.query).toBe('?status=ALL');
+    expect(service.calls('GET /merchant/orders')[0]?.query).toBe('?group=PENDING');
     expect(tab('待处理')).toHaveProp('accessibilityLabel', '待处理 2');
     expect(tab('已结单')).toHaveProp('accessibilityLabel', '已结单 1');
     expect(tab('已取消')).toHaveProp('accessibilityLabel', '已取消 2');
     expect(cards()).toHaveLength(2);
   });
 
-  it('shows the closed group with the revoked and the cancelled badge, without fetching again', async () => {
+  it('shows the closed group with the revoked and the cancelled badge, fetched once', async () => {
     const { service } = openList(oneOfEach());
     await screen.findByText('甲先生');
     fireEvent.press(tab('已取消'));
-    const [revoked, cancelled] = [screen.getByText('戊先生'), screen.getByText('丁先生')];
+    const [revoked, cancelled] = [await screen.findByText('戊先生'), screen.getByText('丁先生')];
     expect(revoked).toBeTruthy();
     expect(cancelled).toBeTruthy();
     expect(within(screen.getByTestId(cardIdOf('戊先生'))).getByText('已撤销')).toBeTruthy();
     expect(within(screen.getByTestId(cardIdOf('丁先生'))).getByText('已取消')).toBeTruthy();
     expect(screen.queryByText('甲先生')).toBeNull();
     expect(screen.queryByText('结算')).toBeNull();
-    expect(service.calls('GET /merchant/orders')).toHaveLength(1);
+    fireEvent.press(tab('待处理'));
+    fireEvent.press(tab('已取消'));
+    expect(screen.getByText('戊先生')).toBeTruthy();
+    expect(service.calls('GET /merchant/orders').map((c) => c.query)).toEqual([
+      '?group=PENDING',
+      '?group=CLOSED',
+    ]);
   });
 
   it.each([
@@ -81,7 +126,7 @@ describe('merchant order list', () => {
   ])('%s', async (_name, item, shown, absent) => {
     openList([item]);
     fireEvent.press(await screen.findByRole('tab', { name: /^已结单/ }));
-    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(new RegExp(text))).toBeNull();
   });
 
@@ -112,7 +157,7 @@ describe('merchant order list', () => {
     for (const label of ['待处理', '已结单', '已取消']) {
       expect(tab(label)).toHaveProp('accessibilityLabel', label);
       fireEvent.press(tab(label));
-      expect(screen.getByText('用户提交预约或补录后会显示在这里。')).toBeTruthy();
+      expect(await screen.findByText('用户提交预约或补录后会显示在这里。')).toBeTruthy();
     }
   });
 
@@ -133,8 +178,134 @@ describe('merchant order list', () => {
     openList(history);
     expect(await screen.findByText('客户0')).toBeTruthy();
     expect(tab('待处理')).toHaveProp('accessibilityLabel', '待处理 80');
-    expect(cards().length).toBeLessThan(80);
-    expect(screen.getByText('让每一份生活需求 · 都被更好地服务')).toBeTruthy();
+    expect(cards().length).toBeLessThan(50);
+    // The first page holds 50: the list is not at its end, so no closing line yet.
+    expect(screen.getByRole('button', { name: /^加载更多/ })).toHaveTextContent(/还有 30 单/);
+    expect(screen.queryByText('让每一份生活需求 · 都被更好地服务')).toBeNull();
+  });
+
+  describe('a long history', () => {
+    const settled = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        order({
+          id: `done-${i}`,
+          status: 'COMPLETED',
+          customer: { name: `老客户${i}` },
+          actualAmountCents: 100,
+        }),
+      );
+    const closingLine = () => screen.queryByText('让每一份生活需求 · 都被更好地服务');
+    const loadMore = () => screen.getByRole('button', { name: /^加载更多/ });
+
+    it('counts from the service, pages to the oldest order and shows the closing line only there', async () => {
+      const history = [...settled(120), order({ status: 'PENDING', customer: { name: '新客' } })];
+      const { service } = openList((s) =>
+        s.on(
+          'GET /merchant/orders',
+          listOf(() => history),
+        ),
+      );
+      await screen.findByText('新客');
+      fireEvent.press(tab('已结单'));
+      expect(await screen.findByText('老客户0')).toBeTruthy();
+      expect(tab('已结单')).toHaveProp('accessibilityLabel', '已结单 120');
+      expect(tab('待处理')).toHaveProp('accessibilityLabel', '待处理 1');
+      expect(closingLine()).toBeNull();
+      expect(loadMore()).toHaveTextContent('加载更多（还有 70 单）');
+      fireEvent.press(loadMore());
+      await waitFor(() => expect(loadMore()).toHaveTextContent('加载更多（还有 20 单）'));
+      fireEvent.press(loadMore());
+      await waitFor(() => expect(closingLine()).toBeTruthy());
+      expect(screen.queryByRole('button', { name: /^加载更多/ })).toBeNull();
+      expect(service.calls('GET /merchant/orders').map((c) => c.query)).toEqual([
+        '?group=PENDING',
+        '?group=DONE',
+        '?group=DONE&after=done-49',
+        '?group=DONE&after=done-99',
+      ]);
+    });
+
+    it('keeps every loaded page when a live update makes the list out of date', async () => {
+      const history = settled(120);
+      const stream = liveStream();
+      storeTokens('good-token', 'refresh-1');
+      const service = withLiveStreams(
+        serviceFor(PROVIDER).on(
+          'GET /merchant/orders',
+          listOf(() => history),
+        ),
+        [stream],
+      );
+      renderApp('/merchant');
+      await waitFor(() => expect(service.calls('GET /merchant/events')).toHaveLength(1));
+      fireEvent.press(await screen.findByRole('tab', { name: /^已结单/ }));
+      await screen.findByText('老客户0');
+      fireEvent.press(loadMore());
+      await waitFor(() => expect(loadMore()).toHaveTextContent(/还有 20 单/));
+      const before = service.calls('GET /merchant/orders').length;
+
+      history.unshift(order({ id: 'fresh', status: 'COMPLETED', customer: { name: '刚结单' } }));
+      await act(async () =>
+        stream.event({ type: 'order.updated', orderId: 'fresh', at: '2026-03-08T00:00:00Z' }),
+      );
+      expect(await screen.findByText('刚结单')).toBeTruthy();
+      // Both loaded pages came again, the second after the first's new last order.
+      await waitFor(() =>
+        expect(
+          service
+            .calls('GET /merchant/orders')
+            .slice(before)
+            .map((c) => c.query),
+        ).toEqual(expect.arrayContaining(['?group=DONE', '?group=DONE&after=done-48'])),
+      );
+      // Two pages of 121 still held, the new order among them (cards out of view are unmounted).
+      expect(tab('已结单')).toHaveProp('accessibilityLabel', '已结单 121');
+      expect(loadMore()).toHaveTextContent(/还有 21 单/);
+    });
+  });
+
+  it('searches every order through the service and opens what it finds', async () => {
+    const old = order({ id: 'old', status: 'CANCELLED', customer: { name: '王阿姨' } });
+    const { service, app } = openList([order({ status: 'PENDING' }), old]);
+    await screen.findByText('林小满');
+    fireEvent.changeText(screen.getByLabelText('搜索订单'), '  王阿姨 ');
+    expect(await screen.findByText('王阿姨')).toBeTruthy();
+    expect(screen.queryByText('林小满')).toBeNull();
+    expect(screen.queryByRole('tab', { name: /^已取消/ })).toBeNull();
+    expect(service.calls('GET /merchant/orders').at(-1)?.query).toBe(
+      `?q=${encodeURIComponent('王阿姨')}`,
+    );
+    fireEvent.press(screen.getByText('王阿姨'));
+    await waitFor(() => expect(app.getPathname()).toBe('/merchant/order/old'));
+  });
+
+  it('says so when a search finds nothing, and shows the group again once cleared', async () => {
+    openList([order({ status: 'PENDING' })]);
+    await screen.findByText('林小满');
+    fireEvent.changeText(screen.getByLabelText('搜索订单'), '赵六');
+    expect(await screen.findByText('没有找到相关订单')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '清除搜索' }));
+    expect(await screen.findByText('林小满')).toBeTruthy();
+    expect(tab('待处理')).toHaveProp('accessibilityLabel', '待处理 1');
+  });
+
+  it.each([
+    ['as soon as possible', { expectedType: 'ASAP' as const }, '尽快 · 帮忙充话费 100 元'],
+    ['today', { expectedType: 'TODAY' as const }, '今日内 · 帮忙充话费 100 元'],
+    [
+      'at a time',
+      { expectedType: 'SCHEDULED' as const, expectedAt: '2026-12-26T08:30:00.000Z' },
+      '12-26 16:30 · 帮忙充话费 100 元',
+    ],
+  ])('shows a reservation asked for %s with the start of its remark', async (_, when, line) => {
+    openList([order({ status: 'PENDING', remark: '  帮忙充话费 100 元', ...when })]);
+    expect(await screen.findByTestId('order-request')).toHaveTextContent(line);
+  });
+
+  it('shows no request line on a manual order', async () => {
+    openList([order({ status: 'PENDING', kind: 'MANUAL', remark: '门店补录' })]);
+    await screen.findByText('林小满');
+    expect(screen.queryByTestId('order-request')).toBeNull();
   });
 
   it('gives the seventh card of a group the colours of the first', () => {

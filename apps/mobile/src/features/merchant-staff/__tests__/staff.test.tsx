@@ -16,6 +16,7 @@ import {
 import type { MerchantBuild } from '../../../../test/merchant-build';
 import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
+import { REFUSED_TEXT } from '../../../navigation/RequireRight';
 
 jest.mock('expo-constants', () =>
   jest.requireActual<MerchantBuild>('../../../../test/merchant-build').merchantConstants(),
@@ -285,6 +286,34 @@ describe("a member's account actions", () => {
 });
 
 describe("a staff member's screens", () => {
+  it.each([
+    ['/merchant/staff', []],
+    ['/merchant/staff-new', []],
+    ['/merchant/staff/s1', []],
+    ['/merchant/ratio', []],
+    ['/merchant/point-order', ['REVOKE', 'MANAGE_CUSTOMERS', 'OVERRIDE_POINTS']],
+  ] as const)(
+    'refuse %s opened by its address with one view, a way back and nothing else to press',
+    async (path, permissions) => {
+      storeTokens('good-token', 'refresh-1');
+      const service = serviceFor({
+        ...PROVIDER,
+        operator: { id: 's1', name: '前台小李', kind: 'STAFF', permissions: [...permissions] },
+      })
+        .on('GET /merchant/orders', ok({ items: [] }))
+        .on('GET /merchant/staff', ok({ items: [MEMBER] }))
+        .on('GET /merchant/ratio', ok({ effectiveRatioBps: 300 }));
+      const app = renderApp(path);
+      expect(await screen.findByText(REFUSED_TEXT)).toBeTruthy();
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+        '返回',
+      ]);
+      expect(service.calls('GET /merchant/staff')).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      await waitFor(() => expect(app.getPathname()).toBe('/merchant'));
+    },
+  );
+
   it('offer no customer account actions or point orders without the permissions', async () => {
     storeTokens('good-token', 'refresh-1');
     const customer: CustomerDetail = {
