@@ -3,6 +3,8 @@ import type { Profile, Role } from '@orvane/shared';
 import { createContext, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 
+import { outbox } from '../outbox/app-outbox';
+import { isSettled } from '../outbox/machine';
 import { Loading } from '../ui/Loading';
 import {
   endSessionAfterUnauthorized,
@@ -30,8 +32,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const restoreStarted = useRef(false);
 
   useEffect(() => {
-    setUnauthorizedHandler(() => {
-      void endSessionAfterUnauthorized(dispatch, queryClient);
+    setUnauthorizedHandler((why) => {
+      const pending = outbox.snapshot().filter((entry) => !isSettled(entry)).length;
+      void endSessionAfterUnauthorized(dispatch, queryClient, why, pending);
     });
     if (!restoreStarted.current) {
       restoreStarted.current = true;

@@ -2,12 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { fetch as expoFetch } from 'expo/fetch';
 import { useEffect } from 'react';
-import { API_PREFIX, endpointPath } from '@orvane/shared';
+import { API_PREFIX, endpointPath, readEnvelope } from '@orvane/shared';
 
 import { API_URL } from '../config';
 import { liveCoveredKeys, liveEventKeys } from '../queries/live-keys';
 import { useSession } from './AuthProvider';
 import { connectLiveEvents, emitLiveEvent } from './live-events';
+import { afterUnauthorized } from './renewal';
 import type { StreamingFetch } from './live-events';
 import { getAccessToken, notifyUnauthorized } from './tokens';
 import { transportOverride } from './transport';
@@ -17,10 +18,32 @@ export const POLL_WHILE_DOWN_MS = 30_000;
 
 // expo/fetch streams the body on phones and is the browser's own fetch on the web; a test's
 // stand-in service takes its place.
-const liveFetch: StreamingFetch = (url, init) => {
+const openStream: StreamingFetch = (url, init) => {
   const stand = transportOverride();
   if (stand) return stand(url, { method: 'GET', headers: init.headers, credentials: 'include' });
   return expoFetch(url, { headers: init.headers, signal: init.signal });
+};
+
+/**
+ * A stream refused for an access token that ran out trades the refresh token, as every call of
+ * the client does, and opens again; a refused trade tells the session's end with its reason.
+ */
+const liveFetch: StreamingFetch = async (url, init) => {
+  const response = await openStream(url, init);
+  const sent = init.headers.Authorization?.replace(/^Bearer\s+/i, '');
+  if (response.status !== 401 || !sent) return response;
+  const readable = response as { text?: () => Promise<string> };
+  const text = readable.text ? await readable.text().catch(() => '') : '';
+  const next = await afterUnauthorized(sent, text);
+  if ('answer' in next) {
+    const error = readEnvelope(401, await next.answer.text()).error;
+    notifyUnauthorized({ code: error?.code, message: error?.message });
+    return { status: 401 };
+  }
+  return openStream(url, {
+    ...init,
+    headers: { ...init.headers, Authorization: `Bearer ${next.retryWith}` },
+  });
 };
 
 /** Keeps the signed-in account's event stream open and the cache in step with it. */
@@ -58,7 +81,7 @@ export function LiveUpdates() {
         onDown() {
           poll ??= setInterval(() => refetch(liveCoveredKeys(role)), POLL_WHILE_DOWN_MS);
         },
-        onUnauthorized: notifyUnauthorized,
+        onUnauthorized: () => notifyUnauthorized(),
       },
     });
     return () => {

@@ -5,16 +5,20 @@ import type { EndpointBody, EndpointData, Profile, Role } from '@orvane/shared';
 import { API_URL } from '../config';
 import { api } from './api';
 import type { SessionEvent } from './reducer';
+import { clearSessionEnd, noteSessionEnded } from './session-end';
 import {
   ACCESS_KEY,
   REFRESH_KEY,
   clearStoredTokens,
+  getDeviceToken,
   getStoredProfile,
   getStoredToken,
+  setDeviceToken,
   setStoredProfile,
   setStoredToken,
 } from './token-store';
-import { setAccessToken } from './tokens';
+import { getAccessToken, setAccessToken } from './tokens';
+import type { Unauthorized } from './tokens';
 import { NetworkError, transport } from './transport';
 
 // The steps of a session, in the order the rest of the app relies on. Each takes the reducer's
@@ -65,7 +69,15 @@ export async function signIn(
   identifier: string,
   password: string,
 ): Promise<void> {
-  const body: EndpointBody<'login'> = { role, identifier, password };
+  // A device that signed in to this account before says so: its sign-in then draws on a budget
+  // of failed passwords that nobody elsewhere can spend.
+  const deviceToken = await getDeviceToken(role, identifier).catch(() => null);
+  const body: EndpointBody<'login'> = {
+    role,
+    identifier,
+    password,
+    ...(deviceToken ? { deviceToken } : {}),
+  };
   const response = await transport(`${API_URL}${API_PREFIX}${endpointPath('login')}`, {
     method: ENDPOINTS.login.method,
     headers: { 'Content-Type': 'application/json' },
@@ -80,8 +92,12 @@ export async function signIn(
   }
   await setStoredToken(ACCESS_KEY, data.accessToken);
   await setStoredToken(REFRESH_KEY, data.refreshToken);
+  if (typeof data.deviceToken === 'string' && data.deviceToken !== '') {
+    await setDeviceToken(role, identifier, data.deviceToken).catch(() => undefined);
+  }
   await setStoredProfile(data.profile).catch(() => undefined);
   setAccessToken(data.accessToken);
+  clearSessionEnd();
   dispatch({ type: 'signedIn', profile: data.profile });
 }
 
@@ -94,14 +110,25 @@ export async function signOut(dispatch: Dispatch, queryClient: QueryClient): Pro
   }
   await clearStoredTokens().catch(() => undefined);
   setAccessToken(null);
+  clearSessionEnd();
   dispatch({ type: 'signedOut' });
   queryClient.clear();
 }
 
+/**
+ * The service ended the session (the refresh token was refused, or the 401 said why). The login
+ * screen is told the reason, the forms whose typed entries go with the screens, and how many
+ * committed writes wait in the outbox for the same account's next sign-in.
+ */
 export async function endSessionAfterUnauthorized(
   dispatch: Dispatch,
   queryClient: QueryClient,
+  why?: Unauthorized,
+  pendingWrites = 0,
 ): Promise<void> {
+  // A late answer to a session already ended (signed out, or ended by an earlier 401) tells
+  // nothing new.
+  if (getAccessToken() !== null) noteSessionEnded(why, pendingWrites);
   await clearStoredTokens().catch(() => undefined);
   setAccessToken(null);
   dispatch({ type: 'signedOut' });

@@ -6,6 +6,8 @@ import type { KeyboardTypeOptions, TextInput } from 'react-native';
 
 import type { Role } from '@orvane/shared';
 
+import { useSessionEnd } from '../../session/session-end';
+import type { SessionEnd } from '../../session/session-end';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Field } from '../../ui/Field';
@@ -31,6 +33,7 @@ type LoginFormProps = {
 /** The one login body; the two roles differ only in their words and where they land. */
 export function LoginForm(props: LoginFormProps) {
   const form = useSignIn(props.role, props.home);
+  const ended = useSessionEnd();
   const passwordEntry = useRef<TextInput>(null);
   return (
     <Screen>
@@ -72,11 +75,27 @@ export function LoginForm(props: LoginFormProps) {
             onSubmitEditing={() => void form.submit()}
           />
         </Field>
-        <ErrorNotice text={form.error} />
+        {form.error ? <ErrorNotice text={form.error} /> : <SessionEndNotice end={ended} />}
         <Button title="登录" variant="primary" loading={form.busy} onPress={form.submit} />
         {props.footer}
       </Card>
     </Screen>
+  );
+}
+
+/** Why the last session ended, and what of its work did or did not survive. */
+function SessionEndNotice({ end }: { end: SessionEnd | null }) {
+  if (!end) return null;
+  const lost =
+    end.lostInput.length > 0 ? `正在填写的${end.lostInput.join('、')}未能提交，请重新填写` : '';
+  const waiting =
+    end.pendingWrites > 0 ? `${end.pendingWrites} 笔已提交的操作会在该账号重新登录后继续发送` : '';
+  return (
+    <View style={styles.notice} accessibilityRole="alert" testID="session-end">
+      <Text style={styles.noticeText}>{end.reason}</Text>
+      {lost ? <Text style={styles.noticeDetail}>{lost}</Text> : null}
+      {waiting ? <Text style={styles.noticeDetail}>{waiting}</Text> : null}
+    </View>
   );
 }
 
@@ -149,5 +168,11 @@ const styles = StyleSheet.create({
   noticeText: {
     color: colors.red,
     fontSize: 13,
+  },
+  noticeDetail: {
+    marginTop: 4,
+    color: colors.ink,
+    fontSize: 12,
+    lineHeight: 17,
   },
 });

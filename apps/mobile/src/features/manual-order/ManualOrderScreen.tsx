@@ -28,6 +28,7 @@ import { categoryIcon, orderLabel, ratioPercent, refusalOf, resultLine } from '.
 import { ENTRY_PARAM } from '../../navigation/manual-order-entry';
 import { paramText } from '../../navigation/params';
 import { MISMATCH_MESSAGE } from '../../orders/points-entry';
+import { useUnsavedInput } from '../../session/session-end';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useOperatorRights } from '../../session/operator';
 
@@ -88,6 +89,7 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
 
   if (customers.isPending || categories.isPending || ratio.isPending) {
     return (
+  useUnsavedInput('补录订单', amountText.trim() !== '' && !frozen && created === null);
       <Screen>
         <Loading />
       </Screen>

@@ -50,6 +50,7 @@ import { useScreenQuery } from '../../queries/screen-query';
 import { paramText } from '../../navigation/params';
 import { MISMATCH_MESSAGE, needsReason } from '../../orders/points-entry';
 import { useOperatorRights } from '../../session/operator';
+import { useUnsavedInput } from '../../session/session-end';
 
 export function MerchantOrderDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -112,6 +113,11 @@ function OrderProcessing({ id }: { id: string }) {
   const autoPoints =
     amountCents && ratio ? calculateAutoPoints(amountCents, ratio.effectiveRatioBps) : 0;
   const points = pointsEdited ? typedPoints : autoPoints;
+  // An amount typed for an order not yet completed is lost if the session ends: the login says so.
+  useUnsavedInput(
+    '结单金额',
+    amountText.trim() !== '' && order?.actualAmountCents == null && !complete.isPending,
+  );
 
   if (id && orderQuery.isPending) {
     return (

@@ -101,6 +101,7 @@ describe('sign-in', () => {
   const loginReply = ok({
     accessToken: 'new-access',
     refreshToken: 'new-refresh',
+    deviceToken: 'device-1',
     profile: CUSTOMER,
   });
 
@@ -128,9 +129,12 @@ describe('sign-in', () => {
     await signIn(dispatch, 'CUSTOMER', 'KX000001', 'secret');
 
     expect(timeline()).toEqual([
+      'get ov_devices',
       'request login',
       'set ov_access',
       'set ov_refresh',
+      'get ov_devices',
+      'set ov_devices',
       'set ov_profile',
       'dispatch signedIn CUSTOMER',
     ]);
