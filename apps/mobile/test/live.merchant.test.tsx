@@ -1,3 +1,4 @@
+import { STREAM_REPLACED_EVENT } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -92,4 +93,29 @@ it('refetches the open list every 30 s while the stream is down, and once more w
     await jest.advanceTimersByTimeAsync(POLL_WHILE_DOWN_MS);
   });
   expect(lists()).toBe(4);
+});
+
+it('opens no other stream once the service replaced this one, and refetches every 30 s instead', async () => {
+  jest.useFakeTimers();
+  const stream = liveStream();
+  const service = provider([order({ status: 'PENDING' })], [stream, liveStream()]);
+  renderApp('/merchant');
+  await waitFor(() => expect(service.calls('GET /merchant/events')).toHaveLength(1));
+  const lists = () => service.calls('GET /merchant/orders').length;
+  const before = lists();
+
+  // More tabs of the account than the service keeps: this, the oldest, is told and closed.
+  await act(async () => {
+    stream.event({ type: STREAM_REPLACED_EVENT, at: '2026-01-01T00:00:00.000Z' });
+    stream.end();
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(POLL_WHILE_DOWN_MS + 100);
+  });
+  expect(lists()).toBe(before + 1);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(3 * POLL_WHILE_DOWN_MS);
+  });
+  expect(lists()).toBe(before + 4);
+  expect(service.calls('GET /merchant/events')).toHaveLength(1);
 });

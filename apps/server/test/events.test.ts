@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STREAM_REPLACED_EVENT } from '@orvane/shared';
 import { buildApp } from '../src/app';
 import { withCommitHook } from '../src/db/commit-hooks';
 import { createLogger } from '../src/logger';
@@ -204,6 +205,8 @@ describe.each(availableDialects())('live events on %s', (dialect) => {
     const rest = [];
     for (let i = 0; i < 3; i++) rest.push(await open('/merchant/events', x.merchantToken));
     expect(await endedWithin(first, 1000)).toBe(true);
+    // Told why, so that it does not open again and close another in turn.
+    expect(first.events.at(-1)).toMatchObject({ type: STREAM_REPLACED_EVENT });
     expect(rest.map((reader) => reader.isEnded())).toEqual([false, false, false]);
   });
 });

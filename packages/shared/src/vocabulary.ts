@@ -301,6 +301,13 @@ export const LIVE_EVENT_TYPES = [
 ] as const;
 export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
 
+/**
+ * The last event of a stream that the service closed because its account opened more streams
+ * than it keeps: the client stays on polling rather than opening again, which would close
+ * another of the account's streams in turn.
+ */
+export const STREAM_REPLACED_EVENT = 'stream.replaced';
+
 /** What a provider can export for reconciliation: the points movements or the orders. */
 export const EXPORT_KINDS = ['ledger', 'orders'] as const;
 export type ExportKind = (typeof EXPORT_KINDS)[number];

@@ -1,4 +1,4 @@
-import { LIVE_EVENT_TYPES } from '@orvane/shared';
+import { LIVE_EVENT_TYPES, STREAM_REPLACED_EVENT } from '@orvane/shared';
 import type { LiveEvent } from '@orvane/shared';
 
 /** The part of a streaming fetch (`expo/fetch`, the browser's) that the client uses. */
@@ -11,7 +11,11 @@ export interface LiveHandlers {
   onEvent(event: LiveEvent): void;
   /** The stream is open; what happened before it may have been missed. */
   onOpen(): void;
-  /** The stream closed or could not be opened; a retry is on its way. */
+  /**
+   * The stream closed or could not be opened; a retry is on its way, except after the service
+   * replaced this stream by a newer one of the account (more tabs or devices than it keeps):
+   * then none comes, and what the caller does while the stream is down goes on for good.
+   */
   onDown(): void;
   /** The session is over: no retry. */
   onUnauthorized(): void;
@@ -32,9 +36,11 @@ export const SILENCE_LIMIT_MS = 60_000;
 
 const EVENT_TYPES: readonly string[] = LIVE_EVENT_TYPES;
 
-function parseEvent(data: string): LiveEvent | null {
+/** An event, the service's word that this stream was replaced, or nothing the client knows. */
+function parseEvent(data: string): LiveEvent | 'replaced' | null {
   try {
-    const value = JSON.parse(data) as Partial<LiveEvent>;
+    const value = JSON.parse(data) as Partial<LiveEvent> | { type?: unknown };
+    if (value.type === STREAM_REPLACED_EVENT) return 'replaced';
     if (typeof value.type !== 'string' || !EVENT_TYPES.includes(value.type)) return null;
     return value as LiveEvent;
   } catch {
@@ -42,19 +48,23 @@ function parseEvent(data: string): LiveEvent | null {
   }
 }
 
-/** Reads `text/event-stream` blocks until the stream ends; each `data:` line is one event. */
+/**
+ * Reads `text/event-stream` blocks until the stream ends; each `data:` line is one event.
+ * Answers true when the stream ended as replaced.
+ */
 async function readEvents(
   body: ReadableStream<Uint8Array>,
   onEvent: (event: LiveEvent) => void,
   onBytes: () => void,
-): Promise<void> {
+): Promise<boolean> {
+  let replaced = false;
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return;
+      if (done) return replaced;
       onBytes();
       buffer += decoder.decode(value, { stream: true });
       const blocks = buffer.split(/\r?\n\r?\n/);
@@ -63,7 +73,8 @@ async function readEvents(
         for (const line of block.split(/\r?\n/)) {
           if (!line.startsWith('data:')) continue;
           const event = parseEvent(line.slice(5).trim());
-          if (event) onEvent(event);
+          if (event === 'replaced') replaced = true;
+          else if (event) onEvent(event);
         }
       }
     }
@@ -74,7 +85,8 @@ async function readEvents(
 
 /**
  * Holds the caller's event stream open: reconnects with a growing, jittered pause after a
- * failure, and stops for good on a 401 or on `stop()`.
+ * failure, and stops for good on a 401, on `stop()`, and once the service replaced the stream
+ * (reconnecting would only replace another of the account's, and so on round).
  */
 export function connectLiveEvents(options: LiveOptions): { stop(): void } {
   const { url, getToken, fetchImpl, handlers } = options;
@@ -91,6 +103,7 @@ export function connectLiveEvents(options: LiveOptions): { stop(): void } {
 
   const run = async () => {
     retryTimer = null;
+    let replaced = false;
     const token = getToken();
     if (stopped || !token) return;
     abort = new AbortController();
@@ -112,7 +125,7 @@ export function connectLiveEvents(options: LiveOptions): { stop(): void } {
         const onEvent = (event: LiveEvent) => {
           if (!stopped) handlers.onEvent(event);
         };
-        await readEvents(response.body, onEvent, heard);
+        replaced = await readEvents(response.body, onEvent, heard);
       }
     } catch {
       // A network failure or our own abort: both end in a retry below unless stopped.
@@ -122,6 +135,7 @@ export function connectLiveEvents(options: LiveOptions): { stop(): void } {
     }
     if (stopped) return;
     handlers.onDown();
+    if (replaced) return;
     retryTimer = setTimeout(() => void run(), pause / 2 + Math.random() * (pause / 2));
     pause = Math.min(pause * 2, RETRY_MAX_MS);
   };

@@ -12,6 +12,7 @@ import { staffAccounts } from './migrations-staff';
 import { dailyFigures } from './migrations-daily-figures';
 import { orderSearchIndexes } from './migrations-order-search';
 import { sessionRefresh } from './migrations-refresh';
+import { liveStreams } from './migrations-live-streams';
 import { dailyFigures } from './migrations-daily-figures';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
@@ -275,4 +276,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_session_refresh': sessionRefresh,
   '0010_staff_accounts': staffAccounts,
   '0013_daily_figures': dailyFigures,
+  '0020_live_streams': liveStreams,
 };

@@ -219,6 +219,16 @@ export interface RateCounterTable {
   count: number;
 }
 
+/** One open event stream of any service process (see migrations-live-streams.ts). */
+export interface LiveStreamTable {
+  id: string;
+  account_type: AccountType;
+  account_id: string;
+  opened_at: Time;
+  seen_at: Time;
+  replaced_at: Time | null;
+}
+
 export interface DB {
   providers: ProviderTable;
   customers: CustomerTable;
@@ -232,6 +242,7 @@ export interface DB {
   points_ledger: PointsLedgerTable;
   idempotency_keys: IdempotencyKeyTable;
   rate_counters: RateCounterTable;
+  live_streams: LiveStreamTable;
 }
 
 export type ProviderRow = Selectable<ProviderTable>;

@@ -23,7 +23,16 @@ async function openStream(ctx: AppContext, request: FastifyRequest, reply: Fasti
         if (reply.raw.writableLength > MAX_UNSENT_BYTES) sse.close();
         else sse.send({ data: event }).catch(() => undefined);
       },
-      end: () => sse.close(),
+      end(last) {
+        if (!last || !sse.isConnected) {
+          sse.close();
+          return;
+        }
+        sse
+          .send({ data: last })
+          .catch(() => undefined)
+          .finally(() => sse.close());
+      },
     },
   );
   if (!sse.isConnected) {

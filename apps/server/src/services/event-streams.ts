@@ -1,18 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { STREAM_REPLACED_EVENT } from '@orvane/shared';
 import type { LiveEvent } from '@orvane/shared';
 import type { Database } from '../db/database';
 import type { AccountType } from '../db/schema';
 import type { ChangeEvent } from '../db/events';
 import { AppError } from '../errors';
+import { timeOrderedId } from '../repositories/ids';
+import { enterStream, removeStreams, renewStreams } from '../repositories/live-streams';
 import { liveSessionIds } from '../repositories/sessions';
 import { nowIso } from '../time';
 
 export interface StreamLimits {
-  /** Streams one account may hold; a new one closes the oldest (a forgotten tab, a dead phone). */
+  /**
+   * Streams one account may hold across every process of the service; a new one closes the
+   * oldest (a forgotten tab, a dead phone), which is told so by a last event.
+   */
   perAccount: number;
   /** Streams this process holds at most; past it new ones are refused until some close. */
   perProcess: number;
-  /** How often every stream's session is looked up again, so one ended anywhere closes it. */
+  /**
+   * How often every stream's session and place are looked up again, so that one ended or
+   * replaced by any process closes it.
+   */
   sessionCheckMs: number;
 }
 
@@ -29,16 +38,28 @@ export interface StreamOwner {
   sessionId: string;
 }
 
+/** The last event of a stream closed for a newer one of its account. */
+export interface StreamReplaced {
+  type: typeof STREAM_REPLACED_EVENT;
+  at: string;
+}
+
 /** The transport's side of one open stream. */
 export interface StreamSink {
   send(event: LiveEvent): void;
-  end(): void;
+  /** Closes the stream, after `last` when given. */
+  end(last?: StreamReplaced): void;
 }
 
 interface OpenStream {
+  /** Its row in the shared table of streams. */
+  id: string;
   owner: StreamOwner;
   sink: StreamSink;
 }
+
+// A row that its process has not renewed for this many checks is a dead process's.
+const STALE_CHECKS = 10;
 
 const SESSION_BATCH = 500;
 
@@ -92,27 +113,65 @@ export class EventStreams {
     // Others may have opened while this one waited.
     if (this.#closed) throw eventsUnavailable();
     if (this.#streams.size >= this.limits.perProcess) throw streamsFull();
-    const mine = [...this.#streams].filter(
-      (stream) => stream.owner.role === owner.role && stream.owner.accountId === owner.accountId,
-    );
-    for (const stream of mine.slice(0, Math.max(0, mine.length - this.limits.perAccount + 1))) {
-      this.#end(stream);
+    const stream: OpenStream = { id: timeOrderedId(), owner, sink };
+    let replaced: string[];
+    try {
+      replaced = await enterStream(
+        this.db,
+        { id: stream.id, accountType: owner.role, accountId: owner.accountId },
+        { perAccount: this.limits.perAccount, ...this.#times() },
+      );
+    } catch (error) {
+      this.log.warn({ err: error }, 'stream could not be entered');
+      throw eventsUnavailable();
     }
-    const stream: OpenStream = { owner, sink };
+    if (this.#closed) {
+      this.#forget([stream.id]);
+      throw eventsUnavailable();
+    }
+    // Those of this process close at once; another process's at its next check.
+    const gone = new Set(replaced);
+    for (const held of [...this.#streams]) if (gone.has(held.id)) this.#end(held, true);
     this.#streams.add(stream);
     this.#timer ??= setInterval(() => this.#checkSoon(), this.limits.sessionCheckMs).unref();
+    let removed = false;
     return () => {
+      if (removed) return;
+      removed = true;
       this.#streams.delete(stream);
+      if (!this.#closed) this.#forget([stream.id]);
     };
   }
 
-  /** Ends every stream: shutdown must not wait for clients that never hang up. */
-  close(): void {
+  /**
+   * Ends every stream, shutdown must not wait for clients that never hang up, and takes their
+   * rows out of the shared table, so they hold no place of their accounts.
+   */
+  async close(): Promise<void> {
     this.#closed = true;
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = undefined;
+    const ids = [...this.#streams].map((stream) => stream.id);
     for (const stream of [...this.#streams]) this.#end(stream);
     this.#unsubscribe?.();
+    await removeStreams(this.db.kysely, ids).catch((error: unknown) => {
+      this.log.warn({ err: error }, 'stream rows not removed on close');
+    });
+  }
+
+  #times(): { now: string; staleBefore: string } {
+    const now = Date.now();
+    return {
+      now: new Date(now).toISOString(),
+      staleBefore: new Date(now - STALE_CHECKS * this.limits.sessionCheckMs).toISOString(),
+    };
+  }
+
+  /** Rows of streams that ended here; one left behind goes stale and is dropped later. */
+  #forget(ids: string[]): void {
+    removeStreams(this.db.kysely, ids).catch((error: unknown) => {
+      this.log.warn({ err: error }, 'stream row not removed');
+    });
   }
 
   /** Resolves when the latest session check has run (tests wait on it). */
@@ -142,9 +201,10 @@ export class EventStreams {
     if (delivered) this.#checkSoon();
   }
 
-  #end(stream: OpenStream): void {
+  #end(stream: OpenStream, replaced = false): void {
     if (!this.#streams.delete(stream)) return;
-    stream.sink.end();
+    stream.sink.end(replaced ? { type: STREAM_REPLACED_EVENT, at: nowIso() } : undefined);
+    this.#forget([stream.id]);
   }
 
   #checkSoon(): void {
@@ -163,15 +223,26 @@ export class EventStreams {
       });
   }
 
-  /** Ends the streams whose session was revoked or ran out, by any process. */
+  /**
+   * Ends the streams whose session was revoked or ran out, or that a newer stream of their
+   * account replaced, by any process; renews the rows of the others.
+   */
   async #checkSessions(): Promise<void> {
     const streams = [...this.#streams];
     const now = nowIso();
+    const times = this.#times();
     for (let start = 0; start < streams.length; start += SESSION_BATCH) {
       const batch = streams.slice(start, start + SESSION_BATCH);
       const ids = [...new Set(batch.map((stream) => stream.owner.sessionId))];
       const alive = await liveSessionIds(this.db.kysely, ids, now);
       for (const stream of batch) if (!alive.has(stream.owner.sessionId)) this.#end(stream);
+      const open = batch.filter((stream) => this.#streams.has(stream));
+      const replaced = await renewStreams(
+        this.db.kysely,
+        open.map((stream) => stream.id),
+        times,
+      );
+      for (const stream of open) if (replaced.has(stream.id)) this.#end(stream, true);
     }
   }
 }

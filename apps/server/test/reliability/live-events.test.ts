@@ -4,6 +4,7 @@ import { prepareDatabase } from '../../src/prepare';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
+import { DEFAULT_STREAM_LIMITS } from '../../src/services/event-streams';
 import { nextPhone, testConfig } from '../support/app';
 import { availableDialects, createTestDatabase } from '../support/database';
 import type { TestDatabase } from '../support/database';
@@ -12,6 +13,8 @@ import type { EventReader } from '../support/streams';
 import { http, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 import { firstCategoryPair } from './support/state';
+// The app's own stream client, as each tab runs it.
+import { connectLiveEvents } from '../../../mobile/src/session/live-events';
 
 // Only PostgreSQL has several service processes on one database; SQLite serves from one.
 const dialects = availableDialects().filter((dialect) => dialect === 'postgres');
@@ -215,3 +218,116 @@ describe.each(availableDialects())(
     });
   },
 );
+
+// Eight tabs of one provider on a service of two workers: the limit is the account's, whichever
+// worker holds a stream. The tabs run the app's own stream client; what the app does while its
+// stream is down (LiveUpdates: refetch every 30 s) is done here alongside.
+describe.each(availableDialects())('more tabs than the stream limit on %s', (dialect) => {
+  const TABS = 8;
+  const LIMIT = DEFAULT_STREAM_LIMITS.perAccount;
+  const POLL_MS = 30_000;
+  let database: TestDatabase;
+  let service: ServiceProcess;
+  const stops: Array<() => void> = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect);
+    await prepareDatabase(database.db, testConfig());
+    service = await startService(database.url, { SERVICE_PROCESSES: '2' });
+  });
+  afterAll(async () => {
+    for (const stop of stops.splice(0)) stop();
+    await service?.stop();
+    await database?.drop();
+  });
+
+  it(`keeps ${LIMIT} open, stops opening within 10 s, and every tab hears of a new order within 35 s`, async () => {
+    const db = database.db.kysely;
+    const provider = await insertProvider(db, {
+      name: '多标签',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    const customer = await insertCustomer(db, {
+      providerId: provider.id,
+      name: '多标签客户',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    const token = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
+    const customerToken = (await createSession(db, 'CUSTOMER', customer.id)).accessToken;
+    const pair = await firstCategoryPair(db);
+    const started = Date.now();
+    const opens: number[] = [];
+    const tabs = Array.from({ length: TABS }, () => {
+      const tab = { open: false, heard: new Set<string>() };
+      let poll: NodeJS.Timeout | undefined;
+      const connection = connectLiveEvents({
+        url: `${service.baseUrl}/merchant/events`,
+        getToken: () => token,
+        // Each stream on a connection of its own, as each tab has: the primary deals them out.
+        fetchImpl: async (url, init) => {
+          const response = await fetch(url, { headers: init.headers, signal: init.signal });
+          return { status: response.status, body: response.body };
+        },
+        handlers: {
+          onEvent(event) {
+            if (event.type === 'order.created' && event.orderId) tab.heard.add(event.orderId);
+          },
+          onOpen() {
+            opens.push(Date.now() - started);
+            tab.open = true;
+            clearInterval(poll);
+            poll = undefined;
+          },
+          onDown() {
+            tab.open = false;
+            poll ??= setInterval(() => {
+              void http(service.baseUrl, 'GET', '/merchant/orders', { token }).then((list) => {
+                for (const order of list.body?.data?.items ?? []) tab.heard.add(order.id);
+              });
+            }, POLL_MS);
+          },
+          onUnauthorized() {},
+        },
+      });
+      stops.push(() => {
+        connection.stop();
+        clearInterval(poll);
+      });
+      return tab;
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const opensBy10s = opens.length;
+    const held = await db
+      .selectFrom('live_streams')
+      .select('id')
+      .where('account_id', '=', provider.id)
+      .where('replaced_at', 'is', null)
+      .execute();
+    expect(held.length).toBeLessThanOrEqual(LIMIT);
+    expect(tabs.filter((tab) => tab.open).length).toBeLessThanOrEqual(LIMIT);
+
+    const filed = await http(service.baseUrl, 'POST', '/user/orders', {
+      token: customerToken,
+      body: {
+        categoryL1Id: pair.l1,
+        categoryL2Id: pair.l2,
+        expectedType: 'ASAP',
+        expectedAt: null,
+        remark: '',
+      },
+    });
+    expect(filed.status).toBe(201);
+    const filedAt = Date.now();
+    const orderId: string = filed.body.data.id;
+    while (tabs.some((tab) => !tab.heard.has(orderId)) && Date.now() - filedAt < 35_000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(tabs.map((tab) => tab.heard.has(orderId))).toEqual(tabs.map(() => true));
+    // Nothing opened after the first 10 s, however long the tabs stayed.
+    expect(opens.length).toBe(opensBy10s);
+    expect(opens.every((at) => at < 10_000)).toBe(true);
+  }, 90_000);
+});
