@@ -329,7 +329,11 @@ export interface ExportSummary {
   to: string;
   /** Data rows of the file (the header row not counted). */
   rows: number;
-  /** Sum of the file's points column: signed deltas for the ledger, orders' signed points. */
+  /**
+   * Ledger: the sum of the file's points column, the change of the balances over the range.
+   * Orders: the signed points of the file's completed orders (已结单) only, since a cancelled
+   * order gave none and a revoked one took its points back.
+   */
   points: number;
   /** The name the file is served under. */
   filename: string;

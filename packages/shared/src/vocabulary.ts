@@ -89,10 +89,11 @@ export const ROLE_LABELS = {
 } as const satisfies Record<Role, string>;
 
 // An order's state and a movement's type each have more than one wording, on purpose: the
-// export files keep the books' own (ORDER_STATUS_LABELS, LEDGER_TYPE_LABELS); each app words them
-// for its readers (the tables below them). A screen that needs yet other words says so in place.
+// books' own (ORDER_STATUS_LABELS, LEDGER_TYPE_LABELS), and each app's for its readers (the
+// tables below them). A provider's export files use the merchant app's words, so that a file
+// reads like the screens it is checked against. A screen that needs yet other words says so.
 
-/** The books' wording of an order's state: the export files'. */
+/** The books' wording of an order's state. */
 export const ORDER_STATUS_LABELS = {
   PENDING: '待受理',
   PROCESSING: '服务中',
@@ -110,7 +111,7 @@ export const CUSTOMER_ORDER_STATUS_LABELS = {
   REVOKED: '已撤销',
 } as const satisfies Record<OrderStatus, string>;
 
-/** The merchant app's wording: its order list, its groups and the order's own screen. */
+/** The merchant app's wording: its order list, its groups, the order's own screen, its exports. */
 export const PROVIDER_ORDER_STATUS_LABELS = {
   PENDING: '待处理',
   PROCESSING: '服务中',
@@ -119,7 +120,7 @@ export const PROVIDER_ORDER_STATUS_LABELS = {
   REVOKED: '已撤销',
 } as const satisfies Record<OrderStatus, string>;
 
-/** The books' wording of a movement, by its effect on the balance: the export files'. */
+/** The books' wording of a movement, by its effect on the balance. */
 export const LEDGER_TYPE_LABELS = {
   ORDER_EARN: '订单积分',
   EXCHANGE_SPEND: '兑换扣减',
@@ -129,8 +130,9 @@ export const LEDGER_TYPE_LABELS = {
 } as const satisfies Record<LedgerType, string>;
 
 /**
- * The apps' wording of a movement, by its usual cause: the customer's points tab and the
- * provider's points desk. The customer's full ledger titles a few of them its own way again.
+ * The apps' wording of a movement, by its usual cause: the customer's points tab, the
+ * provider's points desk and its ledger export. The customer's full ledger titles a few of them
+ * its own way again.
  */
 export const LEDGER_TYPE_APP_LABELS = {
   ORDER_EARN: '订单积分',

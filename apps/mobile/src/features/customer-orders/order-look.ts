@@ -10,7 +10,7 @@ import type { Order } from '@orvane/shared';
 import type { IconName } from '../../ui/icons';
 import { colors, discColors, statusTones } from '../../ui/theme';
 
-// States in the customer app's own words, not the provider's list's nor the export files'.
+// States in the customer app's own words, not the provider's list's nor its export files'.
 
 export type OrderFilter = 'ALL' | 'ACTIVE' | 'COMPLETED';
 

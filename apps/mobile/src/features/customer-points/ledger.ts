@@ -2,7 +2,7 @@ import { LEDGER_TYPE_APP_LABELS, labelOf } from '@orvane/shared';
 import type { LedgerEntry } from '@orvane/shared';
 
 // The points tab names a movement as the provider's desk does (the apps' shared wording); the
-// ledger screen titles some its own way. Neither uses the export files' bookkeeping labels.
+// ledger screen titles some its own way. Neither uses the books' labels.
 
 export type LedgerFilter = 'ALL' | 'EARN' | 'TRANSFER' | 'REVOKE';
 

@@ -6,7 +6,7 @@ import { colors, statusTones } from '../../ui/theme';
 
 type StatusBadge = { label: string; bg: string; fg: string };
 
-// The merchant app's wording, not the customer's nor the export files' (see the shared tables).
+// The merchant app's wording (its export files' too), not the customer's: see the shared tables.
 export function statusOf(status: OrderStatus): StatusBadge {
   switch (status) {
     case 'PENDING':

@@ -20,6 +20,22 @@ const KINDS: { value: ExportKind; label: string }[] = [
   { value: 'orders', label: '订单' },
 ];
 
+/** What each file holds, and what its points figure is: the service counts both the same way. */
+const FILES: Record<ExportKind, { holds: string; unit: string; points: string }> = {
+  ledger: {
+    holds:
+      '每笔积分变动一行：时间、客户、类型、积分、变动后余额、订单号、原因/说明、操作人。积分合计即期间内客户积分余额的变化。',
+    unit: '条',
+    points: '积分合计',
+  },
+  orders: {
+    holds:
+      '期间内创建的每张订单一行：状态、金额、积分、改积分与取消/撤销原因、备注（客户填写）、服务商备注、操作人（订单最后一步由谁完成）。已结单积分只算已结单的订单，不含已取消、已撤销的。',
+    unit: '单',
+    points: '已结单积分',
+  },
+};
+
 const PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'today', label: '今日' },
   { value: 'thisMonth', label: '本月' },
@@ -77,7 +93,7 @@ export function ExportSheet({ open, onClose }: { open: boolean; onClose: () => v
   else {
     summaryLine = {
       ok: true,
-      text: `共 ${formatNumber(summary.data.rows)} 条，积分合计 ${formatPoints(summary.data.points)}`,
+      text: `共 ${formatNumber(summary.data.rows)} ${FILES[kind].unit}，${FILES[kind].points} ${formatPoints(summary.data.points)}`,
     };
   }
 
@@ -136,6 +152,9 @@ export function ExportSheet({ open, onClose }: { open: boolean; onClose: () => v
         {range ? <Text style={styles.range}>{`${range.from} 至 ${range.to}`}</Text> : null}
         <Text style={summaryLine.ok ? styles.summaryText : styles.error}>{summaryLine.text}</Text>
       </View>
+      <Text style={styles.holds} testID="export-holds">
+        {FILES[kind].holds}
+      </Text>
       <Text style={styles.note}>CSV 文件，可用 Excel、WPS 或 Numbers 打开；时间按营业时区。</Text>
       {outcome ? (
         <Text style={outcome.ok ? styles.success : styles.error}>{outcome.text}</Text>
@@ -158,6 +177,7 @@ const styles = StyleSheet.create({
   },
   range: { fontSize: 12, color: colors.muted },
   summaryText: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  holds: { marginTop: 10, fontSize: 12, lineHeight: 18, color: colors.muted },
   note: { marginTop: 10, fontSize: 11, color: colors.subtle },
   success: { marginTop: 10, fontSize: 13, color: colors.green },
   error: { marginTop: 4, fontSize: 13, color: colors.red },

@@ -3,7 +3,7 @@ import type { PointTransaction } from '@orvane/shared';
 
 import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
 
-// The customer's points tab words movements the same way; the export files keep the books' words.
+// The customer's points tab and the ledger export word movements the same way.
 export function typeLabel(type: string): string {
   return labelOf(LEDGER_TYPE_APP_LABELS, type) ?? type;
 }

@@ -84,6 +84,7 @@ describe('导出对账单', () => {
     const month = presetRange('thisMonth', new Date());
     expect(await summary().findByText('共 1,280 条，积分合计 -350')).toBeTruthy();
     expect(summary().getByText(`${month.from} 至 ${month.to}`)).toBeTruthy();
+    expect(screen.getByText(/积分合计即期间内客户积分余额的变化/)).toBeTruthy();
     expect(service.calls('GET /merchant/exports/summary')[0]?.query).toBe(
       `?kind=ledger&from=${month.from}&to=${month.to}`,
     );
@@ -95,7 +96,10 @@ describe('导出对账单', () => {
     fireEvent.press(screen.getByRole('tab', { name: '订单' }));
     fireEvent.press(screen.getByRole('tab', { name: '上月' }));
     const last = presetRange('lastMonth', new Date());
-    expect(await summary().findByText('共 42 条，积分合计 +960')).toBeTruthy();
+    expect(await summary().findByText('共 42 单，已结单积分 +960')).toBeTruthy();
+    // The sheet says what the file holds before it is downloaded.
+    expect(screen.getByText(/备注（客户填写）、服务商备注、操作人/)).toBeTruthy();
+    expect(screen.queryByText(/变动后余额/)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '导出' }));
 
