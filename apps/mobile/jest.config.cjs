@@ -1,6 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/cleanup.ts'],
   // A fresh machine transforms the whole router on each file's first render; 5 s is too tight.
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist-[^/]+/'],

@@ -23,13 +23,24 @@ function recorder() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-afterEach(() => jest.useRealTimers());
+// Stopped after each test whatever its assertions said: a connection left open on the real clock
+// keeps its silence and retry timers, and jest waits for them instead of ending a failed run.
+const connections: Array<{ stop(): void }> = [];
+const connect = (...args: Parameters<typeof connectLiveEvents>) => {
+  const connection = connectLiveEvents(...args);
+  connections.push(connection);
+  return connection;
+};
+afterEach(() => {
+  for (const connection of connections.splice(0)) connection.stop();
+  jest.useRealTimers();
+});
 
 it('reads each data line as one event, across chunk boundaries, skipping comments and strangers', async () => {
   const stream = liveStream();
   const { fetchImpl, opened } = streamingFetch([stream]);
   const r = recorder();
-  const connection = connectLiveEvents({
+  connect({
     url: 'https://svc/api/v1/merchant/events',
     getToken: () => 'tok',
     fetchImpl,
@@ -50,7 +61,6 @@ it('reads each data line as one event, across chunk boundaries, skipping comment
     { type: 'points.changed', customerId: 'c1', at: '2026-01-01T00:00:01.000Z' },
   ]);
   expect(r.log).toEqual(['open', 'event order.created', 'event points.changed']);
-  connection.stop();
 });
 
 it('reopens a lost stream after a pause that grows with each failure and starts over once open', async () => {
@@ -59,7 +69,7 @@ it('reopens a lost stream after a pause that grows with each failure and starts 
   const second = liveStream();
   const { fetchImpl, opened } = streamingFetch([first, 503, 503, second]);
   const r = recorder();
-  const connection = connectLiveEvents({
+  const connection = connect({
     url: 'u',
     getToken: () => 'tok',
     fetchImpl,
@@ -88,7 +98,7 @@ it('gives up for good on a 401, so the session can end', async () => {
   jest.useFakeTimers();
   const { fetchImpl, opened } = streamingFetch([401, liveStream()]);
   const r = recorder();
-  connectLiveEvents({ url: 'u', getToken: () => 'tok', fetchImpl, handlers: r.handlers });
+  connect({ url: 'u', getToken: () => 'tok', fetchImpl, handlers: r.handlers });
   await jest.advanceTimersByTimeAsync(120_000);
   expect(r.log).toEqual(['unauthorized']);
   expect(opened).toHaveLength(1);
@@ -99,7 +109,7 @@ it('drops a stream that has gone silent and opens another', async () => {
   const quiet = liveStream();
   const { fetchImpl, opened } = streamingFetch([quiet, liveStream()]);
   const r = recorder();
-  const connection = connectLiveEvents({
+  connect({
     url: 'u',
     getToken: () => 'tok',
     fetchImpl,
@@ -112,5 +122,4 @@ it('drops a stream that has gone silent and opens another', async () => {
   await jest.advanceTimersByTimeAsync(1000 + RETRY_MIN_MS);
   expect(r.log).toEqual(['open', 'down', 'open']);
   expect(opened).toHaveLength(2);
-  connection.stop();
 });

@@ -9,6 +9,8 @@ const never = () => new Promise<never>(() => undefined);
 describe('the transport deadline', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
+    // On the fake clock still, so that nothing the outbox left pending moves to the real one.
+    outbox.stop();
     setTransport(null);
     jest.useRealTimers();
   });
@@ -73,6 +75,5 @@ describe('the transport deadline', () => {
       expect.objectContaining({ key: entry.key, phase: 'answered', result: { id: 'o1' } }),
     ]);
     expect(keys).toEqual([entry.key, entry.key]);
-    outbox.stop();
   });
 });
