@@ -1,3 +1,4 @@
+import { QueryObserver, focusManager } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { createQueryClient } from '../query-client';
@@ -12,6 +13,8 @@ const cache = () => {
 };
 afterEach(() => {
   for (const client of made.splice(0)) client.clear();
+  focusManager.setFocused(undefined);
+  jest.useRealTimers();
 });
 
 describe('query cache defaults', () => {
@@ -39,5 +42,30 @@ describe('query cache defaults', () => {
     await client.invalidateQueries({ queryKey: ['merchant-orders-all'] });
     await read();
     expect(queryFn).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves stale reads alone when the window or the app regains focus', async () => {
+    // Each screen refreshes its own reads when it is shown again; a refresh of every read in the
+    // cache whenever the browser tab or the phone app comes back would be a burst of requests.
+    jest.useFakeTimers();
+    const client = cache();
+    // Mounted as the app's provider mounts it: the cache then hears focus changes.
+    client.mount();
+    const queryFn = jest.fn(async () => 'data');
+    const observer = new QueryObserver(client, { queryKey: ['merchant-orders-all'], queryFn });
+    const stop = observer.subscribe(() => undefined);
+    try {
+      await jest.advanceTimersByTimeAsync(0);
+      expect(queryFn).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(observer.getCurrentResult().isStale).toBe(true);
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(queryFn).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+      client.unmount();
+    }
   });
 });
