@@ -10,6 +10,7 @@ import { availableDialects } from './support/database';
 import { seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 import { firstCategoryPair } from './reliability/support/state';
+import { ownerOf } from '../src/services/order-rules';
 
 // What the provider keeps to itself on a service order; it reaches the customer on an adjustment
 // only, where the remark is the explanation both sides read.
@@ -117,22 +118,33 @@ describe.each(availableDialects())('a customer’s order answers on %s', (dialec
         remark: SECRET,
       });
     const completed = await reserve();
-    await completeOrder(ctx, provider.id, completed.id, {
-      actualAmountCents: 10000,
-      discountAmountCents: 0,
-      points: 50,
-      manualReason: SECRET,
-      providerRemark: SECRET,
-    });
+    await completeOrder(
+      ctx,
+      provider.id,
+      completed.id,
+      {
+        actualAmountCents: 10000,
+        discountAmountCents: 0,
+        points: 50,
+        manualReason: SECRET,
+        providerRemark: SECRET,
+      },
+      ownerOf(provider.id),
+    );
     const pending = await reserve();
-    const adjust = await createAdjustment(ctx, provider.id, {
-      customerId: customer.id,
-      direction: 'INCREASE',
-      points: 5,
-      reason: 'GIFT',
-      note: '',
-      remark: SECRET,
-    });
+    const adjust = await createAdjustment(
+      ctx,
+      provider.id,
+      {
+        customerId: customer.id,
+        direction: 'INCREASE',
+        points: 5,
+        reason: 'GIFT',
+        note: '',
+        remark: SECRET,
+      },
+      ownerOf(provider.id),
+    );
     // Every provider-only column filled in on every order, the pending one included.
     await db
       .updateTable('orders')

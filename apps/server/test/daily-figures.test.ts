@@ -16,6 +16,7 @@ import { login, nextPhone, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 import { orderWorld } from './support/orders';
 import type { OrderWorld, Tenant } from './support/orders';
+import { ownerOf } from '../src/services/order-rules';
 
 const RUNS = Number(process.env.ORVANE_MODEL_RUNS ?? 12);
 const DAYS = 7;
@@ -125,17 +126,22 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
             if (s.kind === 'MANUAL' || s.kind === 'RESERVATION') {
               const order =
                 s.kind === 'MANUAL'
-                  ? await createManualOrder(w.ctx, providerId, {
-                      customerId,
-                      categoryL1Id: w.l1.id,
-                      categoryL2Id: w.l2.id,
-                      serviceDate: new Date(at).toISOString(),
-                      actualAmountCents: s.amountCents,
-                      discountAmountCents: 0,
-                      points: s.points,
-                      manualReason: '测试积分',
-                      remark: '',
-                    })
+                  ? await createManualOrder(
+                      w.ctx,
+                      providerId,
+                      {
+                        customerId,
+                        categoryL1Id: w.l1.id,
+                        categoryL2Id: w.l2.id,
+                        serviceDate: new Date(at).toISOString(),
+                        actualAmountCents: s.amountCents,
+                        discountAmountCents: 0,
+                        points: s.points,
+                        manualReason: '测试积分',
+                        remark: '',
+                      },
+                      ownerOf(providerId),
+                    )
                   : await completeOrder(
                       w.ctx,
                       providerId,
@@ -159,6 +165,7 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
                         manualReason: '测试积分',
                         providerRemark: '',
                       },
+                      ownerOf(providerId),
                     );
               day.issuedPoints += s.points;
               day.orders += 1;
@@ -171,15 +178,20 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
                 amountCents: s.amountCents,
               });
             } else if (s.kind === 'EXCHANGE') {
-              const order = await createExchange(w.ctx, providerId, {
-                customerId,
-                categoryL1Id: w.l1.id,
-                categoryL2Id: w.l2.id,
-                content: '购物卡',
-                points: s.points,
-                reason: 'EXCHANGE_GOODS',
-                remark: '',
-              });
+              const order = await createExchange(
+                w.ctx,
+                providerId,
+                {
+                  customerId,
+                  categoryL1Id: w.l1.id,
+                  categoryL2Id: w.l2.id,
+                  content: '购物卡',
+                  points: s.points,
+                  reason: 'EXCHANGE_GOODS',
+                  remark: '',
+                },
+                ownerOf(providerId),
+              );
               day.redeemedPoints += s.points;
               completed.push({
                 id: order.id,
@@ -189,14 +201,19 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
                 amountCents: 0,
               });
             } else if (s.kind === 'INCREASE' || s.kind === 'DECREASE') {
-              const order = await createAdjustment(w.ctx, providerId, {
-                customerId,
-                direction: s.kind,
-                points: s.points,
-                reason: 'GIFT',
-                note: '',
-                remark: '活动',
-              });
+              const order = await createAdjustment(
+                w.ctx,
+                providerId,
+                {
+                  customerId,
+                  direction: s.kind,
+                  points: s.points,
+                  reason: 'GIFT',
+                  note: '',
+                  remark: '活动',
+                },
+                ownerOf(providerId),
+              );
               if (tenant === x) {
                 if (s.kind === 'INCREASE') day.issuedPoints += s.points;
                 else day.redeemedPoints += s.points;
@@ -210,7 +227,7 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
               }
             } else if (s.kind === 'REVOKE' && completed.length > 0) {
               const [order] = completed.splice(s.pick % completed.length, 1);
-              await revokeOrder(w.ctx, x.provider.id, order!.id, '退款');
+              await revokeOrder(w.ctx, x.provider.id, order!.id, '退款', ownerOf(x.provider.id));
               // A revoked order leaves its completion day; its reversal counts on its own day.
               if (order!.amountCents > 0) {
                 order!.day.orders -= 1;

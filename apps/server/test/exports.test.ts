@@ -23,6 +23,7 @@ import { login, seedCustomer, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
 import { orderWorld } from './support/orders';
 import type { OrderWorld, Tenant } from './support/orders';
+import { ownerOf } from '../src/services/order-rules';
 
 // Business time is Asia/Shanghai (UTC+8) throughout: 2026-12-01 00:00:00 there is 2026-11-30T16:00Z.
 const AT = {
@@ -102,27 +103,37 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date(AT.lastSecondOfNov30));
-      const early = await createManualOrder(ctx, pid, {
-        customerId: a.customer.id,
-        ...cat,
-        serviceDate: AT.lastSecondOfNov30,
-        actualAmountCents: 25650,
-        discountAmountCents: 0,
-        points: 50,
-        manualReason: '老客户回馈',
-        remark: '',
-      });
+      const early = await createManualOrder(
+        ctx,
+        pid,
+        {
+          customerId: a.customer.id,
+          ...cat,
+          serviceDate: AT.lastSecondOfNov30,
+          actualAmountCents: 25650,
+          discountAmountCents: 0,
+          points: 50,
+          manualReason: '老客户回馈',
+          remark: '',
+        },
+        ownerOf(pid),
+      );
       balanceBefore = await totalBalance(allA);
 
       vi.setSystemTime(new Date(AT.firstSecondOfDec1));
-      await createExchange(ctx, pid, {
-        customerId: awkward[0]!.id,
-        ...cat,
-        content: '纸巾一提',
-        points: 20,
-        reason: 'EXCHANGE_GOODS',
-        remark: '',
-      });
+      await createExchange(
+        ctx,
+        pid,
+        {
+          customerId: awkward[0]!.id,
+          ...cat,
+          content: '纸巾一提',
+          points: 20,
+          reason: 'EXCHANGE_GOODS',
+          remark: '',
+        },
+        ownerOf(pid),
+      );
 
       vi.setSystemTime(new Date(AT.midDecember));
       for (const c of awkward) {
@@ -133,13 +144,19 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
           expectedAt: null,
           remark: '=1+2',
         });
-        await completeOrder(ctx, pid, order.id, {
-          actualAmountCents: 12800,
-          discountAmountCents: 500,
-          points: 9,
-          manualReason: '-手工改分',
-          providerRemark: '',
-        });
+        await completeOrder(
+          ctx,
+          pid,
+          order.id,
+          {
+            actualAmountCents: 12800,
+            discountAmountCents: 500,
+            points: 9,
+            manualReason: '-手工改分',
+            providerRemark: '',
+          },
+          ownerOf(pid),
+        );
       }
       const cancelled = await createReservation(ctx, a.customer, {
         ...cat,
@@ -147,17 +164,22 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
         expectedAt: null,
         remark: '',
       });
-      await cancelOrder(ctx, pid, cancelled.id, '服务商取消');
+      await cancelOrder(ctx, pid, cancelled.id, '服务商取消', ownerOf(pid));
       // The November order undone in December: the reversal belongs to December.
-      await revokeOrder(ctx, pid, early.id, '录错');
-      await createAdjustment(ctx, pid, {
-        customerId: a.customer.id,
-        direction: 'DECREASE',
-        points: 3,
-        reason: 'CORRECTION',
-        note: '',
-        remark: '重复发放',
-      });
+      await revokeOrder(ctx, pid, early.id, '录错', ownerOf(pid));
+      await createAdjustment(
+        ctx,
+        pid,
+        {
+          customerId: a.customer.id,
+          direction: 'DECREASE',
+          points: 3,
+          reason: 'CORRECTION',
+          note: '',
+          remark: '重复发放',
+        },
+        ownerOf(pid),
+      );
       // Movements of other operators, booked as the platform's tools and the customer would.
       await t.db.transaction(async (trx) => {
         await appendLedgerEntry(trx, {
@@ -181,35 +203,50 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
         });
       });
       // Another tenant, same days.
-      await createAdjustment(ctx, b.provider.id, {
-        customerId: b.customer.id,
-        direction: 'INCREASE',
-        points: 70,
-        reason: 'GIFT',
-        note: '',
-        remark: '别家的赠送',
-      });
+      await createAdjustment(
+        ctx,
+        b.provider.id,
+        {
+          customerId: b.customer.id,
+          direction: 'INCREASE',
+          points: 70,
+          reason: 'GIFT',
+          note: '',
+          remark: '别家的赠送',
+        },
+        ownerOf(b.provider.id),
+      );
 
       vi.setSystemTime(new Date(AT.lastMomentOfDec31));
-      await createAdjustment(ctx, pid, {
-        customerId: awkward[2]!.id,
-        direction: 'INCREASE',
-        points: 7,
-        reason: 'GIFT',
-        note: '',
-        remark: '',
-      });
+      await createAdjustment(
+        ctx,
+        pid,
+        {
+          customerId: awkward[2]!.id,
+          direction: 'INCREASE',
+          points: 7,
+          reason: 'GIFT',
+          note: '',
+          remark: '',
+        },
+        ownerOf(pid),
+      );
       balanceAfter = await totalBalance(allA);
 
       vi.setSystemTime(new Date(AT.firstSecondOf2027));
-      await createAdjustment(ctx, pid, {
-        customerId: a.customer.id,
-        direction: 'INCREASE',
-        points: 1000,
-        reason: 'GIFT',
-        note: '',
-        remark: '新年',
-      });
+      await createAdjustment(
+        ctx,
+        pid,
+        {
+          customerId: a.customer.id,
+          direction: 'INCREASE',
+          points: 1000,
+          reason: 'GIFT',
+          note: '',
+          remark: '新年',
+        },
+        ownerOf(pid),
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -541,13 +578,19 @@ describe.each(availableDialects())('reconciliation exports on %s', (dialect) => 
           expectedAt: null,
           remark: '',
         });
-        await completeOrder(w.ctx, pid, order.id, {
-          actualAmountCents: 12800,
-          discountAmountCents: 0,
-          points: 5,
-          manualReason: '整数积分',
-          providerRemark: '',
-        });
+        await completeOrder(
+          w.ctx,
+          pid,
+          order.id,
+          {
+            actualAmountCents: 12800,
+            discountAmountCents: 0,
+            points: 5,
+            manualReason: '整数积分',
+            providerRemark: '',
+          },
+          ownerOf(pid),
+        );
         // Stored as typed, past whatever the forms let through today: the files must hold any text.
         await t.db.kysely
           .updateTable('orders')

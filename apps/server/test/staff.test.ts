@@ -5,6 +5,7 @@ import type { Response, TestApp } from './support/app';
 import { orderWorld } from './support/orders';
 import type { OrderWorld, Tenant } from './support/orders';
 import { endedWithin, openEvents } from './support/streams';
+import type { LedgerType } from '@orvane/shared';
 import { localDay } from '../src/time';
 
 const NEW_PASSWORD = 'Counter-pass-42';
@@ -192,6 +193,136 @@ describe.each(availableDialects())('staff accounts on %s', (dialect) => {
     expect(earned.operatorType).toBe('PROVIDER');
     const mine = await w.user(x, 'GET', `/orders/${order.id}`);
     expect(JSON.stringify(mine.body)).not.toContain('店员李雷');
+  });
+
+  describe('every step that moves points, made by a member', () => {
+    const MEMBER = '店员韩梅梅';
+    let x: Tenant;
+    let member: Awaited<ReturnType<typeof workingStaff>>;
+    beforeAll(async () => {
+      x = await w.tenant();
+      member = await workingStaff(x, ['REVOKE', 'POINT_ORDERS'], MEMBER);
+      // Enough on the customer's account for the exchange and the deduction.
+      await w.orderIn(x, 'ADJUST', 'COMPLETED', 500);
+    });
+
+    /** Each route that books a movement, and the movement it books; the order is made first. */
+    const STEPS: Array<
+      [string, LedgerType, () => Promise<{ method: string; url: string; body: object }>]
+    > = [
+      [
+        'completing an order',
+        'ORDER_EARN',
+        async () => ({
+          method: 'POST',
+          url: `/merchant/orders/${(await w.orderIn(x, 'RESERVATION', 'PROCESSING')).id}/complete`,
+          body: {
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points: 3,
+            manualReason: '',
+            providerRemark: '',
+          },
+        }),
+      ],
+      [
+        'revoking a completed order',
+        'REVERSAL',
+        async () => ({
+          method: 'POST',
+          url: `/merchant/orders/${(await w.orderIn(x, 'RESERVATION', 'COMPLETED')).id}/revoke`,
+          body: { reason: '录错' },
+        }),
+      ],
+      [
+        'entering a manual order',
+        'ORDER_EARN',
+        async () => ({
+          method: 'POST',
+          url: '/merchant/manual-orders',
+          body: {
+            customerId: x.customer.id,
+            categoryL1Id: w.l1.id,
+            categoryL2Id: w.l2.id,
+            serviceDate: new Date().toISOString(),
+            actualAmountCents: 25650,
+            discountAmountCents: 0,
+            manualReason: '',
+            remark: '',
+          },
+        }),
+      ],
+      [
+        'an exchange',
+        'EXCHANGE_SPEND',
+        async () => ({
+          method: 'POST',
+          url: '/merchant/point-orders',
+          body: {
+            type: 'EXCHANGE',
+            customerId: x.customer.id,
+            categoryL1Id: w.l1.id,
+            categoryL2Id: w.l2.id,
+            content: '大润发100元购物卡',
+            points: 20,
+            reason: 'EXCHANGE_GOODS',
+            remark: '',
+          },
+        }),
+      ],
+      ...(['INCREASE', 'DECREASE'] as const).map((direction): (typeof STEPS)[number] => [
+        `an adjustment (${direction})`,
+        `ADJUST_${direction}`,
+        async () => ({
+          method: 'POST',
+          url: '/merchant/point-orders',
+          body: {
+            type: 'ADJUST',
+            customerId: x.customer.id,
+            direction,
+            points: 10,
+            reason: 'OTHER',
+            note: '补偿',
+            remark: '',
+          },
+        }),
+      ]),
+    ];
+
+    it.each(STEPS)(
+      '%s names the member on the order, the movement and both exports',
+      async (_step, type, prepare) => {
+        const { method, url, body } = await prepare();
+        const made = await as(member.token, method, url, body);
+        expect(made.status, JSON.stringify(made.body)).toBeLessThan(300);
+        const order = made.body.data;
+        expect(order.operatorName).toBe(MEMBER);
+        expect((await owner(x, 'GET', `/orders/${order.id}`)).body.data.operatorName).toBe(MEMBER);
+
+        const booked = await t.db.kysely
+          .selectFrom('points_ledger')
+          .select(['operator_type', 'operator_id'])
+          .where('order_id', '=', order.id)
+          .where('type', '=', type)
+          .execute();
+        expect(booked).toEqual([{ operator_type: 'STAFF', operator_id: member.id }]);
+
+        const day = localDay(Date.now(), t.config.businessTimeZone);
+        const linesOf = async (file: string) => {
+          const csv = await owner(x, 'GET', `/exports/${file}?from=${day}&to=${day}`);
+          expect(csv.status).toBe(200);
+          return String(csv.body)
+            .split('\r\n')
+            .filter((line) => line.includes(order.orderNo));
+        };
+        // The movement's line names the member; any earlier one (the owner's earning before a
+        // revocation) keeps the owner.
+        const ledger = await linesOf('ledger.csv');
+        expect(ledger.filter((line) => line.endsWith(`,${MEMBER}`))).toHaveLength(1);
+        expect(ledger.length).toBe(type === 'REVERSAL' ? 2 : 1);
+        expect(await linesOf('orders.csv')).toEqual([expect.stringMatching(`,${MEMBER}$`)]);
+      },
+    );
   });
 
   it('refuses other points without OVERRIDE_POINTS inside the write, and allows them with it', async () => {

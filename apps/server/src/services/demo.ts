@@ -28,6 +28,7 @@ import {
   revokeOrder,
 } from './orders';
 import type { OrderContext } from './orders';
+import { ownerOf } from './order-rules';
 
 export interface DemoContext {
   db: Database;
@@ -129,13 +130,19 @@ async function seedDemoOrders(
   const { effectiveRatioBps } = await providerRatio(db, providerId, ctx.config.platformRatioBps);
   // Completed as the order screen would: at the points of the ratio in force.
   const complete = (id: string, actualAmountCents: number) =>
-    completeOrder(orders, providerId, id, {
-      actualAmountCents,
-      discountAmountCents: 0,
-      points: calculateAutoPoints(actualAmountCents, effectiveRatioBps),
-      manualReason: '',
-      providerRemark: '',
-    });
+    completeOrder(
+      orders,
+      providerId,
+      id,
+      {
+        actualAmountCents,
+        discountAmountCents: 0,
+        points: calculateAutoPoints(actualAmountCents, effectiveRatioBps),
+        manualReason: '',
+        providerRemark: '',
+      },
+      ownerOf(providerId),
+    );
   const reserve = (customer: typeof first, l1: string, index: number, remark: string) =>
     createReservation(orders, customer, {
       ...pick(tree, l1, index),
@@ -144,25 +151,35 @@ async function seedDemoOrders(
       remark,
     });
   const manual = (customerId: string, l1: string, cents: number, points?: number) =>
-    createManualOrder(orders, providerId, {
-      customerId,
-      ...pick(tree, l1),
-      serviceDate: daysAgo(1),
-      actualAmountCents: cents,
-      discountAmountCents: 0,
-      ...(points === undefined ? {} : { points }),
-      manualReason: points === undefined ? '' : '老客户回馈',
-      remark: '',
-    });
+    createManualOrder(
+      orders,
+      providerId,
+      {
+        customerId,
+        ...pick(tree, l1),
+        serviceDate: daysAgo(1),
+        actualAmountCents: cents,
+        discountAmountCents: 0,
+        ...(points === undefined ? {} : { points }),
+        manualReason: points === undefined ? '' : '老客户回馈',
+        remark: '',
+      },
+      ownerOf(providerId),
+    );
   const exchange = (customerId: string, points: number, content: string) =>
-    createExchange(orders, providerId, {
-      customerId,
-      ...pick(tree, '商超生鲜'),
-      content,
-      points,
-      reason: 'EXCHANGE_GOODS',
-      remark: '',
-    });
+    createExchange(
+      orders,
+      providerId,
+      {
+        customerId,
+        ...pick(tree, '商超生鲜'),
+        content,
+        points,
+        reason: 'EXCHANGE_GOODS',
+        remark: '',
+      },
+      ownerOf(providerId),
+    );
 
   let count = 0;
   const made = <T>(value: T) => {
@@ -176,19 +193,24 @@ async function seedDemoOrders(
   await complete(paid.id, 12800);
   made(await exchange(first.id, 3, '纸巾一提'));
   made(
-    await createAdjustment(orders, providerId, {
-      customerId: first.id,
-      direction: 'INCREASE',
-      points: 50,
-      reason: 'GIFT',
-      note: '',
-      remark: '新客礼',
-    }),
+    await createAdjustment(
+      orders,
+      providerId,
+      {
+        customerId: first.id,
+        direction: 'INCREASE',
+        points: 50,
+        reason: 'GIFT',
+        note: '',
+        remark: '新客礼',
+      },
+      ownerOf(providerId),
+    ),
   );
   const deleted = made(await reserve(first, '出行服务', 0, '周五去上海'));
   await deleteReservation(orders, first, deleted.id, '用户删除预约');
   const taken = made(await reserve(first, '住宿文娱', 1, ''));
-  await acceptOrder(orders, providerId, taken.id);
+  await acceptOrder(orders, providerId, taken.id, ownerOf(providerId));
   made(
     await createReservation(orders, first, {
       ...pick(tree, '快餐茶饮', 1),
@@ -202,36 +224,46 @@ async function seedDemoOrders(
   const refunded = made(await reserve(second, '商超生鲜', 0, ''));
   await complete(refunded.id, 50000);
   made(await exchange(second.id, 15, '大润发100元购物卡'));
-  await revokeOrder(orders, providerId, refunded.id, '退款');
+  await revokeOrder(orders, providerId, refunded.id, '退款', ownerOf(providerId));
   const wrongExchange = made(await exchange(second.id, 5, '洗衣液'));
-  await revokeOrder(orders, providerId, wrongExchange.id, '录错');
+  await revokeOrder(orders, providerId, wrongExchange.id, '录错', ownerOf(providerId));
   const wrongManual = made(await manual(second.id, '生活缴费', 9900));
-  await revokeOrder(orders, providerId, wrongManual.id, '录错');
+  await revokeOrder(orders, providerId, wrongManual.id, '录错', ownerOf(providerId));
   const correction = made(
-    await createAdjustment(orders, providerId, {
-      customerId: second.id,
-      direction: 'DECREASE',
-      points: 10,
-      reason: 'CORRECTION',
-      note: '',
-      remark: '重复发放',
-    }),
+    await createAdjustment(
+      orders,
+      providerId,
+      {
+        customerId: second.id,
+        direction: 'DECREASE',
+        points: 10,
+        reason: 'CORRECTION',
+        note: '',
+        remark: '重复发放',
+      },
+      ownerOf(providerId),
+    ),
   );
-  await revokeOrder(orders, providerId, correction.id, '录错');
+  await revokeOrder(orders, providerId, correction.id, '录错', ownerOf(providerId));
   made(
-    await createAdjustment(orders, providerId, {
-      customerId: second.id,
-      direction: 'DECREASE',
-      points: 2,
-      reason: 'OTHER',
-      note: '系统迁移差额',
-      remark: '系统迁移差额',
-    }),
+    await createAdjustment(
+      orders,
+      providerId,
+      {
+        customerId: second.id,
+        direction: 'DECREASE',
+        points: 2,
+        reason: 'OTHER',
+        note: '系统迁移差额',
+        remark: '系统迁移差额',
+      },
+      ownerOf(providerId),
+    ),
   );
 
   // Third customer: a cancellation by the provider and points set by hand.
   const cancelled = made(await reserve(third, '能源加油', 2, ''));
-  await cancelOrder(orders, providerId, cancelled.id, '服务商取消');
+  await cancelOrder(orders, providerId, cancelled.id, '服务商取消', ownerOf(providerId));
   made(await manual(third.id, '快餐茶饮', 3600, 5));
   made(await reserve(third, '生活缴费', 1, '电费户号 0012345'));
 

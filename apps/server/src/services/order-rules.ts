@@ -19,6 +19,9 @@ export interface Actor {
   mayOverridePoints?: boolean;
 }
 
+/** The provider's main account as the one who acts (the demo data, tests of the owner's steps). */
+export const ownerOf = (providerId: string): Actor => ({ type: 'PROVIDER', id: providerId });
+
 /** Other points than the automatic ones need the right to set them; refused inside the write. */
 export function checkPoints(actor: Actor, points: number, autoPoints: number): void {
   if (points !== autoPoints && actor.mayOverridePoints === false) throw notPermitted();

@@ -57,9 +57,6 @@ export interface OrderContext {
   config: Pick<Config, 'platformRatioBps' | 'businessTimeZone' | 'maxOpenReservations'>;
 }
 
-/** The provider's main account: the default of every provider-side step. */
-const ownerOf = (providerId: string): Actor => ({ type: 'PROVIDER', id: providerId });
-
 async function refuse(
   trx: Kysely<DB>,
   scope: OrderScope,
@@ -299,7 +296,7 @@ export function acceptOrder(
   ctx: OrderContext,
   providerId: string,
   id: string,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<Order> {
   return transition(ctx, { providerId }, id, 'accept', (_trx, now) => ({
     processing_at: now,
@@ -313,7 +310,7 @@ export function completeOrder(
   providerId: string,
   id: string,
   body: CompleteOrderRequest,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<OrderWithBalance> {
   return transition(
     ctx,
@@ -355,7 +352,7 @@ export function cancelOrder(
   providerId: string,
   id: string,
   reason: string,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<Order> {
   return transition(ctx, { providerId }, id, 'cancel', (_trx, now) => ({
     cancel_reason: reason,
@@ -371,7 +368,7 @@ export function revokeOrder(
   providerId: string,
   id: string,
   reason: string,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<OrderWithBalance> {
   return transition(
     ctx,
@@ -445,7 +442,7 @@ export function createManualOrder(
   ctx: OrderContext,
   providerId: string,
   body: ManualOrderRequest,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<OrderWithBalance> {
   return createOrder(
     ctx,
@@ -490,7 +487,7 @@ export function createExchange(
   ctx: OrderContext,
   providerId: string,
   body: ExchangeRequest,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<OrderWithBalance> {
   return createOrder(
     ctx,
@@ -530,7 +527,7 @@ export function createAdjustment(
   ctx: OrderContext,
   providerId: string,
   body: AdjustRequest,
-  actor: Actor = ownerOf(providerId),
+  actor: Actor,
 ): Promise<OrderWithBalance> {
   const increase = body.direction === 'INCREASE';
   return createOrder(

@@ -15,6 +15,7 @@ import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
 import type { TargetKind } from './support/routes';
 import { databaseDigest, firstCategoryPair } from './support/state';
+import { ownerOf } from '../../src/services/order-rules';
 
 type Owner = 'A1' | 'A2' | 'B1';
 
@@ -138,13 +139,19 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
       });
       mark(customer.provider_id, customer.id, order.id, order.orderNo);
       if (kind === 'completed') {
-        await completeOrder(ctx, customer.provider_id, order.id, {
-          actualAmountCents: 10000,
-          discountAmountCents: 0,
-          points: 3,
-          manualReason: '',
-          providerRemark: '',
-        });
+        await completeOrder(
+          ctx,
+          customer.provider_id,
+          order.id,
+          {
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points: 3,
+            manualReason: '',
+            providerRemark: '',
+          },
+          ownerOf(customer.provider_id),
+        );
       }
       return order.id;
     };

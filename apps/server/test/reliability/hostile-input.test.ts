@@ -14,6 +14,7 @@ import type { TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
 import { databaseDigest, firstCategoryPair, ledgerBreaches } from './support/state';
+import { ownerOf } from '../../src/services/order-rules';
 
 const RUNS = Number(process.env.ORVANE_HOSTILE_RUNS ?? 500);
 const CJK = /[\u4e00-\u9fff]/;
@@ -223,13 +224,19 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
       expectedAt: null,
       remark: '',
     });
-    await completeOrder(ctx, provider.id, completed.id, {
-      actualAmountCents: 100,
-      discountAmountCents: 0,
-      points: 1,
-      manualReason: '测试积分',
-      providerRemark: '',
-    });
+    await completeOrder(
+      ctx,
+      provider.id,
+      completed.id,
+      {
+        actualAmountCents: 100,
+        discountAmountCents: 0,
+        points: 1,
+        manualReason: '测试积分',
+        providerRemark: '',
+      },
+      ownerOf(provider.id),
+    );
     ids = { reservation: reservation.id, completed: completed.id, customer: customer.id };
   });
   afterAll(async () => {
@@ -693,14 +700,19 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
     });
     // One movement just under 2^31 through the service (the rules cap a call at 1,000,000),
     // then the calls of a provider push the running sums past it.
-    await createAdjustment({ db: t.db, config: t.config }, provider.id, {
-      customerId: rich.id,
-      direction: 'INCREASE',
-      points: 2_147_000_000,
-      reason: 'GIFT',
-      note: '',
-      remark: '',
-    });
+    await createAdjustment(
+      { db: t.db, config: t.config },
+      provider.id,
+      {
+        customerId: rich.id,
+        direction: 'INCREASE',
+        points: 2_147_000_000,
+        reason: 'GIFT',
+        note: '',
+        remark: '',
+      },
+      ownerOf(provider.id),
+    );
     const merchant = await tokenFor('merchant');
     for (let i = 0; i < 3; i++) {
       const answer = await t.call({

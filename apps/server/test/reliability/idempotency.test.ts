@@ -17,6 +17,7 @@ import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
 import type { TargetKind } from './support/routes';
 import { databaseDigest, firstCategoryPair } from './support/state';
+import { ownerOf } from '../../src/services/order-rules';
 
 describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
   let t: TestApp;
@@ -275,14 +276,19 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
         });
       const customer = await newCustomer();
       // A balance the step's own points are not, so an answer of either alone is caught.
-      await createAdjustment(ctx, provider.id, {
-        customerId: customer.id,
-        direction: 'INCREASE',
-        points: STARTING_BALANCE,
-        reason: 'GIFT',
-        note: '',
-        remark: '',
-      });
+      await createAdjustment(
+        ctx,
+        provider.id,
+        {
+          customerId: customer.id,
+          direction: 'INCREASE',
+          points: STARTING_BALANCE,
+          reason: 'GIFT',
+          note: '',
+          remark: '',
+        },
+        ownerOf(provider.id),
+      );
       const { l1, l2 } = await firstCategoryPair(db);
       const reservation = async () =>
         (
@@ -298,13 +304,19 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
         reservation,
         async completed() {
           const id = await reservation();
-          await completeOrder(ctx, provider.id, id, {
-            actualAmountCents: 10000,
-            discountAmountCents: 0,
-            points: 3,
-            manualReason: '',
-            providerRemark: '',
-          });
+          await completeOrder(
+            ctx,
+            provider.id,
+            id,
+            {
+              actualAmountCents: 10000,
+              discountAmountCents: 0,
+              points: 3,
+              manualReason: '',
+              providerRemark: '',
+            },
+            ownerOf(provider.id),
+          );
           return id;
         },
         customer: async () => (await newCustomer()).id,

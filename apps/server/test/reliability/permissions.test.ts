@@ -13,6 +13,7 @@ import { writeFigures } from './support/figures';
 import { ROUTES } from './support/routes';
 import type { RouteCase, TargetKind } from './support/routes';
 import { databaseDigest, firstCategoryPair } from './support/state';
+import { ownerOf } from '../../src/services/order-rules';
 
 type Right = StaffPermission | 'OWNER' | 'ANY';
 
@@ -175,13 +176,19 @@ describe.each(availableDialects())('staff permission matrix on %s', (dialect) =>
         remark: '',
       });
       if (kind === 'completed') {
-        await completeOrder(ctx, provider.id, order.id, {
-          actualAmountCents: 10000,
-          discountAmountCents: 0,
-          points: 3,
-          manualReason: '',
-          providerRemark: '',
-        });
+        await completeOrder(
+          ctx,
+          provider.id,
+          order.id,
+          {
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points: 3,
+            manualReason: '',
+            providerRemark: '',
+          },
+          ownerOf(provider.id),
+        );
       }
       return order.id;
     };

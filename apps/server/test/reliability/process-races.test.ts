@@ -16,6 +16,7 @@ import { writeFigures } from './support/figures';
 import { http, startService } from './support/processes';
 import type { ServiceProcess } from './support/processes';
 import { firstCategoryPair, ledgerBreaches } from './support/state';
+import { ownerOf } from '../../src/services/order-rules';
 
 // Two separate service processes, and one service of two node:cluster workers on one port
 // (`SERVICE_PROCESSES=2`), whose connections the primary deals out in turn.
@@ -208,14 +209,19 @@ describe.each(LAYOUTS)('races between $layout on $dialect', ({ dialect, workers 
 
   it('records each of 20 parallel exchanges once, with the balance the sum of the ledger', async () => {
     const customer = await newCustomer();
-    await createAdjustment(ctx(), provider.id, {
-      customerId: customer.id,
-      direction: 'INCREASE',
-      points: 100,
-      reason: 'GIFT',
-      note: '',
-      remark: '',
-    });
+    await createAdjustment(
+      ctx(),
+      provider.id,
+      {
+        customerId: customer.id,
+        direction: 'INCREASE',
+        points: 100,
+        reason: 'GIFT',
+        note: '',
+        remark: '',
+      },
+      ownerOf(provider.id),
+    );
     const answers = await burst(20, (base, i) =>
       http(base, 'POST', '/merchant/point-orders', {
         token: merchantToken,

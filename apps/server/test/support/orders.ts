@@ -13,6 +13,7 @@ import {
 import type { OrderContext } from '../../src/services/orders';
 import { login, seedCustomer, seedProvider } from './app';
 import type { TestApp } from './app';
+import { ownerOf } from '../../src/services/order-rules';
 
 export interface Tenant {
   provider: Awaited<ReturnType<typeof seedProvider>>;
@@ -115,36 +116,51 @@ export async function orderWorld(t: TestApp): Promise<OrderWorld> {
       const customerId = tenant.customer.id;
       let order: Order;
       if (kind === 'EXCHANGE') {
-        order = await createExchange(ctx, providerId, {
-          customerId,
-          categoryL1Id: first.id,
-          categoryL2Id: l2.id,
-          content: '购物卡',
-          points,
-          reason: 'EXCHANGE_GOODS',
-          remark: '',
-        });
+        order = await createExchange(
+          ctx,
+          providerId,
+          {
+            customerId,
+            categoryL1Id: first.id,
+            categoryL2Id: l2.id,
+            content: '购物卡',
+            points,
+            reason: 'EXCHANGE_GOODS',
+            remark: '',
+          },
+          ownerOf(providerId),
+        );
       } else if (kind === 'ADJUST') {
-        order = await createAdjustment(ctx, providerId, {
-          customerId,
-          direction: 'INCREASE',
-          points,
-          reason: 'GIFT',
-          note: '',
-          remark: '活动',
-        });
+        order = await createAdjustment(
+          ctx,
+          providerId,
+          {
+            customerId,
+            direction: 'INCREASE',
+            points,
+            reason: 'GIFT',
+            note: '',
+            remark: '活动',
+          },
+          ownerOf(providerId),
+        );
       } else if (kind === 'MANUAL') {
-        order = await createManualOrder(ctx, providerId, {
-          customerId,
-          categoryL1Id: first.id,
-          categoryL2Id: l2.id,
-          serviceDate: new Date().toISOString(),
-          actualAmountCents: 10000,
-          discountAmountCents: 0,
-          points,
-          manualReason: '测试积分',
-          remark: '',
-        });
+        order = await createManualOrder(
+          ctx,
+          providerId,
+          {
+            customerId,
+            categoryL1Id: first.id,
+            categoryL2Id: l2.id,
+            serviceDate: new Date().toISOString(),
+            actualAmountCents: 10000,
+            discountAmountCents: 0,
+            points,
+            manualReason: '测试积分',
+            remark: '',
+          },
+          ownerOf(providerId),
+        );
       } else {
         const customer = await findCustomerById(db, customerId);
         if (!customer) throw new Error('customer missing');
@@ -155,20 +171,28 @@ export async function orderWorld(t: TestApp): Promise<OrderWorld> {
           expectedAt: null,
           remark: '',
         });
-        if (status === 'PROCESSING') order = await acceptOrder(ctx, providerId, order.id);
+        if (status === 'PROCESSING')
+          order = await acceptOrder(ctx, providerId, order.id, ownerOf(providerId));
         if (status === 'CANCELLED')
-          order = await cancelOrder(ctx, providerId, order.id, '客户取消');
+          order = await cancelOrder(ctx, providerId, order.id, '客户取消', ownerOf(providerId));
         if (status === 'COMPLETED' || status === 'REVOKED') {
-          order = await completeOrder(ctx, providerId, order.id, {
-            actualAmountCents: 10000,
-            discountAmountCents: 0,
-            points,
-            manualReason: '测试积分',
-            providerRemark: '',
-          });
+          order = await completeOrder(
+            ctx,
+            providerId,
+            order.id,
+            {
+              actualAmountCents: 10000,
+              discountAmountCents: 0,
+              points,
+              manualReason: '测试积分',
+              providerRemark: '',
+            },
+            ownerOf(providerId),
+          );
         }
       }
-      if (status === 'REVOKED') order = await revokeOrder(ctx, providerId, order.id, '退款');
+      if (status === 'REVOKED')
+        order = await revokeOrder(ctx, providerId, order.id, '退款', ownerOf(providerId));
       if (order.status !== status) throw new Error(`cannot bring ${kind} to ${status}`);
       return order;
     },
