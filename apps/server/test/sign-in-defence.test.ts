@@ -144,6 +144,35 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         }
       }
     });
+    it("costs the account nothing for the guesses refused because the address's budget is spent", async () => {
+      const app = await startTestApp(dialect, {
+        loginLimits: { maxFailuresPerAddress: 3, maxFailuresPerAccount: 3 },
+      });
+      try {
+        const owner = await seedCustomer(app, (await seedProvider(app)).id);
+        const from = (remoteAddress: string, identifier: string, password: string) =>
+          app.call({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            remoteAddress,
+            payload: { role: 'CUSTOMER', identifier, password },
+          });
+        // A noisy client spends its own budget on other phones, then keeps at the owner's.
+        for (let i = 0; i < 3; i++) {
+          expect((await from('10.0.0.9', nextPhone(), 'guess')).status).toBe(401);
+        }
+        for (let i = 0; i < 10; i++) {
+          expect((await from('10.0.0.9', owner.phone, `guess-${i}`)).status).toBe(429);
+        }
+        // None of those was checked, so the owner's account still has every try of its own.
+        for (let i = 0; i < 2; i++) {
+          expect((await from('198.51.100.4', owner.phone, 'typo')).status).toBe(401);
+        }
+        expect((await from('198.51.100.4', owner.phone, owner.password)).status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   describe('password threads at capacity', () => {
