@@ -120,6 +120,17 @@ const NOT_IN_NOTES = /[^\P{Cc}\n\r]/u;
 export const NAME_CHARACTER_MESSAGE = '姓名不能包含换行、控制字符或空白占位字符';
 export const NOTE_CHARACTER_MESSAGE = '内容不能包含控制字符';
 
+/**
+ * What the name rule says of the characters of `text` (trimmed as the rule trims), or null when
+ * they may stand; length and emptiness are the rule's other checks.
+ */
+export function nameCharacterProblem(text: string): string | null {
+  const name = text.trim();
+  if (name === '') return null;
+  if (!hasVisibleCharacter(name)) return '姓名须包含可见文字';
+  return NOT_IN_NAMES.test(name) ? NAME_CHARACTER_MESSAGE : null;
+}
+
 /** The rule of remarks, notes and reasons: line breaks yes, other controls no. */
 export function noteCharacterProblem(text: string): string | null {
   return NOT_IN_NOTES.test(text) ? NOTE_CHARACTER_MESSAGE : null;

@@ -19,6 +19,7 @@ import {
   loginSchema,
   manualOrderSchema,
   NAME_CHARACTER_MESSAGE,
+  nameCharacterProblem,
   NOTE_CHARACTER_MESSAGE,
   merchantRatioSchema,
   nameSchema,
@@ -232,6 +233,8 @@ describe('field rules', () => {
       issuesOf(updateCustomerSchema, { name: text }),
     ];
     expect(names).toEqual(names.map(() => (asName === true ? [] : [at('name', asName)])));
+    // The app's forms check the characters before sending with the rule's own words.
+    expect(nameCharacterProblem(text)).toBe(asName === true ? null : asName);
     const notes = [
       issuesOf(reservationSchema, {
         categoryL1Id: 'a',

@@ -1,4 +1,4 @@
-import { PHONE_PATTERN, nameSchema } from '@orvane/shared';
+import { PHONE_PATTERN, nameCharacterProblem } from '@orvane/shared';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
@@ -66,10 +66,11 @@ export function useRegistration<T>(action: RegistrationAction<T>): RegistrationF
       setError('请填写姓名和正确的手机号');
       return;
     }
-    // The service's own name rule, so a name it would refuse is told here in the same words.
-    const checked = nameSchema.safeParse(name);
-    if (!checked.success) {
-      setError(checked.error.issues[0]?.message ?? '请检查姓名');
+    // The characters by the service's own name rule, so a name it would refuse for them is told
+    // here in the same words.
+    const problem = nameCharacterProblem(name);
+    if (problem !== null) {
+      setError(problem);
       return;
     }
     action.mutate(

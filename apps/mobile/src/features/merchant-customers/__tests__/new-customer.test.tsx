@@ -1,3 +1,4 @@
+import { NAME_CHARACTER_MESSAGE } from '@orvane/shared';
 import type { Customer, CustomerCredentials } from '@orvane/shared';
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -83,6 +84,20 @@ describe('customer registration', () => {
     expect(await screen.findByText('请填写姓名和正确的手机号')).toBeTruthy();
     expect(service.calls('POST /merchant/customers')).toHaveLength(0);
   });
+
+  it.each([
+    ['a line break', '王\n五', NAME_CHARACTER_MESSAGE],
+    ['a control character', 'a\u0007b', NAME_CHARACTER_MESSAGE],
+    ['only a braille blank', '\u2800', '姓名须包含可见文字'],
+  ])(
+    'refuses a name with %s in the words of the service, sending nothing',
+    async (_case, name, message) => {
+      const { service } = await open();
+      fill(name, '13912345678');
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(service.calls('POST /merchant/customers')).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['a phone beginning with 19', '王五', '19912345678', { name: '王五', phone: '19912345678' }],
