@@ -43,6 +43,9 @@ const UNUSED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+const CAMERA_PERMISSION_TEXT =
+  '扫描客户出示的会员码需要使用相机，以便找到客户并为其录入订单或积分；画面只在本机识别，不会上传或保存。';
+
 const isDevelopmentProfile = (env: Env) =>
   /^development(-|$)/.test(env.EAS_BUILD_PROFILE?.trim() ?? '');
 
@@ -137,7 +140,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: v.id,
       versionCode: BUILD_NUMBER,
       adaptiveIcon: { foregroundImage: v.icon, backgroundColor: v.background },
-      blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
+      blockedPermissions:
+        variant === 'merchant'
+          ? UNUSED_ANDROID_PERMISSIONS
+          : [...UNUSED_ANDROID_PERMISSIONS, 'android.permission.CAMERA'],
     },
     web: {
       // One index.html answers every path, so deep links survive a reload.
@@ -159,6 +165,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-asset',
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+      [
+        'expo-camera',
+        {
+          // Only the counter scans; the customer app shows its code and never opens the camera.
+          cameraPermission: variant === 'merchant' ? CAMERA_PERMISSION_TEXT : false,
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
     ],
     experiments: { typedRoutes: false },
     extra: {

@@ -30,6 +30,9 @@ export const customerScreens = {
   profileScreen: lazyScreen(() =>
     import('../features/customer-profile/ProfileScreen').then((m) => m.ProfileScreen),
   ),
+  memberCodeScreen: lazyScreen(() =>
+    import('../features/member-code/MemberCodeScreen').then((m) => m.MemberCodeScreen),
+  ),
 };
 
 export const providerScreens = {

@@ -29,6 +29,7 @@ export function RootLayout({ children }: { children?: ReactNode }) {
           <Stack.Screen name="order/[id]" />
           <Stack.Screen name="change-password" />
           <Stack.Screen name="points/ledger" />
+          <Stack.Screen name="member-code" />
         </Stack>
         <StatusBar style="dark" />
       </AuthProvider>

@@ -13,6 +13,7 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   '+not-found': '页面不存在',
   'change-password': '修改密码',
   login: '登录',
+  'member-code': '会员码',
   'merchant-login': '服务商登录',
   'merchant/change-password': '修改密码',
   'merchant/customer-new': '新增客户',

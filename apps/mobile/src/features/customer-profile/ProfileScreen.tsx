@@ -44,6 +44,12 @@ export function ProfileScreen() {
           </Text>
           <Text style={styles.ids}>{`${profile.memberNo ?? ''} · ${profile.phone}`}</Text>
         </View>
+        <Button
+          title="会员码"
+          variant="brandOutline"
+          style={styles.memberCode}
+          onPress={() => router.push('/member-code')}
+        />
       </Card>
 
       <Card style={styles.card}>
@@ -131,6 +137,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { fontSize: 22, fontWeight: '800', color: colors.white },
   accountText: { flex: 1, gap: 4 },
+  memberCode: { paddingHorizontal: 14, height: 38 },
   name: { fontSize: 18, fontWeight: '700', color: colors.ink },
   ids: { fontSize: 12, color: colors.muted },
   card: { marginTop: 14 },

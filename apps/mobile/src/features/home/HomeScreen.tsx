@@ -92,6 +92,22 @@ function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number })
         </Pressable>
       </Card>
 
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="会员码"
+        onPress={() => router.push('/member-code')}
+        style={({ pressed }) => [styles.memberCode, pressed && styles.pressed]}
+      >
+        <View style={[styles.linkDisc, { backgroundColor: colors.brandSoft }]}>
+          <Ionicons name="qr-code-outline" size={20} color={colors.brand} />
+        </View>
+        <View style={styles.memberCodeText}>
+          <Text style={styles.linkTitle}>会员码</Text>
+          <Text style={styles.memberCodeSub}>到店出示，扫码识别会员</Text>
+        </View>
+        <Ionicons name="chevron-forward" size={16} color={colors.subtle} />
+      </Pressable>
+
       <View style={styles.links}>
         <QuickLink
           title="我的订单"
@@ -219,7 +235,21 @@ const styles = StyleSheet.create({
   },
   ctaTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
   ctaSub: { marginTop: 4, fontSize: 12, color: colors.onDarkMuted },
-  links: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  links: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  memberCode: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 14,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.cardLine,
+  },
+  memberCodeText: { flex: 1 },
+  memberCodeSub: { marginTop: 2, fontSize: 12, color: colors.muted },
   link: {
     flex: 1,
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import { calculateAutoPoints, parseYuanToCents } from '@orvane/shared';
 import type { Category, ManualOrderRequest, OrderWithBalance } from '@orvane/shared';
+import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,7 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { merchantBack } from '../../navigation/back';
 import { ActionStatus } from '../../outbox/ActionStatus';
 import { merchantCategoriesQuery } from '../../queries/categories';
-import { merchantCustomersQuery } from '../../queries/merchant-customers';
+import { merchantCustomerKeys, merchantCustomersQuery } from '../../queries/merchant-customers';
 import { useCreateManualOrder } from '../../queries/merchant-order-writes';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { AppBar } from '../../ui/AppBar';
@@ -31,6 +32,7 @@ import { MISMATCH_MESSAGE } from '../../orders/points-entry';
 import { useUnsavedInput } from '../../session/session-end';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useOperatorRights } from '../../session/operator';
+import { ScanCustomerButton } from '../../ui/ScanCustomer';
 
 export function ManualOrderScreen() {
   const params = useLocalSearchParams<{ customerId?: string; [ENTRY_PARAM]?: string }>();
@@ -55,6 +57,7 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   // The service's answer to the last order entered here.
   const [created, setCreated] = useState<OrderWithBalance | null>(null);
   const mayOverride = useOperatorRights().may('OVERRIDE_POINTS');
+  const queryClient = useQueryClient();
 
   // A customer picked in the picker arrives as a new parameter of the same opening, while
   // everything else typed here stays: it is the same order being built.
@@ -102,6 +105,14 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   const bps = ratio.data?.effectiveRatioBps;
   const autoPoints = amountCents && bps !== undefined ? calculateAutoPoints(amountCents, bps) : 0;
   const points = pointsEdited ? typedPoints : autoPoints;
+
+  // A customer registered at another counter since the list was read is read in with it.
+  function takeScanned(scanned: { id: string }) {
+    setCustomerId(scanned.id);
+    if (!customerItems?.some((c) => c.id === scanned.id)) {
+      void queryClient.invalidateQueries({ queryKey: merchantCustomerKeys.all, exact: true });
+    }
+  }
 
   function chooseLevel1(category: Category) {
     setL1Id(category.id);
@@ -163,7 +174,11 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
   return (
     <FrozenContext.Provider value={frozen}>
       <Screen footer={footer}>
-        <AppBar title="手工补单" onBack={merchantBack} />
+        <AppBar
+          title="手工补单"
+          onBack={merchantBack}
+          right={<ScanCustomerButton onCustomer={takeScanned} disabled={frozen} />}
+        />
 
         <Pressable
           accessibilityRole="button"

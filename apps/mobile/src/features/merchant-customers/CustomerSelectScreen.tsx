@@ -1,3 +1,4 @@
+import { looksLikeMemberCode } from '@orvane/shared';
 import type { Customer } from '@orvane/shared';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
@@ -19,6 +20,9 @@ import { shownCustomers } from './customer-list';
 import { LetterAvatar } from '../../ui/LetterAvatar';
 import { SearchBox } from './SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
+import { useResolveMemberCode } from '../../queries/member-code';
+import { ScanCustomerButton } from '../../ui/ScanCustomer';
+import { RESOLVE_FAILED_TEXT } from '../../ui/resolve-text';
 
 /** A disabled customer cannot be billed, so the picker never offers one. */
 function pickableCustomers(items: readonly Customer[], search: string): Customer[] {
@@ -35,6 +39,7 @@ export function CustomerSelectScreen() {
   const [search, setSearch] = useState('');
   const customers = useScreenQuery(merchantCustomersQuery());
   const navigation = useNavigation();
+  const codeEntry = useResolveMemberCode();
   // A failed fetch shows as an empty list; customers fetched earlier stay.
   const shown = pickableCustomers(customers.data?.items ?? [], search);
 
@@ -57,10 +62,40 @@ export function CustomerSelectScreen() {
     router.replace({ pathname: '/merchant/manual-order', params: { customerId: customer.id } });
   }
 
+  // A hand scanner types the member code and Enter into the search box: the code is resolved,
+  // not searched for. Enter after a name or phone only keeps the list as it is.
+  function submitSearch() {
+    if (!looksLikeMemberCode(search)) return;
+    codeEntry.mutate(search, {
+      onSuccess: (customer) => {
+        setSearch('');
+        choose(customer);
+      },
+    });
+  }
+
   return (
     <Screen scroll={false}>
-      <AppBar title="选择客户" onBack={merchantBack} />
-      <SearchBox value={search} onChange={setSearch} placeholder="搜姓名或手机号" />
+      <AppBar
+        title="选择客户"
+        onBack={merchantBack}
+        right={<ScanCustomerButton onCustomer={choose} />}
+      />
+      <SearchBox
+        value={search}
+        onChange={(text) => {
+          setSearch(text);
+          if (!codeEntry.isIdle) codeEntry.reset();
+        }}
+        onSubmit={submitSearch}
+        placeholder="搜姓名或手机号"
+      />
+      {codeEntry.isPending ? <Text style={styles.codeLine}>正在识别会员码…</Text> : null}
+      {codeEntry.isError ? (
+        <Text style={[styles.codeLine, styles.codeError]} accessibilityRole="alert">
+          {failureText(codeEntry.error, RESOLVE_FAILED_TEXT)}
+        </Text>
+      ) : null}
       <Text style={styles.count}>{`共 ${shown.length} 位客户`}</Text>
       {customers.isPending ? (
         <Loading />
@@ -135,6 +170,8 @@ function CustomerOption({
 
 const styles = StyleSheet.create({
   count: { marginTop: 12, marginBottom: 8, fontSize: 12, color: colors.muted },
+  codeLine: { marginTop: 8, fontSize: 13, color: colors.muted },
+  codeError: { color: colors.red },
   list: { gap: 10, paddingBottom: 24 },
   card: {
     flexDirection: 'row',

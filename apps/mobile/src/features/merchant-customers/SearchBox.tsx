@@ -4,15 +4,20 @@ import { Ionicons } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { colors, radius } from '../../ui/theme';
 
-/** The customer search of the list and the picker; the list follows every keystroke. */
+/**
+ * The customer search of the list and the picker; the list follows every keystroke. `onSubmit`
+ * hears Enter, which a hand scanner sends after the code it typed.
+ */
 export function SearchBox({
   value,
   onChange,
   placeholder,
+  onSubmit,
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
+  onSubmit?: () => void;
 }) {
   return (
     <View style={styles.box}>
@@ -25,6 +30,7 @@ export function SearchBox({
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        onSubmitEditing={onSubmit}
         style={styles.input}
       />
     </View>

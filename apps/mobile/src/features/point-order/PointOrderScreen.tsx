@@ -41,6 +41,7 @@ import type { CategoryChoice, PointReason } from './point-order';
 import { useScreenQuery } from '../../queries/screen-query';
 import { CUSTOMER_DISABLED_MESSAGE } from '../../orders/refusals';
 import { paramText } from '../../navigation/params';
+import { ScanCustomerButton } from '../../ui/ScanCustomer';
 import { RequireRight } from '../../navigation/RequireRight';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
@@ -49,6 +50,11 @@ const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
 type Result = { points: number; kind: OrderKind; balance?: number };
 
 const NO_CATEGORIES: Category[] = [];
+
+/** A scanned customer replaces the one the screen was opened for. */
+function takeScanned(customer: { id: string }) {
+  router.setParams({ customerId: customer.id });
+}
 
 export function PointOrderScreen() {
   return (
@@ -89,7 +95,11 @@ function PointOrderForm() {
   if (!customerId || customer.isError || !customer.data) {
     return (
       <Screen>
-        <AppBar title="积分划拨" onBack={merchantBack} />
+        <AppBar
+          title="积分划拨"
+          onBack={merchantBack}
+          right={<ScanCustomerButton onCustomer={takeScanned} />}
+        />
         <FailureLine
           text={customerId ? failureText(customer.error, '客户不存在') : '客户不存在'}
           onRetry={customer.isError ? () => void customer.refetch() : undefined}
@@ -168,7 +178,12 @@ function PointOrderForm() {
           </View>
         }
       >
-        <AppBar title="积分划拨" subtitle="调整用户积分，记录积分流向" onBack={merchantBack} />
+        <AppBar
+          title="积分划拨"
+          subtitle="调整用户积分，记录积分流向"
+          onBack={merchantBack}
+          right={<ScanCustomerButton onCustomer={takeScanned} disabled={frozen} />}
+        />
 
         <Card style={styles.customer}>
           <LetterAvatar name={record.name} colors={BRAND_PAIR} size={46} />

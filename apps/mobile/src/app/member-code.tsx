@@ -1,0 +1,3 @@
+import { customerScreens } from '../routes/role-screens';
+
+export default customerScreens.memberCodeScreen;
