@@ -6,9 +6,9 @@ import { insertCustomer } from '../src/repositories/customers';
 import { timeOrderedId } from '../src/repositories/ids';
 import { EXPORT_INDEXES, ledgerPageQuery, orderPageQuery } from '../src/repositories/exports';
 import type { PageCursor, TimeRange } from '../src/repositories/exports';
-import { ExportSlots, exportsBusy, exportRunning } from '../src/services/exports';
+import { ExportSlots, exportTimeTexts, exportsBusy, exportRunning } from '../src/services/exports';
 import { hashPassword } from '../src/security/passwords';
-import { dateRangeInZone } from '../src/time';
+import { dateRangeInZone, localDateTime } from '../src/time';
 import { availableDialects } from './support/database';
 import { login, nextPhone, seedProvider, startTestApp } from './support/app';
 import type { TestApp } from './support/app';
@@ -117,7 +117,11 @@ describe.each(availableDialects())('exports of a busy provider on %s', (dialect)
         customer_id: customers[i % customers.length]!,
         kind: 'MANUAL' as const,
         status: i % 10 === 0 ? ('REVOKED' as const) : ('COMPLETED' as const),
+        remark: '',
+        provider_remark: '',
+        points_manual_reason: '',
         actual_amount_cents: 10_000,
+        discount_amount_cents: 0,
         points: 3,
         auto_points: 3,
         created_by_type: 'PROVIDER' as const,
@@ -145,7 +149,9 @@ describe.each(availableDialects())('exports of a busy provider on %s', (dialect)
   afterAll(() => t.close());
 
   /** The plan of one page statement, flattened to lines that name each step. */
-  async function planOf(query: ReturnType<typeof ledgerPageQuery>): Promise<string[]> {
+  async function planOf(query: {
+    compile(db: TestApp['db']['kysely']): { sql: string; parameters: readonly unknown[] };
+  }): Promise<string[]> {
     const compiled = query.compile(t.db.kysely);
     if (dialect === 'sqlite') {
       const result = await t.db.kysely.executeQuery<{ detail: string }>(
@@ -308,5 +314,21 @@ describe('export slots', () => {
     expect(() => slots.take('p1')).toThrow(exportsBusy().message);
     second();
     expect(slots.size).toBe(0);
+  });
+});
+
+describe('export times', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-11-30T15:59:59.999Z', '2026-12-01T16:00:00.000Z'],
+    // Both of New York's changes, the skipped hour and the repeated one.
+    ['America/New_York', '2026-03-08T06:30:00.000Z', '2026-03-08T07:30:00.000Z'],
+    ['America/New_York', '2026-11-01T05:00:00.000Z', '2026-11-01T06:30:00.000Z'],
+    ['Asia/Kathmandu', '2026-06-01T00:00:00.000Z', '2026-06-01T01:00:00.000Z'],
+  ])('read in %s as the one-off formatter reads them', (zone, from, to) => {
+    const text = exportTimeTexts(zone);
+    for (let ms = Date.parse(from); ms <= Date.parse(to); ms += 7_001) {
+      const iso = new Date(ms).toISOString();
+      expect(text(iso), iso).toBe(localDateTime(iso, zone));
+    }
   });
 });

@@ -146,7 +146,6 @@ type Part<N extends EndpointName, K extends keyof EndpointSchemas, Mode extends 
     : undefined;
 
 /** What a caller sends: path parameters, query and body as the rules take them in. */
-export type EndpointParams<N extends EndpointName> = Part<N, 'params', 'in'>;
 export type EndpointQuery<N extends EndpointName> = Part<N, 'query', 'in'>;
 export type EndpointBody<N extends EndpointName> = Part<N, 'body', 'in'>;
 
@@ -157,11 +156,6 @@ export type EndpointParsedBody<N extends EndpointName> = Part<N, 'body', 'out'>;
 
 /** The `data` of a name's answer (undefined for event streams and files). */
 export type EndpointData<N extends EndpointName> = Part<N, 'data', 'out'>;
-
-/** A name's whole JSON answer. */
-export interface EndpointAnswer<N extends EndpointName> {
-  data: EndpointData<N>;
-}
 
 /** Names that answer JSON, as opposed to an event stream or a file. */
 export type JsonEndpointName = {

@@ -68,6 +68,8 @@ export const ENDPOINTS = {
   userOrders: { method: 'GET', path: '/user/orders', access: 'customer' },
   userCreateOrder: { method: 'POST', path: '/user/orders', access: 'customer', ...CREATES },
   userOrder: { method: 'GET', path: '/user/orders/:id', access: 'customer' },
+  // The customer deletes a reservation the provider has not taken up. Its name and path stay as
+  // first published: the API document's operation ids and the phones' queued actions carry them.
   userCancelOrder: {
     method: 'POST',
     path: '/user/orders/:id/cancel',
@@ -225,8 +227,6 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
-
-export const ENDPOINT_NAMES = Object.keys(ENDPOINTS) as EndpointName[];
 
 /** The `:name` segments of a path, as a union of their names. */
 type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`

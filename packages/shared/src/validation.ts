@@ -631,28 +631,16 @@ export const pointOrderSchema = z
     return parsed.success ? { type, adjust: parsed.data } : reportIssues(parsed.error, ctx);
   }) as unknown as z.ZodType<PointOrderRequest, PointOrderBody>;
 
-export type LoginRequest = z.output<typeof loginSchema>;
-export type RefreshRequest = z.output<typeof refreshSchema>;
-export type ChangePasswordRequest = z.output<typeof changePasswordSchema>;
-export type CreateProviderRequest = z.output<typeof createProviderSchema>;
 export type CreateCustomerRequest = z.output<typeof createCustomerSchema>;
 export type UpdateCustomerRequest = z.output<typeof updateCustomerSchema>;
 export type CreateStaffRequest = z.output<typeof createStaffSchema>;
 export type UpdateStaffRequest = z.output<typeof updateStaffSchema>;
 export type MerchantRatioRequest = z.output<typeof merchantRatioSchema>;
-export type PlatformRatioRequest = z.output<typeof platformRatioSchema>;
-export type ExpectedTimeRequest = z.output<typeof expectedTimeSchema>;
 export type ReservationRequest = z.output<typeof reservationSchema>;
 export type CompleteOrderRequest = z.output<typeof completeOrderSchema>;
-export type CancelOrderRequest = z.output<typeof cancelOrderSchema>;
-export type RevokeOrderRequest = z.output<typeof revokeOrderSchema>;
 export type ManualOrderRequest = z.output<typeof manualOrderSchema>;
 export type ExchangeRequest = z.output<typeof exchangeSchema>;
 export type AdjustRequest = z.output<typeof adjustSchema>;
-export type ExportRangeRequest = z.output<typeof exportRangeSchema>;
-export type ExportSummaryRequest = z.output<typeof exportSummarySchema>;
-export type DailyFiguresRequest = z.output<typeof dailyFiguresQuerySchema>;
-export type PointTransactionsRequest = z.output<typeof pointTransactionsQuerySchema>;
 
 export interface IssueDetail {
   path: string;
@@ -666,4 +654,3 @@ export function formatIssues(error: z.ZodError): IssueDetail[] {
     message: issue.message,
   }));
 }
-export type RefreshTokenRequest = z.output<typeof refreshTokenSchema>;

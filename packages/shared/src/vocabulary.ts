@@ -82,12 +82,6 @@ export type RatioSource = (typeof RATIO_SOURCES)[number];
 export const EXCHANGE_REASONS = ['EXCHANGE_GOODS', 'EXCHANGE_SERVICE'] as const;
 export type ExchangeReason = (typeof EXCHANGE_REASONS)[number];
 
-export const ROLE_LABELS = {
-  CUSTOMER: '用户',
-  PROVIDER: '服务商',
-  ADMIN: '平台',
-} as const satisfies Record<Role, string>;
-
 // An order's state and a movement's type each have more than one wording, on purpose: the
 // books' own (ORDER_STATUS_LABELS, LEDGER_TYPE_LABELS), and each app's for its readers (the
 // tables below them). A provider's export files use the merchant app's words, so that a file
@@ -142,10 +136,11 @@ export const LEDGER_TYPE_APP_LABELS = {
   REVERSAL: '订单取消收回',
 } as const satisfies Record<LedgerType, string>;
 
-export const CUSTOMER_STATUS_LABELS = {
+/** A customer's or a staff member's account, as the merchant app names its state. */
+export const ACCOUNT_STATUS_LABELS = {
   ACTIVE: '正常',
   DISABLED: '已停用',
-} as const satisfies Record<CustomerStatus, string>;
+} as const satisfies Record<CustomerStatus & StaffStatus, string>;
 
 export const STAFF_PERMISSION_LABELS = {
   OVERRIDE_POINTS: '修改订单积分',
@@ -236,20 +231,6 @@ export const RATIO_MAX_BPS = 10000;
 export const DEFAULT_RATIO_BPS = 300;
 export const ACCESS_TOKEN_TTL_SECONDS = 7200;
 export const REFRESH_TOKEN_TTL_DAYS = 30;
-export const PAGE_SIZE = 20;
-
-export const CANCEL_REASONS = [
-  '不需要了',
-  '信息填错',
-  '等待太久',
-  '客户取消',
-  '信息不全',
-  '无法办理',
-  '重复下单',
-  '其他',
-] as const;
-
-export const REVOKE_REASONS = ['退款', '售后', '录错', '其他'] as const;
 
 export const ORDER_TRANSITIONS = {
   PENDING: ['PROCESSING', 'COMPLETED', 'CANCELLED'],

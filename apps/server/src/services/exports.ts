@@ -97,6 +97,54 @@ function rangeOf(config: ExportConfig, request: ExportRequest): TimeRange {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const QUARTER_HOUR_MS = 900_000;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * `localDateTime` for a file's worth of times in order, at a fraction of its cost: the zone's
+ * offset is worked out once per quarter hour (zones change offset on quarter hours only) and
+ * the text is then plain arithmetic. A year's export spent a tenth of its time formatting.
+ */
+export function exportTimeTexts(zone: string): (iso: string) => string {
+  let bucket = NaN;
+  let offset = 0;
+  return (iso) => {
+    const ms = Date.parse(iso);
+    const at = Math.floor(ms / QUARTER_HOUR_MS);
+    if (at !== bucket) {
+      bucket = at;
+      const start = at * QUARTER_HOUR_MS;
+      offset =
+        Date.parse(`${localDateTime(new Date(start).toISOString(), zone).replace(' ', 'T')}Z`) -
+        start;
+    }
+    const local = new Date(ms + offset);
+    return (
+      `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ` +
+      `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}`
+    );
+  };
+}
+
+/**
+ * Longest stretch of export work between two turns of the event loop. An export runs on the
+ * serving thread, and on SQLite every read is synchronous too: whatever else the process has to
+ * do (another caller's request, a health probe) waits at most this long for each of its own
+ * turns, and a compressed answer takes several.
+ */
+export const EXPORT_SLICE_MS = 1;
+
+/** A check to call between rows: true once the slice is used up, until the next turn. */
+function slicer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < EXPORT_SLICE_MS) return undefined;
+    return nextTurn().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
 /**
  * What the file of `request` will hold: its data rows and a points figure. For the ledger that
  * is the sum of its points column, the change of the balances over the range; for the orders,
@@ -138,6 +186,22 @@ async function* pages<Row extends { id: string; created_at: string }>(
   }
 }
 
+/** `records` of each page, with a turn of the event loop whenever a slice of work is used up. */
+async function* sliced<Row>(
+  source: AsyncGenerator<Row[]>,
+  records: (rows: Row[]) => Promise<(row: Row, index: number) => Cell[]>,
+): AsyncGenerator<Cell[]> {
+  const due = slicer();
+  for await (const rows of source) {
+    const record = await records(rows);
+    for (const [i, row] of rows.entries()) {
+      const turn = due();
+      if (turn) await turn;
+      yield record(row, i);
+    }
+  }
+}
+
 function ledgerExplanation(row: LedgerPageRow, order: LedgerOrderFacts | undefined): string {
   const remark = row.remark ?? '';
   if (row.type === 'ADJUST_INCREASE' || row.type === 'ADJUST_DECREASE') {
@@ -151,16 +215,17 @@ function ledgerExplanation(row: LedgerPageRow, order: LedgerOrderFacts | undefin
   return remark;
 }
 
-async function* ledgerRecords(
+function ledgerRecords(
   db: ExportDatabase,
   config: ExportConfig,
   request: ExportRequest,
 ): AsyncGenerator<Cell[]> {
   const range = rangeOf(config, request);
-  const zone = config.businessTimeZone;
-  for await (const rows of pages((cursor) =>
+  const localTime = exportTimeTexts(config.businessTimeZone);
+  const source = pages((cursor) =>
     ledgerExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
-  )) {
+  );
+  return sliced(source, async (rows) => {
     const [customers, orders, operator] = await Promise.all([
       customersById(
         db.kysely,
@@ -175,11 +240,11 @@ async function* ledgerRecords(
         rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
       ),
     ]);
-    for (const row of rows) {
+    return (row) => {
       const customer = customers.get(row.customer_id);
       const order = row.order_id === null ? undefined : orders.get(row.order_id);
-      yield [
-        localDateTime(row.created_at, zone),
+      return [
+        localTime(row.created_at),
         customer?.name ?? '',
         customer?.member_no ?? '',
         labelOf(LEDGER_TYPE_APP_LABELS, row.type) ?? row.type,
@@ -189,8 +254,8 @@ async function* ledgerRecords(
         ledgerExplanation(row, order),
         operator({ type: row.operator_type, id: row.operator_id }),
       ];
-    }
-  }
+    };
+  });
 }
 
 /** Who made the order's latest step: the one its state stands on. */
@@ -222,16 +287,17 @@ function remarksOf(row: OrderPageRow): { customer: string; provider: string } {
   return { customer: '', provider: [...new Set(provider)].join('；') };
 }
 
-async function* orderRecords(
+function orderRecords(
   db: ExportDatabase,
   config: ExportConfig,
   request: ExportRequest,
 ): AsyncGenerator<Cell[]> {
   const range = rangeOf(config, request);
-  const zone = config.businessTimeZone;
-  for await (const rows of pages((cursor) =>
+  const localTime = exportTimeTexts(config.businessTimeZone);
+  const source = pages((cursor) =>
     orderExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
-  )) {
+  );
+  return sliced(source, async (rows) => {
     const steps = rows.map(lastStepBy);
     const [customers, categories, operator] = await Promise.all([
       customersById(
@@ -244,15 +310,15 @@ async function* orderRecords(
       ),
       operatorNames(db.kysely, steps),
     ]);
-    for (const [i, row] of rows.entries()) {
+    const name = (id: string | null) => (id === null ? null : (categories.get(id) ?? null));
+    return (row, i) => {
       const customer = customers.get(row.customer_id);
-      const name = (id: string | null) => (id === null ? null : (categories.get(id) ?? null));
       const servicePoints = row.kind === 'RESERVATION' || row.kind === 'MANUAL';
       const remarks = remarksOf(row);
-      yield [
+      return [
         row.order_no,
-        localDateTime(row.created_at, zone),
-        row.completed_at === null ? '' : localDateTime(row.completed_at, zone),
+        localTime(row.created_at),
+        row.completed_at === null ? '' : localDateTime(row.completed_at, config.businessTimeZone),
         customer?.name ?? '',
         customer?.member_no ?? '',
         labelOf(ORDER_KIND_LABELS, row.kind) ?? row.kind,
@@ -269,8 +335,8 @@ async function* orderRecords(
         remarks.provider,
         operator(steps[i]!),
       ];
-    }
-  }
+    };
+  });
 }
 
 /**
