@@ -12,7 +12,7 @@ export function useCreateReservation() {
   }));
 }
 
-export function useCancelReservation(id: string) {
+export function useDeleteReservation(id: string) {
   return useOutboxAction(
     'deleteReservation',
     () => ({ params: { id }, body: { reason: USER_DELETE_REASON }, label: '删除预约' }),

@@ -1,5 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Profile, StaffPermission } from '@orvane/shared';
+import type { Profile, StaffRight } from '@orvane/shared';
 import type { AppContext } from '../context';
 import type { CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/schema';
 import { AppError, forbidden, notPermitted, unauthorized } from '../errors';
@@ -32,9 +32,6 @@ export type Auth =
       mustChangePassword: boolean;
     };
 
-/** What a merchant route needs beyond a provider session: a permission, or the owner. */
-export type MerchantRight = StaffPermission | 'OWNER';
-
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
@@ -43,7 +40,7 @@ declare module 'fastify' {
     /** Open to a session that must change its password first (see `requireSession`). */
     beforePasswordChange?: boolean;
     /** Merchant routes a staff member may not call by default; unset: the counter's work. */
-    requires?: MerchantRight;
+    requires?: StaffRight;
   }
 }
 
@@ -119,14 +116,14 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
 }
 
 /** Whether the session may do what `right` names: the owner may do everything. */
-export function allows(auth: Auth, right: MerchantRight): boolean {
+export function allows(auth: Auth, right: StaffRight): boolean {
   if (auth.role !== 'PROVIDER') return false;
   if (auth.staff === null) return true;
   return right !== 'OWNER' && permissionsOf(auth.staff).includes(right);
 }
 
 /** Refuses, before anything is read or written, a call the session's rights do not cover. */
-export function requireRight(auth: Auth, right: MerchantRight): void {
+export function requireRight(auth: Auth, right: StaffRight): void {
   if (!allows(auth, right)) throw notPermitted();
 }
 

@@ -8,7 +8,7 @@ import { ActionStatus } from '../../outbox/ActionStatus';
 import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { userHomeQuery } from '../../queries/user-home';
-import { useCancelReservation } from '../../queries/user-order-writes';
+import { useDeleteReservation } from '../../queries/user-order-writes';
 import { userOrderQuery } from '../../queries/user-orders';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
@@ -93,7 +93,7 @@ export function DetailContent() {
   const id = paramText(params.id);
   const order = useScreenQuery(userOrderQuery(id));
   const home = useScreenQuery(userHomeQuery());
-  const remove = useCancelReservation(id);
+  const remove = useDeleteReservation(id);
   const [notice, setNotice] = useState('');
   const [refusal, setRefusal] = useState('');
   // A deletion of this order still being confirmed, from this screen or an earlier visit to it: a

@@ -1,3 +1,4 @@
+import { ACCOUNT_STATUS_LABELS } from '@orvane/shared';
 import type { CustomerDetail, Order } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -191,7 +192,7 @@ function CustomerView({ id, customer }: { id: string; customer: CustomerDetail }
           <Text style={styles.phone}>{maskPhone(customer.phone)}</Text>
           <View style={[styles.tag, active ? styles.tagActive : styles.tagDisabled]}>
             <Text style={[styles.tagText, active ? styles.tagTextActive : styles.tagTextDisabled]}>
-              {active ? '正常使用' : '已停用'}
+              {active ? '正常使用' : ACCOUNT_STATUS_LABELS.DISABLED}
             </Text>
           </View>
         </View>

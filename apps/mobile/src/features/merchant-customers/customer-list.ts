@@ -1,4 +1,5 @@
 import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
+import { ACCOUNT_STATUS_LABELS } from '@orvane/shared';
 import type { Customer } from '@orvane/shared';
 
 export type CustomerFilter = 'ALL' | 'PENDING' | 'DISABLED';
@@ -6,7 +7,7 @@ export type CustomerFilter = 'ALL' | 'PENDING' | 'DISABLED';
 export const CUSTOMER_FILTERS: readonly { value: CustomerFilter; label: string }[] = [
   { value: 'ALL', label: '全部' },
   { value: 'PENDING', label: '待授权' },
-  { value: 'DISABLED', label: '已停用' },
+  { value: 'DISABLED', label: ACCOUNT_STATUS_LABELS.DISABLED },
 ];
 
 // Only an explicit null means "never signed in": a record without the field says nothing about it.
@@ -42,7 +43,7 @@ export function shownCustomers(
 type CustomerTag = { label: string; muted: boolean };
 
 export function customerTag(customer: Customer): CustomerTag {
-  if (customer.status === 'DISABLED') return { label: '已停用', muted: true };
+  if (customer.status === 'DISABLED') return { label: ACCOUNT_STATUS_LABELS.DISABLED, muted: true };
   if (neverSignedIn(customer)) return { label: '待授权', muted: false };
   return { label: '正常使用', muted: false };
 }

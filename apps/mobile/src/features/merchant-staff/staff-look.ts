@@ -1,12 +1,12 @@
-import { STAFF_PERMISSIONS, STAFF_PERMISSION_LABELS } from '@orvane/shared';
+import { ACCOUNT_STATUS_LABELS, STAFF_PERMISSIONS, STAFF_PERMISSION_LABELS } from '@orvane/shared';
 import type { Staff, StaffPermission } from '@orvane/shared';
 
 import { colors } from '../../ui/theme';
 
 export function staffTag(member: Pick<Staff, 'status'>) {
   return member.status === 'ACTIVE'
-    ? { label: '正常', bg: colors.greenSoft, fg: colors.green }
-    : { label: '已停用', bg: colors.inactiveSoft, fg: colors.muted };
+    ? { label: ACCOUNT_STATUS_LABELS.ACTIVE, bg: colors.greenSoft, fg: colors.green }
+    : { label: ACCOUNT_STATUS_LABELS.DISABLED, bg: colors.inactiveSoft, fg: colors.muted };
 }
 
 export function lastSignIn(member: Pick<Staff, 'lastLoginAt'>, format: (at: string) => string) {
