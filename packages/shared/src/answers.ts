@@ -295,6 +295,7 @@ type Agree<T extends true> = T;
 export type AnswerChecks = [
   Agree<Answers<typeof profileAnswer, records.Profile>>,
   Agree<Answers<typeof loginAnswer, records.LoginResult>>,
+  Agree<Answers<typeof refreshAnswer, records.RefreshResult>>,
   Agree<Answers<typeof meAnswer, records.MeResult>>,
   Agree<Answers<typeof staffAnswer, records.Staff>>,
   Agree<Answers<typeof staffCredentialsAnswer, records.StaffCredentials>>,
@@ -305,9 +306,8 @@ export type AnswerChecks = [
   Agree<Answers<typeof orderListAnswer, records.OrderListResponse>>,
   Agree<Answers<typeof customerSummaryAnswer, records.CustomerSummary>>,
   Agree<Answers<typeof customerDetailAnswer, records.CustomerDetail>>,
-  Agree<Answers<typeof customerCredentialsAnswer, records.CustomerCredentials>>,
   Agree<Answers<typeof memberCodeAnswer, records.MemberCode>>,
-  Agree<Answers<typeof refreshAnswer, records.RefreshResult>>,
+  Agree<Answers<typeof customerCredentialsAnswer, records.CustomerCredentials>>,
   Agree<Answers<typeof resetPasswordAnswer, records.ResetPasswordResult>>,
   Agree<Answers<typeof ledgerEntryAnswer, records.LedgerEntry>>,
   Agree<Answers<typeof pointsAnswer, records.PointsData>>,

@@ -27,8 +27,8 @@ import {
   pointsAnswer,
   ratioAnswer,
   readyAnswer,
-  resetPasswordAnswer,
   refreshAnswer,
+  resetPasswordAnswer,
   settingsAnswer,
   staffAnswer,
   staffCredentialsAnswer,
@@ -54,10 +54,10 @@ import {
   pointOrderSchema,
   pointTransactionsQuerySchema,
   refreshSchema,
+  refreshTokenSchema,
   reservationSchema,
   revokeOrderSchema,
   updateCustomerSchema,
-  refreshTokenSchema,
   updateStaffSchema,
 } from './validation';
 
@@ -77,10 +77,10 @@ export const ENDPOINT_SCHEMAS = {
   login: { body: loginSchema, data: loginAnswer },
   // A call without a body arrives as null.
   logout: { body: refreshSchema.nullish(), data: okAnswer },
+  refresh: { body: refreshTokenSchema, data: refreshAnswer },
   me: { data: meAnswer },
   // The service checks against the rule made from its configured initial password.
   changePassword: { body: changePasswordSchema, data: okAnswer },
-  refresh: { body: refreshTokenSchema, data: refreshAnswer },
   categories: { data: listAnswer(categoryAnswer) },
 
   userHome: { data: homeAnswer },

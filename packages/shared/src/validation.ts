@@ -222,26 +222,26 @@ export const loginSchema = z.object(
       .trim()
       .check(atLeast(1, '请输入账号'), atMost(64)),
     password: z.string(promptFor('请输入密码')).check(atLeast(1, '请输入密码'), atMost(64)),
+    /** What an earlier sign-in on this device gave: its own budget of failed passwords. */
+    deviceToken: z.string(E).check(atLeast(1), atMost(128)).optional(),
   },
   E,
 );
-    /** What an earlier sign-in on this device gave: its own budget of failed passwords. */
-    deviceToken: z.string(E).check(atLeast(1), atMost(128)).optional(),
 
 export const refreshSchema = z.object(
   { refreshToken: z.string(E).check(atLeast(1)).optional() },
   E,
 );
 
-export function initialPasswordMessage(initialPassword: string): string {
-  return `新密码不能为初始密码 ${initialPassword}`;
-}
 /** POST /auth/refresh: the refresh token to trade. */
 export const refreshTokenSchema = z.object(
   { refreshToken: z.string(E).check(atLeast(1), atMost(128)) },
   E,
 );
 
+export function initialPasswordMessage(initialPassword: string): string {
+  return `新密码不能为初始密码 ${initialPassword}`;
+}
 
 /** Hint under the new-password field. */
 export function newPasswordHint(initialPassword: string): string {

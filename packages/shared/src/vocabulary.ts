@@ -229,24 +229,9 @@ export const PHONE_PATTERN = /^1[3-9][0-9]{9}$/;
 export const RATIO_MIN_BPS = 0;
 export const RATIO_MAX_BPS = 10000;
 export const DEFAULT_RATIO_BPS = 300;
+/** The service's defaults; both are its settings of the same names. */
 export const ACCESS_TOKEN_TTL_SECONDS = 7200;
 export const REFRESH_TOKEN_TTL_DAYS = 30;
-
-export const ORDER_TRANSITIONS = {
-  PENDING: ['PROCESSING', 'COMPLETED', 'CANCELLED'],
-  PROCESSING: ['COMPLETED', 'CANCELLED'],
-  COMPLETED: ['REVOKED'],
-  CANCELLED: [],
-  REVOKED: [],
-} as const satisfies Record<OrderStatus, readonly OrderStatus[]>;
-
-/** Takes plain strings because statuses arrive from storage and the wire unchecked. */
-export function canTransition(from: string, to: string): boolean {
-  if (!Object.prototype.hasOwnProperty.call(ORDER_TRANSITIONS, from)) return false;
-  const next: readonly string[] = ORDER_TRANSITIONS[from as OrderStatus];
-/** The service's defaults; both are its settings of the same names. */
-  return next.includes(to);
-}
 
 /**
  * The codes of a 401, each saying why the session is over. Only `TOKEN_EXPIRED` leaves the
@@ -263,6 +248,21 @@ export const SESSION_END_CODES = [
   'UNAUTHORIZED',
 ] as const;
 export type SessionEndCode = (typeof SESSION_END_CODES)[number];
+
+export const ORDER_TRANSITIONS = {
+  PENDING: ['PROCESSING', 'COMPLETED', 'CANCELLED'],
+  PROCESSING: ['COMPLETED', 'CANCELLED'],
+  COMPLETED: ['REVOKED'],
+  CANCELLED: [],
+  REVOKED: [],
+} as const satisfies Record<OrderStatus, readonly OrderStatus[]>;
+
+/** Takes plain strings because statuses arrive from storage and the wire unchecked. */
+export function canTransition(from: string, to: string): boolean {
+  if (!Object.prototype.hasOwnProperty.call(ORDER_TRANSITIONS, from)) return false;
+  const next: readonly string[] = ORDER_TRANSITIONS[from as OrderStatus];
+  return next.includes(to);
+}
 
 // A completed order can still be revoked, so only these two are final.
 const TERMINAL_STATUSES: readonly string[] = ['CANCELLED', 'REVOKED'];
