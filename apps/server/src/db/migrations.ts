@@ -13,7 +13,6 @@ import { dailyFigures } from './migrations-daily-figures';
 import { orderSearchIndexes } from './migrations-order-search';
 import { sessionRefresh } from './migrations-refresh';
 import { liveStreams } from './migrations-live-streams';
-import { dailyFigures } from './migrations-daily-figures';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -271,10 +270,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_rate_counters': rateCounters,
   '0005_password_change': passwordChange,
   '0006_wide_balances': wideBalances,
+  '0010_staff_accounts': staffAccounts,
   '0013_daily_figures': dailyFigures,
   '0014_order_search': orderSearchIndexes,
   '0011_session_refresh': sessionRefresh,
-  '0010_staff_accounts': staffAccounts,
-  '0013_daily_figures': dailyFigures,
   '0020_live_streams': liveStreams,
 };
