@@ -206,7 +206,7 @@ describe('field rules', () => {
   // One rule for the names of customers, staff and providers, one for every remark and note;
   // the app's forms and the service both read them from here. Each text is checked in all.
   const SHOW = '姓名须包含可见文字';
-  test.each([
+  test.each<[string, string | true, string | true]>([
     // text, as a name, as a remark or note (true: taken)
     ['王小明', true, true],
     ['Anna Li', true, true],
