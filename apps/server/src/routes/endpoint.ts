@@ -170,6 +170,16 @@ export function endpoint<N extends EndpointName>(
   if (app.prefix !== API_PREFIX) {
     throw new Error(`${name}: route modules are mounted at ${API_PREFIX}, not at ${app.prefix}`);
   }
+  // A success answers with the table's status: handlers return their data and set none.
+  const status = entry.status;
+  const answer: EndpointHandler<N> =
+    status === undefined
+      ? handler
+      : async (request, reply) => {
+          const result = await handler(request, reply);
+          if (!reply.sent) reply.code(status);
+          return result;
+        };
   const response: Record<string, JsonSchema> = { '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA };
   if (schemas.data !== undefined) {
     response[String(entry.status ?? 200)] = serialiserSchema(z.object({ data: schemas.data }));
@@ -191,7 +201,7 @@ export function endpoint<N extends EndpointName>(
       ...(entry.creates && { creates: true }),
     },
     onRequest: gate(ctx, entry.access),
-    handler: handler as unknown as RouteOptions['handler'],
+    handler: answer as unknown as RouteOptions['handler'],
     ...(options.sse && { sse: options.sse }),
   };
   app.route(route as Parameters<App['route']>[0]);

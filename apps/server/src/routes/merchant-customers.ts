@@ -16,10 +16,9 @@ export const merchantCustomerRoutes: FastifyPluginAsyncZod<AppContext> = async (
     return { data: { items } };
   });
 
-  endpoint(app, ctx, 'merchantCreateCustomer', async (request, reply) => {
-    const data = await registerCustomer(ctx, providerOf(request).id, request.body);
-    return reply.code(201).send({ data });
-  });
+  endpoint(app, ctx, 'merchantCreateCustomer', async (request) => ({
+    data: await registerCustomer(ctx, providerOf(request).id, request.body),
+  }));
 
   endpoint(app, ctx, 'merchantCustomer', async (request) => ({
     data: await getCustomer(ctx, providerOf(request).id, request.params.id),

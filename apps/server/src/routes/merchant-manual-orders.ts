@@ -5,13 +5,13 @@ import { actorOf, providerOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 export const merchantManualOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  endpoint(app, ctx, 'merchantCreateManualOrder', async (request, reply) => {
+  endpoint(app, ctx, 'merchantCreateManualOrder', async (request) => {
     const order = await createManualOrder(
       ctx,
       providerOf(request).id,
       request.body,
       actorOf(request),
     );
-    return reply.code(201).send({ data: order });
+    return { data: order };
   });
 };

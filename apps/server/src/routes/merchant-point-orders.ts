@@ -5,7 +5,7 @@ import { actorOf, providerOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 export const merchantPointOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  endpoint(app, ctx, 'merchantCreatePointOrder', async (request, reply) => {
+  endpoint(app, ctx, 'merchantCreatePointOrder', async (request) => {
     const providerId = providerOf(request).id;
     const body = request.body;
     const actor = actorOf(request);
@@ -13,6 +13,6 @@ export const merchantPointOrderRoutes: FastifyPluginAsyncZod<AppContext> = async
       body.type === 'EXCHANGE'
         ? await createExchange(ctx, providerId, body.exchange, actor)
         : await createAdjustment(ctx, providerId, body.adjust, actor);
-    return reply.code(201).send({ data: order });
+    return { data: order };
   });
 };

@@ -17,10 +17,9 @@ export const merchantStaffRoutes: FastifyPluginAsyncZod<AppContext> = async (app
     data: { items: await listStaff(ctx, providerOf(request).id) },
   }));
 
-  endpoint(app, ctx, 'merchantCreateStaff', async (request, reply) => {
-    const data = await registerStaff(ctx, providerOf(request).id, request.body);
-    return reply.code(201).send({ data });
-  });
+  endpoint(app, ctx, 'merchantCreateStaff', async (request) => ({
+    data: await registerStaff(ctx, providerOf(request).id, request.body),
+  }));
 
   endpoint(app, ctx, 'merchantUpdateStaff', async (request) => ({
     data: await updateStaff(ctx, providerOf(request).id, request.params.id, request.body),

@@ -16,10 +16,9 @@ export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ct
     return { data: list };
   });
 
-  endpoint(app, ctx, 'userCreateOrder', async (request, reply) => {
-    const order = await createReservation(ctx, customerOf(request), request.body);
-    return reply.code(201).send({ data: order });
-  });
+  endpoint(app, ctx, 'userCreateOrder', async (request) => ({
+    data: await createReservation(ctx, customerOf(request), request.body),
+  }));
 
   endpoint(app, ctx, 'userOrder', async (request) => ({
     data: await customerOrder(ctx, customerOf(request).id, request.params.id),
