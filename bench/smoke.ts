@@ -1,5 +1,6 @@
 // Every benchmark at a tiny size, so none of them rots: fails when a benchmark cannot run or
 // its calls fail, never because a goal was missed (timings here mean nothing).
+import { DAILY_SMOKE, benchDaily } from './lib/daily.ts';
 import { rowsOf, textTable } from './lib/report.ts';
 import { SMOKE, runSuite } from './lib/suite.ts';
 
@@ -10,6 +11,8 @@ try {
   const broken = rows.filter((r) => r.figure === '—' || r.figure.startsWith('NaN'));
   console.log(textTable(rows.map((r) => ({ ...r, met: '(smoke)' }))));
   if (broken.length) throw new Error(`no figure for: ${broken.map((r) => r.name).join(', ')}`);
+  // bench/daily.ts runs on its own; its calls and checks run here at a few thousand orders.
+  await benchDaily('sqlite', DAILY_SMOKE);
   console.log(`benchmark smoke passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.exit(0);
 } catch (error) {

@@ -5,8 +5,9 @@ module.exports = {
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist-[^/]+/'],
   // @orvane/shared is TypeScript source reached through a workspace link; let babel see it.
+  // gifted-charts-core, the chart's drawing maths, ships ES modules only.
   transformIgnorePatterns: [
-    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@orvane/.*))',
+    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|gifted-charts-core|@orvane/.*))',
   ],
   moduleNameMapper: {
     '^@orvane/shared$': '<rootDir>/../../packages/shared/src/index.ts',

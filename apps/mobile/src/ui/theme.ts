@@ -98,6 +98,18 @@ export const avatarTones = {
   neutral: { bg: colors.neutralSoft, fg: colors.muted },
 } as const;
 
+/**
+ * The points chart on its white card: each series at least 3:1 against white (the contrast of a
+ * graphic that carries meaning) and the two told apart by hue and by their legend's words.
+ */
+export const chartColors = {
+  issued: colors.brand,
+  redeemed: '#c2410c',
+  axisText: colors.muted,
+  rule: colors.line,
+  surface: colors.white,
+} as const;
+
 export const radius = {
   sm: 12,
   md: 16,

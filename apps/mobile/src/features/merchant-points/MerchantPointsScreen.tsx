@@ -6,7 +6,10 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { merchantOverviewQuery } from '../../queries/merchant-overview';
-import { merchantPointTransactionsQuery } from '../../queries/merchant-point-transactions';
+import {
+  merchantPointTransactionsOfDayQuery,
+  merchantPointTransactionsQuery,
+} from '../../queries/merchant-point-transactions';
 import { Card } from '../../ui/Card';
 import { Empty } from '../../ui/Empty';
 import { formatDateTime, formatNumber } from '../../ui/format';
@@ -19,6 +22,9 @@ import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { LetterAvatar } from '../../ui/LetterAvatar';
+import { DailyChart } from './DailyChart';
+import { DEFAULT_SPAN, dayLabel } from './daily-figures';
+import type { Span } from './daily-figures';
 import { ExportSheet } from './ExportSheet';
 import { useOperatorRights } from '../../session/operator';
 import { FilterPills } from '../../ui/FilterPills';
@@ -35,9 +41,17 @@ const TABS: { value: ListTab; label: string }[] = [
 export function MerchantPointsScreen() {
   const [tab, setTab] = useState<ListTab>('customers');
   const [exporting, setExporting] = useState(false);
+  // A day picked on the chart: the ledger tab then lists that day's movements only.
+  const [day, setDay] = useState<string | null>(null);
+  const [span, setSpan] = useState<Span>(DEFAULT_SPAN);
   const overview = useScreenQuery(merchantOverviewQuery());
   const customers = useScreenQuery(merchantCustomersQuery());
   const transactions = useScreenQuery(merchantPointTransactionsQuery());
+  const dayTransactions = useScreenQuery({
+    ...merchantPointTransactionsOfDayQuery(day ?? ''),
+    enabled: day !== null,
+  });
+  const ledger = day === null ? transactions : dayTransactions;
 
   const movements = transactions.data?.items ?? [];
   const now = new Date();
@@ -67,7 +81,10 @@ export function MerchantPointsScreen() {
             accessibilityRole="button"
             accessibilityLabel="流水"
             hitSlop={8}
-            onPress={() => setTab('ledger')}
+            onPress={() => {
+              setDay(null);
+              setTab('ledger');
+            }}
             style={({ pressed }) => [styles.headerLink, pressed && styles.pressed]}
           >
             <Text style={styles.headerLinkText}>流水</Text>
@@ -106,7 +123,43 @@ export function MerchantPointsScreen() {
         </View>
       </Card>
 
-      <FilterPills options={TABS} value={tab} onChange={setTab} look={TAB_LOOK} />
+      <DailyChart
+        span={span}
+        onSpanChange={(next) => {
+          setSpan(next);
+          setDay(null);
+        }}
+        picked={day}
+        onPick={(date) => {
+          setDay(date);
+          setTab('ledger');
+        }}
+      />
+
+      <FilterPills
+        options={TABS}
+        value={tab}
+        onChange={(next) => {
+          setDay(null);
+          setTab(next);
+        }}
+        look={TAB_LOOK}
+      />
+      {tab === 'ledger' && day !== null ? (
+        <View style={styles.dayFilter} testID="ledger-day-filter">
+          <Text style={styles.dayFilterText}>{`${dayLabel(day)}的流水`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="查看全部流水"
+            hitSlop={8}
+            onPress={() => setDay(null)}
+            style={({ pressed }) => [styles.dayFilterClear, pressed && styles.pressed]}
+          >
+            <Text style={styles.dayFilterClearText}>全部流水</Text>
+            <Ionicons name="close" size={14} color={colors.brand} />
+          </Pressable>
+        </View>
+      ) : null}
     </>
   );
 
@@ -151,18 +204,20 @@ export function MerchantPointsScreen() {
         <FlatList<PointTransaction>
           key="ledger"
           {...listStyle}
-          data={transactions.isPending ? [] : movements}
+          data={ledger.isPending ? [] : (ledger.data?.items ?? [])}
           keyExtractor={(t) => t.id}
           renderItem={({ item }) => <MovementRow movement={item} />}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={
-            transactions.isPending ? (
+            ledger.isPending ? (
               <Loading />
-            ) : transactions.isError ? (
+            ) : ledger.isError ? (
               <FailureLine
-                text={failureText(transactions.error, LOAD_FAILED_TEXT)}
-                onRetry={() => void transactions.refetch()}
+                text={failureText(ledger.error, LOAD_FAILED_TEXT)}
+                onRetry={() => void ledger.refetch()}
               />
+            ) : day !== null ? (
+              <Empty title="这一天没有积分流水" desc="换一天看看，或查看全部流水。" />
             ) : (
               <Empty title="还没有积分流水" desc="完成订单、兑换或调整后会显示在这里。" />
             )
@@ -319,6 +374,15 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 13, color: colors.muted },
   tabTextSelected: { color: colors.white, fontWeight: '700' },
   gap: { height: 10 },
+  dayFilter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  dayFilterText: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  dayFilterClear: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  dayFilterClearText: { fontSize: 13, color: colors.brand, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
