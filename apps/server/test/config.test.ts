@@ -35,6 +35,8 @@ describe('configuration', () => {
       // Unset, drawn per process like the log key (the cluster's primary draws it for all).
       memberCodeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
       memberCodeResolvesPerMinute: 60,
+      accessTokenTtlSeconds: 7200,
+      refreshTokenTtlDays: 30,
     });
     expect(loadConfig({}).logHashKey).not.toBe(loadConfig({}).logHashKey);
     expect(DEFAULT_DATABASE_URL).toMatch(/^sqlite:.*\/data\/orvane\.sqlite$/);
@@ -102,6 +104,10 @@ describe('configuration', () => {
     ['MEMBER_CODE_SECRET', 'too-short-to-sign-with', 'MEMBER_CODE_SECRET'],
     ['MEMBER_CODE_RESOLVES_PER_MINUTE', '0', 'MEMBER_CODE_RESOLVES_PER_MINUTE'],
     ['PASSWORD_THREADS', '0', 'PASSWORD_THREADS'],
+    ['ACCESS_TOKEN_TTL_SECONDS', '0', 'ACCESS_TOKEN_TTL_SECONDS'],
+    ['ACCESS_TOKEN_TTL_SECONDS', '90000', 'ACCESS_TOKEN_TTL_SECONDS'],
+    ['REFRESH_TOKEN_TTL_DAYS', '0', 'REFRESH_TOKEN_TTL_DAYS'],
+    ['REFRESH_TOKEN_TTL_DAYS', '1.5', 'REFRESH_TOKEN_TTL_DAYS'],
     ['STATEMENT_TIMEOUT_MS', '1.5', 'STATEMENT_TIMEOUT_MS'],
     ['SERVICE_PROCESSES', '0', 'SERVICE_PROCESSES'],
     ['SERVICE_PROCESSES', 'all', 'SERVICE_PROCESSES'],
