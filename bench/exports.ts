@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { startService, sleep } from './lib/common.ts';
 import { PASSWORD, freshDatabase, hashPassword } from './lib/db.ts';
 import { seed } from './lib/seed.ts';
+import { apiPath } from './lib/paths.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -64,7 +65,7 @@ function get(api: string, path: string, token: string, { holdMs = 0 } = {}) {
 async function latencies(api: string, token: string, count: number) {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const r = await get(api, '/api/v1/merchant/overview', token);
+    const r = await get(api, apiPath('merchantOverview'), token);
     if (r.status !== 200) throw new Error(`overview answered ${r.status}`);
     times.push(r.ms);
   }
@@ -98,7 +99,7 @@ try {
       await new Promise<string>((resolve, reject) => {
         http
           .get(
-            `${service.api}/api/v1/merchant/exports/summary?kind=${kind}&${range}`,
+            `${service.api}${apiPath('merchantExportSummary')}?kind=${kind}&${range}`,
             { headers: { authorization: `Bearer ${token}` } },
             (response) => {
               let body = '';
@@ -114,7 +115,11 @@ try {
   figure('service memory before, MB (RSS)', base.now.toFixed(0));
 
   for (const kind of ['ledger', 'orders']) {
-    const r = await get(service.api, `/api/v1/merchant/exports/${kind}.csv?${range}`, token);
+    const r = await get(
+      service.api,
+      `${apiPath(kind === 'ledger' ? 'merchantExportLedger' : 'merchantExportOrders')}?${range}`,
+      token,
+    );
     if (r.status !== 200) throw new Error(`${kind}.csv answered ${r.status}`);
     const mb = r.bytes / 1_048_576;
     const { rows } = await summaryOf(kind);
@@ -137,7 +142,7 @@ try {
     `${quiet.p50.toFixed(1)} / ${quiet.p99.toFixed(1)}`,
   );
   // A reader that takes the first chunk and then nothing for 5 s, as a phone on a bad line.
-  const slow = get(service.api, `/api/v1/merchant/exports/ledger.csv?${range}`, token, {
+  const slow = get(service.api, `${apiPath('merchantExportLedger')}?${range}`, token, {
     holdMs: 5000,
   });
   await sleep(200);

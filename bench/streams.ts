@@ -14,13 +14,14 @@ import type { LoadFigures } from './lib/load.ts';
 import { readsData } from './lib/reads.ts';
 import { machine, markdownTable, textTable } from './lib/report.ts';
 import { tokenHash } from './lib/seed.ts';
+import { apiPath } from './lib/paths.ts';
 
 const small = process.argv.includes('--small');
 const STREAMS = small ? 50 : 1000;
 const SECONDS = small ? 1 : 10;
 const WARM = small ? 0 : 2;
 const ROUNDS = small ? 1 : 3;
-const READ = '/api/v1/merchant/orders?status=ALL';
+const READ = apiPath('merchantOrders', undefined, { status: 'ALL' });
 const GOAL_P99_RATIO = 1.5;
 const GOAL_KB_PER_STREAM = 64;
 
@@ -79,7 +80,7 @@ interface OpenStream {
 function openStream(base: string, token: string) {
   return new Promise<OpenStream>((resolve, reject) => {
     const request = http.get(
-      `${base}/api/v1/user/events`,
+      `${base}${apiPath('userEvents')}`,
       { agent: false, headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' } },
       (response) => {
         if (response.statusCode !== 200) {

@@ -22,6 +22,7 @@ import type { Row } from './lib/report.ts';
 import { writeSection } from './lib/sections.ts';
 import { seed } from './lib/seed.ts';
 import type { Seeded } from './lib/seed.ts';
+import { apiPath } from './lib/paths.ts';
 
 const small = process.argv.includes('--small');
 const SECONDS = small ? 1 : 10;
@@ -80,7 +81,7 @@ async function startServer(url: string, processes: number, name: string, env = {
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`${name}: exited (bench/.work/logs/${name}.log)`);
     try {
-      if ((await fetch(`${api}/api/v1/health/ready`)).ok) break;
+      if ((await fetch(`${api}${apiPath('healthReady')}`)).ok) break;
     } catch {
       // not listening yet
     }
@@ -150,7 +151,7 @@ async function writesAtN(dialect: string, url: string, seeded: Seeded, log: Log)
     MAX_OPEN_RESERVATIONS: '1000000',
   });
   const categories = await (
-    await fetch(`${service.api}/api/v1/categories`, {
+    await fetch(`${service.api}${apiPath('categories')}`, {
       headers: { authorization: `Bearer ${seeded.tokens.probeCustomers[0]}` },
     })
   ).json();
@@ -166,7 +167,7 @@ async function writesAtN(dialect: string, url: string, seeded: Seeded, log: Log)
         if (i % 2 === 0) {
           return {
             ...request,
-            path: '/api/v1/user/orders',
+            path: apiPath('userCreateOrder'),
             headers: {
               'content-type': 'application/json',
               authorization: `Bearer ${seeded.tokens.probeCustomers[0]}`,
@@ -182,7 +183,7 @@ async function writesAtN(dialect: string, url: string, seeded: Seeded, log: Log)
         }
         return {
           ...request,
-          path: '/api/v1/merchant/point-orders',
+          path: apiPath('merchantCreatePointOrder'),
           headers: {
             'content-type': 'application/json',
             authorization: `Bearer ${seeded.tokens.probeProviders[0]}`,
@@ -238,7 +239,7 @@ async function openOrdersList(log: Log) {
   const service = await startServer(url, 1, 'workers-open-orders');
   try {
     const token = seeded.tokens.probeProviders[0];
-    const path = '/api/v1/merchant/orders?status=ALL';
+    const path = apiPath('merchantOrders', undefined, { status: 'ALL' });
     const response = await fetch(service.api + path, {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
     });

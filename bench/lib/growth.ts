@@ -11,6 +11,7 @@ import { freshDatabase, hashPassword, PASSWORD, server, sqlitePath } from './db.
 import { assertClean, load } from './load.ts';
 import type { LoadFigures, LoadOptions } from './load.ts';
 import { seed } from './seed.ts';
+import { apiPath } from './paths.ts';
 
 type GrowthKey = 'list' | 'detail' | 'points';
 type Tag = 'small' | 'large';
@@ -120,7 +121,10 @@ async function measure(
     const orderIds = seeded.probes[0].orders;
     let turn = 0;
     const targets: Record<GrowthKey, Omit<LoadOptions, 'seconds'>> = {
-      list: { url: `${service.api}/api/v1/merchant/orders?status=ALL`, headers: provider },
+      list: {
+        url: `${service.api}${apiPath('merchantOrders', undefined, { status: 'ALL' })}`,
+        headers: provider,
+      },
       detail: {
         url: service.api,
         requests: [
@@ -128,13 +132,13 @@ async function measure(
             method: 'GET',
             setupRequest: (request: autocannon.Request) => ({
               ...request,
-              path: `/api/v1/merchant/orders/${orderIds[(turn++ * 7919) % orderIds.length]}`,
+              path: apiPath('merchantOrder', { id: orderIds[(turn++ * 7919) % orderIds.length] }),
               headers: provider,
             }),
           },
         ],
       },
-      points: { url: `${service.api}/api/v1/user/points`, headers: customer },
+      points: { url: `${service.api}${apiPath('userPoints')}`, headers: customer },
     };
     // Three rounds of half-length windows: about the time of one full window per figure.
     const seconds = size.small ? size.seconds : size.seconds / 2;
@@ -197,10 +201,13 @@ export async function benchGrowth(dialect: string, size: Size, log: Log) {
   const data = built.large;
   const provider = { authorization: `Bearer ${data.seeded.tokens.probeProviders[0]}` };
   out.plans = await plans(data.url, dialect, [
-    { url: '/api/v1/merchant/orders?status=ALL', headers: provider },
-    { url: `/api/v1/merchant/orders/${data.seeded.probes[0].orders[0]}`, headers: provider },
+    { url: apiPath('merchantOrders', undefined, { status: 'ALL' }), headers: provider },
     {
-      url: '/api/v1/user/points',
+      url: apiPath('merchantOrder', { id: data.seeded.probes[0].orders[0] }),
+      headers: provider,
+    },
+    {
+      url: apiPath('userPoints'),
       headers: { authorization: `Bearer ${data.seeded.tokens.probeCustomers[1]}` },
     },
   ]);

@@ -9,6 +9,7 @@ import type { Log } from './common.ts';
 import { percentile, startService } from './common.ts';
 import { PASSWORD, freshDatabase, hashPassword, sqlitePath } from './db.ts';
 import { openWriter, seed } from './seed.ts';
+import { apiPath } from './paths.ts';
 
 export interface LedgerExportSize {
   /** Movements of the provider over the year (the full run: 1,000,000). */
@@ -240,9 +241,9 @@ async function checked(base: string, path: string, token: string) {
   return r;
 }
 
-const OVERVIEW = '/api/v1/merchant/overview';
+const OVERVIEW = apiPath('merchantOverview');
 const ledgerPath = (range: { from: string; to: string }) =>
-  `/api/v1/merchant/exports/ledger.csv?from=${range.from}&to=${range.to}`;
+  apiPath('merchantExportLedger', undefined, range);
 
 /** One provider with `movements` movements, served by its own service process. */
 async function world(dialect: string, name: string, size: LedgerExportSize, movements: number) {

@@ -11,6 +11,7 @@ import type { LoadFigures } from './load.ts';
 import { seed } from './seed.ts';
 import type { Seeded } from './seed.ts';
 import type { Log, Size } from './common.ts';
+import { apiPath } from './paths.ts';
 
 export interface ReadCall {
   key: 'orders' | 'points' | 'customers';
@@ -23,19 +24,19 @@ export const READ_CALLS: ReadCall[] = [
   {
     key: 'orders',
     label: 'GET /merchant/orders (50 orders)',
-    path: '/api/v1/merchant/orders?status=ALL',
+    path: apiPath('merchantOrders', undefined, { status: 'ALL' }),
     as: 'provider',
   },
   {
     key: 'points',
     label: 'GET /user/points (100 movements)',
-    path: '/api/v1/user/points',
+    path: apiPath('userPoints'),
     as: 'customer',
   },
   {
     key: 'customers',
     label: 'GET /merchant/customers (500 customers)',
-    path: '/api/v1/merchant/customers',
+    path: apiPath('merchantCustomers'),
     as: 'provider',
   },
 ];

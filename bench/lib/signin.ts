@@ -6,6 +6,7 @@ import { assertClean, load } from './load.ts';
 import type { LoadFigures } from './load.ts';
 import type { Log, Size } from './common.ts';
 import { readsData } from './reads.ts';
+import { apiPath } from './paths.ts';
 
 export async function benchSignIn(size: Size, log: Log) {
   const stored = await hashPassword(PASSWORD);
@@ -30,7 +31,7 @@ export async function benchSignIn(size: Size, log: Log) {
     const first = seeded.customerIds.indexOf(seeded.probeCustomers[0][0]);
     const identifiers = Array.from({ length: 50 }, (_, i) => `KX${10_000_000 + first + i}`);
     const read = {
-      url: `${service.api}/api/v1/merchant/orders?status=ALL`,
+      url: `${service.api}${apiPath('merchantOrders', undefined, { status: 'ALL' })}`,
       headers: { authorization: `Bearer ${token}` },
       connections: 4,
       overallRate: 100,
@@ -50,7 +51,7 @@ export async function benchSignIn(size: Size, log: Log) {
       quietRuns.push(quietRun);
       let turn = 0;
       const burst = load({
-        url: `${service.api}/api/v1/auth/login`,
+        url: `${service.api}${apiPath('login')}`,
         method: 'POST',
         connections: 50,
         seconds: window.seconds + 1,

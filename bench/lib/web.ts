@@ -11,6 +11,7 @@ import { ROOT, WORK, median, run, startService, workDir } from './common.ts';
 import type { Log, Size } from './common.ts';
 import { freshDatabase, hashPassword, PASSWORD } from './db.ts';
 import { seed } from './seed.ts';
+import { apiPath } from './paths.ts';
 
 export const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -165,7 +166,7 @@ async function longList(browser: Browser, url: string, phone: string, expected: 
     return await page.evaluate((count: number) => {
       const entry = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/v1/merchant/orders'))
+        .filter((e) => e.name.includes(apiPath('merchantOrders')))
         .pop() as PerformanceResourceTiming | undefined;
       const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
       const pending = document.body.innerText.includes(String(count));

@@ -14,6 +14,7 @@ import { load } from './load.ts';
 import type { LoadOptions } from './load.ts';
 import { seed, tokenHash } from './seed.ts';
 import type { Seeded } from './seed.ts';
+import { apiPath } from './paths.ts';
 
 interface Categories {
   l1: string;
@@ -121,7 +122,7 @@ function completeRequests(feed: ReturnType<typeof completeFeed>): autocannon.Req
         const id = next?.id ?? 'exhausted';
         return {
           ...request,
-          path: `/api/v1/merchant/orders/${id}/complete`,
+          path: apiPath('merchantCompleteOrder', { id }),
           headers: {
             'content-type': 'application/json',
             authorization: `Bearer ${next?.token ?? 'none'}`,
@@ -141,7 +142,7 @@ function pointRequests(feed: ReturnType<typeof pointFeed>): autocannon.Request[]
         const next = feed();
         return {
           ...request,
-          path: '/api/v1/merchant/point-orders',
+          path: apiPath('merchantCreatePointOrder'),
           headers: { 'content-type': 'application/json', authorization: `Bearer ${next.token}` },
           body: JSON.stringify(next.body),
         };
@@ -312,7 +313,7 @@ export async function benchWrites(dialect: string, size: Size, log: Log) {
     const complete = await captureOne(url, (app) =>
       app.inject({
         method: 'POST',
-        url: `/api/v1/merchant/orders/${orderId}/complete`,
+        url: apiPath('merchantCompleteOrder', { id: orderId }),
         headers: { authorization: `Bearer ${token}` },
         payload: COMPLETE_BODY,
       }),
@@ -322,7 +323,7 @@ export async function benchWrites(dialect: string, size: Size, log: Log) {
     const points = await captureOne(url, (app) =>
       app.inject({
         method: 'POST',
-        url: '/api/v1/merchant/point-orders',
+        url: apiPath('merchantCreatePointOrder'),
         headers: { authorization: `Bearer ${exchange.token}` },
         payload: exchange.body,
       }),

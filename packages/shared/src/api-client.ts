@@ -7,7 +7,13 @@ import type {
   EndpointQuery,
   JsonEndpointName,
 } from './endpoint-schemas';
-import { ENDPOINTS, endpointPath, type EndpointName, type EndpointPathParams } from './endpoints';
+import {
+  API_PREFIX,
+  ENDPOINTS,
+  endpointPath,
+  type EndpointName,
+  type EndpointPathParams,
+} from './endpoints';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -102,8 +108,6 @@ export class ApiError extends Error {
     this.details = details;
   }
 }
-
-export const API_PREFIX = '/api/v1';
 
 const UNRESERVED = /^[A-Za-z0-9*\-._]$/;
 

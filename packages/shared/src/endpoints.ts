@@ -15,6 +15,9 @@ export type StaffRight = StaffPermission | 'OWNER';
 
 export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** Where every path of the table lives. */
+export const API_PREFIX = '/api/v1';
+
 export interface Endpoint {
   method: EndpointMethod;
   /** Under /api/v1; `:name` segments are path parameters. */
