@@ -278,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  // At most a day, so an access token never outlives the shortest refresh token.
   const accessTokenTtlSeconds = wholeSetting(
     env,
     problems,
@@ -294,11 +295,6 @@ export function loadConfig(env: Env = process.env): Config {
     1,
     365,
   );
-  if (problems.length === 0 && accessTokenTtlSeconds > refreshTokenTtlDays * 86_400) {
-    problems.push(
-      `ACCESS_TOKEN_TTL_SECONDS (${accessTokenTtlSeconds}) must not outlast REFRESH_TOKEN_TTL_DAYS (${refreshTokenTtlDays})`,
-    );
-  }
 
   const memberCodeTtlSeconds = wholeSetting(env, problems, 'MEMBER_CODE_TTL_SECONDS', 60, 10, 3600);
   // Drawn per process when unset, like LOG_HASH_KEY (the cluster's primary draws it once for all
