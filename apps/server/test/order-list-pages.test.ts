@@ -195,7 +195,7 @@ describe.each(availableDialects())('the merchant order list on %s', (dialect) =>
     expect(found).toEqual(expected);
     const answer = await list(f.x, `?q=${encodeURIComponent(q())}`);
     expect(answer.more).toBe(true);
-    expect(answer.totals).toEqual(expectedTotals);
+    expect(answer.totals).toBeUndefined();
   });
 
   it.each(['王五', '%', '_', '李%', '\\'])('finds nothing for %s', async (q) => {

@@ -100,8 +100,8 @@ export interface OrderListResponse extends ListResponse<Order> {
   more: boolean;
   openTotals: Partial<Record<OrderStatus, number>>;
   /**
-   * GET /merchant/orders: every order of the provider by status, listed or not; on every answer
-   * but a group's later pages, which leave the count to its first.
+   * GET /merchant/orders: every order of the provider by status, listed or not; on the unpaged
+   * answer and a group's first page (later pages and searches leave the count to those).
    */
   totals?: Record<OrderStatus, number>;
   /**

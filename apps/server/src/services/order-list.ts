@@ -53,9 +53,9 @@ function openTotalsOf(totals: Record<OrderStatus, number>, statuses: readonly Or
 
 /**
  * The provider's order list. A group's page, a search, or without either the one answer it
- * always was (every open order up to its bound, the newest settled ones). Every answer but a
- * group's later pages carries the count of each status; those pages leave it to the first, so
- * paging deep into a long history costs one bounded walk and no count.
+ * always was (every open order up to its bound, the newest settled ones). The unpaged answer and
+ * a group's first page carry the count of each status; later pages and searches leave it out,
+ * so paging deep into a long history costs one bounded walk and no count.
  */
 export async function listMerchantOrders(
   ctx: { db: Database },
@@ -65,11 +65,16 @@ export async function listMerchantOrders(
   const db = ctx.db.kysely;
   const text = query.q?.trim();
   if (text) {
-    const [found, totals] = await Promise.all([
-      searchProviderOrders(db, ctx.db.dialect, providerId, text, ORDER_SEARCH_LIMIT),
-      countProviderOrders(db, providerId),
-    ]);
-    return { items: found.items, more: found.more, openTotals: openTotalsOf(totals, OPEN), totals };
+    // Without the counts: the search box shows no chips, and at a long history the count is
+    // most of the cost of an answer.
+    const found = await searchProviderOrders(
+      db,
+      ctx.db.dialect,
+      providerId,
+      text,
+      ORDER_SEARCH_LIMIT,
+    );
+    return { items: found.items, more: found.more, openTotals: {} };
   }
   if (query.group) {
     const statuses = ORDER_LIST_GROUP_STATUSES[query.group].filter(
