@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX, ORDER_STATUSES } from '@orvane/shared';
 import type { Order, OrderStatus } from '@orvane/shared';
@@ -124,15 +125,16 @@ export async function searchProviderOrders(
       .execute();
   const byName = () => {
     const query = db.selectFrom('customers').select('id').where('provider_id', '=', providerId);
+    // In the order of each dialect's index, so a short prefix matching many stops at the limit:
+    // PostgreSQL's pattern index orders by `~<~`, SQLite's by bytes, where U+10FFFF, the greatest
+    // code point, bounds every name that starts with the text.
     const named =
       dialect === 'postgres'
-        ? query.where('name', 'like', `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-        : // U+10FFFF is the greatest code point: every name that starts with the text sorts below.
-          query.where('name', '>=', text).where('name', '<', `${text}\u{10FFFF}`);
-    return named
-      .orderBy('name')
-      .limit(SEARCH_CUSTOMERS + 1)
-      .execute();
+        ? query
+            .where('name', 'like', `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+            .orderBy(sql`name using ~<~`)
+        : query.where('name', '>=', text).where('name', '<', `${text}\u{10FFFF}`).orderBy('name');
+    return named.limit(SEARCH_CUSTOMERS + 1).execute();
   };
   const [numbered, ...found] = await Promise.all([
     byNumber,
