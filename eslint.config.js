@@ -4,6 +4,8 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -32,6 +34,10 @@ const FEATURE_ZONES = [
     message: 'Only the route files in src/app use src/routes.',
   },
 ];
+
+// The app's own components that draw their children inside a <Text> (src/ui): text may go in
+// them as it may in <Text> itself.
+const APP_TEXT_COMPONENTS = ['FooterNote'];
 
 export default tseslint.config(
   {
@@ -107,6 +113,24 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: APP_SRC, zones: FEATURE_ZONES }],
     },
+  },
+  {
+    // A hook called out of order, or an effect that misses a value it reads, works until a
+    // render takes another branch or the value changes.
+    files: ['apps/mobile/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // A string outside <Text> throws on a phone and renders fine on the web, where the browser
+    // tests run: only lint sees it. Web-only files render the DOM.
+    files: ['apps/mobile/src/**/*.tsx'],
+    ignores: ['**/*.web.tsx'],
+    plugins: { 'react-native': reactNative },
+    rules: { 'react-native/no-raw-text': ['error', { skip: APP_TEXT_COMPONENTS }] },
   },
   {
     files: ['**/*.cjs'],

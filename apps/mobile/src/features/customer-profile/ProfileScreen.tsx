@@ -1,5 +1,4 @@
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, INITIAL_PASSWORD } from '../../config';
@@ -53,9 +52,9 @@ export function ProfileScreen() {
       </Card>
 
       <Card style={styles.card}>
-        <InfoRow label="绑定服务商">{provider?.name || '—'}</InfoRow>
-        <InfoRow label="服务商电话">{provider?.phone || '—'}</InfoRow>
-        <InfoRow label="当前积分" accent>{`${balance} 分`}</InfoRow>
+        <InfoRow label="绑定服务商" value={provider?.name || '—'} />
+        <InfoRow label="服务商电话" value={provider?.phone || '—'} />
+        <InfoRow label="当前积分" value={`${balance} 分`} accent />
         <View style={styles.buttons}>
           <Button
             title="我的订单"
@@ -98,20 +97,14 @@ export function ProfileScreen() {
   );
 }
 
-function InfoRow({
-  label,
-  accent,
-  children,
-}: {
-  label: string;
-  accent?: boolean;
-  children: ReactNode;
-}) {
+// The value is text, not children: a row is one line of words, and nothing but text can sit
+// inside a native <Text>.
+function InfoRow({ label, value, accent }: { label: string; value: string; accent?: boolean }) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={[styles.infoValue, accent && styles.infoAccent]} numberOfLines={1}>
-        {children}
+        {value}
       </Text>
     </View>
   );
