@@ -40,6 +40,16 @@ const LIVE: Partial<Record<Principal, { role: 'CUSTOMER' | 'PROVIDER'; tenant: '
   'provider B': { role: 'PROVIDER', tenant: 'B' },
 };
 
+/** What a refused principal is told: why its session opens nothing, never anything else. */
+const REFUSED_AS: Partial<Record<Principal, string>> = {
+  'no token': 'UNAUTHORIZED',
+  malformed: 'UNAUTHORIZED',
+  expired: 'TOKEN_EXPIRED',
+  revoked: 'SIGNED_OUT_ELSEWHERE',
+  'disabled customer': 'ACCOUNT_DISABLED',
+  'disabled provider': 'ACCOUNT_DISABLED',
+};
+
 type IdChoice = Owner | 'missing';
 
 describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
@@ -287,7 +297,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
 
           if (response.status >= 500) fault('errors', cell, shape(response));
           if (routeCase.gate !== 'public' && !live) {
-            if (response.status !== 401 || response.body?.error?.code !== 'UNAUTHORIZED') {
+            if (response.status !== 401 || response.body?.error?.code !== REFUSED_AS[principal]) {
               fault('leaks', cell, `expected 401, got ${shape(response)}`);
             }
           } else if (!roleAllowed) {
