@@ -3,8 +3,10 @@
 // 1,000 clients sign in at once and again as soon as they are answered, each as a different
 // customer from a different address (behind TRUST_PROXY, with X-Forwarded-For), with the right
 // password: neither sign-in limit stops them, only the capacity of the password threads does.
-// Meanwhile a provider's read and GET / of the web app run at a fixed rate, and a probe customer
-// signs in now and then; the same loads run on a quiet service, and the two are compared.
+// Meanwhile a provider's read and GET / of the web app run at a fixed rate, and two probe
+// customers sign in now and then: one from a device it never signed in on, one from a device that
+// signed in before and presents its device token. The same loads run on a quiet service, and the
+// two are compared.
 // Writes its own section of bench/RESULTS.md (between its markers); prints the figures.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -98,6 +100,8 @@ async function main() {
       .filter((i) => i < first || i >= first + probeCount)
       .map(memberNo);
     const probeIdentifier = memberNo(first);
+    // Another of the probe provider's customers, on a device it has signed in on before.
+    const knownIdentifier = memberNo(first + 1);
     const read = {
       url: `${service.api}/api/v1/merchant/orders?status=ALL`,
       headers: { authorization: `Bearer ${seeded.tokens.probeProviders[0]}` },
@@ -112,21 +116,21 @@ async function main() {
       overallRate: 50,
       seconds,
     };
-    const probe = async () => {
+    const signIn = (identifier: string, address: string, deviceToken?: string) =>
+      fetch(`${service.api}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ role: 'CUSTOMER', identifier, password: PASSWORD, deviceToken }),
+      });
+    const earlier = await signIn(knownIdentifier, '192.0.2.2');
+    const { data: given } = (await earlier.json()) as { data: { deviceToken: string } };
+    const probe = async (identifier: string, address: string, deviceToken?: string) => {
       const times: number[] = [];
       const statuses: Record<string, number> = {};
       const until = Date.now() + seconds * 1000;
       while (Date.now() < until) {
         const started = performance.now();
-        const response = await fetch(`${service.api}/api/v1/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' },
-          body: JSON.stringify({
-            role: 'CUSTOMER',
-            identifier: probeIdentifier,
-            password: PASSWORD,
-          }),
-        });
+        const response = await signIn(identifier, address, deviceToken);
         await response.arrayBuffer();
         times.push(performance.now() - started);
         statuses[response.status] = (statuses[response.status] ?? 0) + 1;
@@ -135,10 +139,15 @@ async function main() {
       return { p99: percentile(times, 99), statuses };
     };
     const measure = async () => {
-      const [reads, pages, probes] = await Promise.all([load(read), load(page), probe()]);
+      const [reads, pages, probes, known] = await Promise.all([
+        load(read),
+        load(page),
+        probe(probeIdentifier, '192.0.2.1'),
+        probe(knownIdentifier, '192.0.2.2', given.deviceToken),
+      ]);
       assertClean('read', reads);
       assertClean('GET /', pages);
-      return { reads, pages, probes };
+      return { reads, pages, probes, known };
     };
     type Measured = Awaited<ReturnType<typeof measure>>;
 
@@ -179,6 +188,8 @@ async function main() {
       pageP99: median(runs.map((r) => r.pages.p99)),
       probeP99: median(runs.map((r) => r.probes.p99)),
       probeStatuses: sumStatuses(runs.map((r) => r.probes.statuses)),
+      knownP99: median(runs.map((r) => r.known.p99)),
+      knownStatuses: sumStatuses(runs.map((r) => r.known.statuses)),
       each: runs.map((r) => `${r.reads.p99}/${r.pages.p99}`),
     });
     const statuses = sumStatuses(floods.map((f) => f.statuses));
@@ -234,6 +245,9 @@ function print(f: FloodFigures, log: (line: string) => void) {
     `probe sign-in p99: ${ms(f.quiet.probeP99)} quiet (${statusText(f.quiet.probeStatuses)}), ${ms(f.during.probeP99)} during (${statusText(f.during.probeStatuses)})`,
   );
   log(
+    `known device sign-in p99: ${ms(f.quiet.knownP99)} quiet (${statusText(f.quiet.knownStatuses)}), ${ms(f.during.knownP99)} during (${statusText(f.during.knownStatuses)})`,
+  );
+  log(
     `flood: ${f.flood.attempts} attempts (${Math.round(f.flood.perSecond)}/s): ${statusText(f.flood.statuses)}; signed in ${f.flood.signedInPerSecond.toFixed(1)}/s, p99 ${ms(f.flood.signedInP99)}`,
   );
 }
@@ -245,13 +259,14 @@ function markdown(f: FloodFigures) {
     '',
     `Machine: ${f.host.cores} cores, Node ${f.host.node}, load average ${f.load.toFixed(1)} (median at the start of each flood; the machine is shared). Run: ${f.host.date}. Produced by \`node bench/signin-flood.ts\`.`,
     '',
-    `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.rounds} rounds of ${f.seconds} s measured, each after a quiet window of the same loads; medians of the rounds' p99), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and a probe customer signs in every 250 ms.`,
+    `${f.clients.toLocaleString('en-US')} clients sign in at once and again as soon as they are answered (${f.rounds} rounds of ${f.seconds} s measured, each after a quiet window of the same loads; medians of the rounds' p99), each as another customer from another forwarded address with the right password, so that only the capacity of the password threads holds them back; the service runs on SQLite with its defaults and \`TRUST_PROXY=127.0.0.1\`. A provider's read (GET /merchant/orders, 50 orders) and GET / of the user web app run at 50 requests/s each, and two probe customers sign in every 250 ms: one from a device it never signed in on, one presenting the device token of its earlier sign-in.`,
     '',
     '| figure | quiet | during the flood | ratio |',
     '|---|---|---|---|',
     `| read p99 (GET /merchant/orders) | ${ms(f.quiet.readP99)} | ${ms(f.during.readP99)} | ${ratio(f.during.readP99, f.quiet.readP99)} |`,
     `| GET / p99 (web app) | ${ms(f.quiet.pageP99)} | ${ms(f.during.pageP99)} | ${ratio(f.during.pageP99, f.quiet.pageP99)} |`,
-    `| probe sign-in p99 | ${ms(f.quiet.probeP99)} (${statusText(f.quiet.probeStatuses)}) | ${ms(f.during.probeP99)} (${statusText(f.during.probeStatuses)}) | — |`,
+    `| probe sign-in p99, new device | ${ms(f.quiet.probeP99)} (${statusText(f.quiet.probeStatuses)}) | ${ms(f.during.probeP99)} (${statusText(f.during.probeStatuses)}) | — |`,
+    `| probe sign-in p99, known device | ${ms(f.quiet.knownP99)} (${statusText(f.quiet.knownStatuses)}) | ${ms(f.during.knownP99)} (${statusText(f.during.knownStatuses)}) | — |`,
     '',
     `The flood: ${f.flood.attempts.toLocaleString('en-US')} attempts (${Math.round(f.flood.perSecond).toLocaleString('en-US')}/s): ${statusText(f.flood.statuses)}. ${f.flood.signedInPerSecond.toFixed(1)} signed in per second (p99 ${ms(f.flood.signedInP99)}); the rest were told "登录人数较多，请稍后再试" (503) at once.`,
   ].join('\n');
