@@ -163,22 +163,26 @@ async function longList(browser: Browser, url: string, phone: string, expected: 
     await page.getByText('登录', { exact: true }).click();
     await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 120_000 });
     await page.waitForTimeout(2000);
-    return await page.evaluate((count: number) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(apiPath('merchantOrders')))
-        .pop() as PerformanceResourceTiming | undefined;
-      const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
-      const pending = document.body.innerText.includes(String(count));
-      return {
-        rows,
-        dataArrived: entry?.responseEnd ?? NaN,
-        firstRow: window.__firstRow,
-        afterData: (window.__firstRow ?? NaN) - (entry?.responseEnd ?? NaN),
-        countShown: pending,
-        bodyBytes: entry?.encodedBodySize ?? NaN,
-      };
-    }, expected);
+    // Run in the page, which sees only its arguments.
+    return await page.evaluate(
+      ({ count, ordersPath }: { count: number; ordersPath: string }) => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(ordersPath))
+          .pop() as PerformanceResourceTiming | undefined;
+        const rows = document.querySelectorAll('[data-testid^="order-card-"]').length;
+        const pending = document.body.innerText.includes(String(count));
+        return {
+          rows,
+          dataArrived: entry?.responseEnd ?? NaN,
+          firstRow: window.__firstRow,
+          afterData: (window.__firstRow ?? NaN) - (entry?.responseEnd ?? NaN),
+          countShown: pending,
+          bodyBytes: entry?.encodedBodySize ?? NaN,
+        };
+      },
+      { count: expected, ordersPath: apiPath('merchantOrders') },
+    );
   } finally {
     await context.close();
   }
