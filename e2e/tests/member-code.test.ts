@@ -108,6 +108,41 @@ test.describe('member code', () => {
     await expect(counter.getByLabel('相机画面')).toHaveCount(0);
   });
 
+  test('a camera the browser refused says how to allow it, and the scan field still takes a code', async ({
+    browserName: _browserName,
+  }, testInfo) => {
+    const { provider, customer } = await providerWithCustomer('郑拒绝');
+    const asCustomer = await customerClient(customer.memberNo);
+    // A camera is there, but nothing answers the browser's question: the request is refused.
+    const refusing = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const counter = await (
+        await refusing.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } })
+      ).newPage();
+      await providerSignIn(counter, provider.phone, provider.password);
+      await counter.goto(`${merchantUrl()}/merchant/point-order`);
+      await counter.getByRole('button', { name: '扫码' }).click();
+      await expect(counter.getByRole('alert')).toContainText(
+        '浏览器未允许使用相机。请点地址栏左侧的图标，将“相机”设为允许后刷新页面',
+      );
+      await shot(counter, testInfo, 'camera refused');
+      const { code } = await asCustomer.get<MemberCode>('/user/member-code');
+      const field = counter.getByLabel('会员码', { exact: true });
+      await expect(field).toBeFocused();
+      await field.pressSequentially(code);
+      await field.press('Enter');
+      await expect(counter).toHaveURL(
+        new RegExp(`/merchant/point-order\\?customerId=${customer.id}$`),
+      );
+      await expect(counter.getByText('郑拒绝', { exact: true })).toBeVisible();
+    } finally {
+      await refusing.close();
+    }
+  });
+
   test('a code typed by a hand scanner into the picker, with Enter, picks the customer', async ({
     page,
   }, testInfo) => {

@@ -66,6 +66,12 @@ export default function CodeScanner({ onCode, paused }: CodeScannerProps) {
     let stream: MediaStream | undefined;
     let controls: IScannerControls | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Also called when the camera opens only after the sheet closed, or it would stay on.
+    const release = () => {
+      clearTimeout(timer);
+      controls?.stop();
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
     const read = (text: string) => {
       if (!reader.current.paused) reader.current.pass(text);
     };
@@ -82,9 +88,11 @@ export default function CodeScanner({ onCode, paused }: CodeScannerProps) {
         video: { facingMode: { ideal: 'environment' } },
         audio: false,
       });
-      if (stopped) return;
       const detector = await nativeDetector();
-      if (stopped) return;
+      if (stopped) {
+        release();
+        return;
+      }
       if (detector) {
         element.srcObject = stream;
         await element.play();
@@ -107,18 +115,18 @@ export default function CodeScanner({ onCode, paused }: CodeScannerProps) {
         controls = await zxing.decodeFromStream(stream, element, (result) => {
           if (result) read(result.getText());
         });
-        if (stopped) controls.stop();
+        if (stopped) release();
       }
       if (!stopped) setState('on');
     };
     start().catch((error: unknown) => {
+      // A camera that opened but would not play is let go at once, not when the sheet closes.
+      release();
       if (!stopped) setState({ problem: problemText(error) });
     });
     return () => {
       stopped = true;
-      clearTimeout(timer);
-      controls?.stop();
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      release();
     };
   }, []);
 

@@ -22,11 +22,13 @@ type ModalProps = {
   title?: string;
   children?: ReactNode;
   footer?: ReactNode;
+  /** Once the sheet is fully shown: an entry focused sooner loses the focus to the sheet. */
+  onShow?: () => void;
 };
 
 // The sheet never closes itself: the caller owns `open`, so it can keep the sheet
 // up while a write runs or close it only after the write succeeds.
-export function Modal({ open, onClose, title, children, footer }: ModalProps) {
+export function Modal({ open, onClose, title, children, footer, onShow }: ModalProps) {
   // The sheet reaches the screen's bottom edge, under the gesture bar.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (!open) return null;
@@ -42,6 +44,7 @@ export function Modal({ open, onClose, title, children, footer }: ModalProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      onShow={onShow}
     >
       <View style={styles.dim}>
         <View style={[styles.sheet, { paddingBottom: bottomInset }]} accessibilityViewIsModal>

@@ -1,6 +1,7 @@
 import type { Customer } from '@orvane/shared';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import CodeScanner from '../platform/code-scanner';
 import { CAMERA_TEXTS } from '../platform/code-scanner-types';
@@ -24,6 +25,7 @@ export default function ScanCustomerSheet({
   onClose: () => void;
 }) {
   const [typed, setTyped] = useState('');
+  const field = useRef<TextInput>(null);
   const resolve = useResolveMemberCode();
   const { mutate } = resolve;
   const take = useCallback(
@@ -35,17 +37,22 @@ export default function ScanCustomerSheet({
   );
 
   return (
-    <Modal open onClose={onClose} title="扫描会员码">
+    <Modal
+      open
+      onClose={onClose}
+      title="扫描会员码"
+      onShow={SCAN_FIELD_FOCUSED_FIRST ? () => field.current?.focus() : undefined}
+    >
       <View style={styles.body}>
         <Text style={styles.why}>{CAMERA_TEXTS.why}</Text>
         <CodeScanner onCode={take} paused={resolve.isPending} />
         <Input
+          ref={field}
           accessibilityLabel="会员码"
           placeholder="扫码枪扫描或粘贴会员码后按回车"
           value={typed}
           onChangeText={setTyped}
           onSubmitEditing={() => take(typed)}
-          autoFocus={SCAN_FIELD_FOCUSED_FIRST}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
