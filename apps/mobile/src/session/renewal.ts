@@ -123,7 +123,14 @@ export async function afterUnauthorized(
 ): Promise<{ retryWith: string } | { answer: FetchResponse }> {
   const code = readEnvelope(401, text).error?.code;
   const replaced = getAccessToken() !== null && getAccessToken() !== sent;
-  if (code !== TOKEN_EXPIRED && !replaced) return { answer: answered(401, text) };
+  if (code !== TOKEN_EXPIRED && !replaced) {
+    // A trade replaces the access token, so the one another tab of this origin still held is
+    // unknown to the service; the tab that traded has stored the new one.
+    const stored = await getStoredToken(ACCESS_KEY).catch(() => null);
+    if (!stored || stored === sent) return { answer: answered(401, text) };
+    setAccessToken(stored);
+    return { retryWith: stored };
+  }
   const renewal = await renewAccessToken(sent);
   const token = getAccessToken();
   if (renewal.kind === 'renewed' && token) return { retryWith: token };

@@ -2,14 +2,15 @@ import { API_PREFIX, ENDPOINTS, endpointPath, readEnvelope } from '@orvane/share
 import type { EndpointBody } from '@orvane/shared';
 
 import { API_URL } from '../../config';
+import { sessionTransport } from '../../session/renewal';
 import { getAccessToken } from '../../session/tokens';
-import { transport } from '../../session/transport';
 
 export type ChangeOutcome = { ok: true } | { ok: false; message: string | null };
 
 /**
  * Sent beside the client: a 401 here is a wrong current password, not a lost session, so the
- * session's unauthorized path must not run. Throws only when no answer came back.
+ * session's unauthorized path must not run. An access token that ran out is still renewed on the
+ * way, as for every call. Throws only when no answer came back.
  */
 export async function requestPasswordChange(
   currentPassword: string,
@@ -19,12 +20,15 @@ export async function requestPasswordChange(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const body: EndpointBody<'changePassword'> = { currentPassword, newPassword };
-  const response = await transport(`${API_URL}${API_PREFIX}${endpointPath('changePassword')}`, {
-    method: ENDPOINTS.changePassword.method,
-    headers,
-    body: JSON.stringify(body),
-    credentials: 'include',
-  });
+  const response = await sessionTransport(
+    `${API_URL}${API_PREFIX}${endpointPath('changePassword')}`,
+    {
+      method: ENDPOINTS.changePassword.method,
+      headers,
+      body: JSON.stringify(body),
+      credentials: 'include',
+    },
+  );
   if (response.status >= 200 && response.status < 300) return { ok: true };
   const answer = readEnvelope(response.status, await response.text().catch(() => ''));
   return { ok: false, message: answer.error?.message ?? null };

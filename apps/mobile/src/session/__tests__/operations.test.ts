@@ -259,6 +259,8 @@ describe('the 401 path', () => {
 
     expect(error).toMatchObject({ name: 'ApiError', status: 401 });
     expect(timeline()).toEqual([
+      // Whether another tab has traded the session's tokens meanwhile.
+      'get ov_access',
       'handler',
       'delete ov_access',
       'delete ov_refresh',

@@ -103,6 +103,23 @@ it('ends the session at once, without a trade, on a 401 that says the session it
   expect(ended).toEqual([{ code: 'PASSWORD_CHANGED', message: '密码已修改，请重新登录' }]);
 });
 
+it('goes again with the token another tab traded for, without a trade of its own', async () => {
+  const service = rotatingService();
+  // This tab still holds the token the other one traded away; the store has the new pair.
+  setAccessToken('access-0');
+  storeTokens('access-1', 'refresh-1');
+  service.on('GET /merchant/orders', (request) =>
+    request.headers.Authorization === 'Bearer access-1'
+      ? ok({ items: [] })
+      : fail(401, 'UNAUTHORIZED', '登录已失效，请重新登录'),
+  );
+
+  expect(await api.get('/merchant/orders')).toEqual({ items: [] });
+  expect(service.calls('POST /auth/refresh')).toHaveLength(0);
+  expect(getAccessToken()).toBe('access-1');
+  expect(ended).toEqual([]);
+});
+
 describe('device tokens', () => {
   const given = (deviceToken: string) =>
     ok({
