@@ -7,6 +7,7 @@ import {
   errorAnswer,
   exchangeSchema,
   pointOrderSchema,
+  SESSION_END_CODES,
 } from '@orvane/shared';
 import type { Endpoint, EndpointName, EndpointSchemas } from '@orvane/shared';
 
@@ -150,7 +151,17 @@ export function openApiDocument(): JsonSchema {
         'whole cents, points whole numbers, ratios basis points, times ISO 8601 in UTC.',
     },
     components: {
-      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      securitySchemes: {
+        bearer: {
+          type: 'http',
+          scheme: 'bearer',
+          description:
+            'The access token of `/auth/login` or `/auth/refresh`. A 401 says why in ' +
+            `\`error.code\`: ${SESSION_END_CODES.map((code) => `\`${code}\``).join(', ')}. ` +
+            'Only `TOKEN_EXPIRED` leaves the session alive: trade the refresh token at ' +
+            '`POST /auth/refresh` once and call again.',
+        },
+      },
     },
     paths,
   };
