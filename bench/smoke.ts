@@ -1,5 +1,6 @@
 // Every benchmark at a tiny size, so none of them rots: fails when a benchmark cannot run or
 // its calls fail, never because a goal was missed (timings here mean nothing).
+import { LEDGER_EXPORT_SMOKE, benchLedgerExport, ledgerExportRows } from './lib/ledger-export.ts';
 import { DAILY_SMOKE, benchDaily } from './lib/daily.ts';
 import { rowsOf, textTable } from './lib/report.ts';
 import { SMOKE, runSuite } from './lib/suite.ts';
@@ -13,6 +14,14 @@ try {
   if (broken.length) throw new Error(`no figure for: ${broken.map((r) => r.name).join(', ')}`);
   // bench/daily.ts runs on its own; its calls and checks run here at a few thousand orders.
   await benchDaily('sqlite', DAILY_SMOKE);
+  for (const dialect of ['sqlite', 'postgres']) {
+    const figures = await benchLedgerExport(dialect, LEDGER_EXPORT_SMOKE, console.log);
+    if (!figures) continue;
+    for (const [name, measured] of ledgerExportRows(figures)) {
+      if (measured.includes('NaN')) throw new Error(`no figure for: ${dialect} ${name}`);
+      console.log(`${dialect} ${name}: ${measured} (smoke)`);
+    }
+  }
   console.log(`benchmark smoke passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.exit(0);
 } catch (error) {

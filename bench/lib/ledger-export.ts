@@ -19,10 +19,12 @@ export interface LedgerExportSize {
   /** Movements in the compared month, the same at both sizes. */
   month: number;
   customers: number;
-  /** Overview calls timed alone, before the export. */
+  /** Overview calls timed alone in each round, before its export. */
   quietCalls: number;
   /** Month exports timed at each size; the figure is their median. */
   monthRounds: number;
+  /** Rounds of a quiet window and a year's export; p99 figures are medians over the rounds. */
+  yearRounds: number;
 }
 
 export const LEDGER_EXPORT_FULL: LedgerExportSize = {
@@ -31,7 +33,8 @@ export const LEDGER_EXPORT_FULL: LedgerExportSize = {
   month: 5_000,
   customers: 1_000,
   quietCalls: 500,
-  monthRounds: 5,
+  monthRounds: 7,
+  yearRounds: 3,
 };
 
 export const LEDGER_EXPORT_SMOKE: LedgerExportSize = {
@@ -41,6 +44,7 @@ export const LEDGER_EXPORT_SMOKE: LedgerExportSize = {
   customers: 20,
   quietCalls: 20,
   monthRounds: 1,
+  yearRounds: 1,
 };
 
 const DAY = 86_400_000;
@@ -265,13 +269,14 @@ async function world(dialect: string, name: string, size: LedgerExportSize, move
   return { service, token: seeded.tokens.probeProviders[0] };
 }
 
-async function monthMs(base: string, token: string, rounds: number) {
-  const range = calendar().month;
-  await checked(base, ledgerPath(range), token); // warm-up
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** GET /merchant/overview, one call after another, until `until` says stop. */
+async function overviewCalls(api: string, token: string, until: (count: number) => boolean) {
   const times: number[] = [];
-  for (let r = 0; r < rounds; r++) times.push((await checked(base, ledgerPath(range), token)).ms);
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  while (!until(times.length)) times.push((await checked(api, OVERVIEW, token)).ms);
+  return times;
 }
 
 export async function benchLedgerExport(dialect: string, size: LedgerExportSize, log: Log) {
@@ -279,61 +284,67 @@ export async function benchLedgerExport(dialect: string, size: LedgerExportSize,
   log(`  ${dialect}: seeding ${size.small.toLocaleString('en-US')} movements`);
   const small = await world(dialect, 'ledger-small', size, size.small);
   if (!small) return undefined;
-  let monthSmall: number;
-  try {
-    monthSmall = await monthMs(small.service.api, small.token, size.monthRounds);
-  } finally {
-    await small.service.stop();
-  }
-
   log(`  ${dialect}: seeding ${size.movements.toLocaleString('en-US')} movements`);
   const seedStarted = performance.now();
   const big = await world(dialect, 'ledger-year', size, size.movements);
-  if (!big) return undefined;
+  if (!big) {
+    await small.service.stop();
+    return undefined;
+  }
   const seedSeconds = (performance.now() - seedStarted) / 1000;
   const { api } = big.service;
   try {
-    const monthBig = await monthMs(api, big.token, size.monthRounds);
-
-    for (let i = 0; i < 50; i++) await checked(api, OVERVIEW, big.token); // warm-up
-    const quiet: number[] = [];
-    for (let i = 0; i < size.quietCalls; i++)
-      quiet.push((await checked(api, OVERVIEW, big.token)).ms);
+    // The two sizes take turns, so that load from elsewhere on the machine falls on both alike.
+    const month = (w: typeof big) => checked(w.service.api, ledgerPath(days.month), w.token);
+    await month(small);
+    await month(big);
+    const monthTimes = { small: [] as number[], big: [] as number[] };
+    for (let r = 0; r < size.monthRounds; r++) {
+      monthTimes.small.push((await month(small)).ms);
+      monthTimes.big.push((await month(big)).ms);
+    }
+    const monthSmall = median(monthTimes.small);
+    const monthBig = median(monthTimes.big);
 
     log(`  ${dialect}: exporting the year alone`);
-    const alone = await checked(api, ledgerPath(days.year), big.token);
+    const alone: Fetched[] = [];
+    for (let r = 0; r < 2; r++) alone.push(await checked(api, ledgerPath(days.year), big.token));
+    const best = alone.reduce((a, b) => (a.ms <= b.ms ? a : b));
 
-    log(`  ${dialect}: exporting the year while another client reads the overview`);
-    let done = false;
-    const exported = checked(api, ledgerPath(days.year), big.token).finally(() => {
-      done = true;
-    });
-    const during: number[] = [];
-    while (!done) during.push((await checked(api, OVERVIEW, big.token)).ms);
-    const year = await exported;
-
-    const rowsPerSecond = size.movements / (alone.ms / 1000);
+    await overviewCalls(api, big.token, (count) => count >= 50); // warm-up
+    log(`  ${dialect}: quiet and during the year's export, ${size.yearRounds} rounds`);
+    const rounds: Array<{ quiet: number[]; during: number[]; exportMs: number }> = [];
+    for (let r = 0; r < size.yearRounds; r++) {
+      const quiet = await overviewCalls(api, big.token, (count) => count >= size.quietCalls);
+      let done = false;
+      const exported = checked(api, ledgerPath(days.year), big.token).finally(() => {
+        done = true;
+      });
+      const during = await overviewCalls(api, big.token, () => done);
+      rounds.push({ quiet, during, exportMs: (await exported).ms });
+    }
+    const p99 = (values: number[]) => percentile(values, 99);
     return {
       dialect,
       movements: size.movements,
       seedSeconds,
-      yearMs: alone.ms,
-      yearMb: alone.bytes / 1_048_576,
-      rowsPerSecond,
-      loadedYearMs: year.ms,
+      yearMs: best.ms,
+      yearMb: best.bytes / 1_048_576,
+      rowsPerSecond: size.movements / (best.ms / 1000),
+      loadedYearMs: median(rounds.map((r) => r.exportMs)),
       monthRows: size.month,
       smallMovements: size.small,
       monthBigMs: monthBig,
       monthSmallMs: monthSmall,
       monthRatio: monthBig / monthSmall,
-      quietP99: percentile(quiet, 99),
-      quietMax: Math.max(...quiet),
-      duringCalls: during.length,
-      duringP99: percentile(during, 99),
-      duringMax: Math.max(...during),
+      quietP99: median(rounds.map((r) => p99(r.quiet))),
+      quietMax: Math.max(...rounds.map((r) => Math.max(...r.quiet))),
+      duringCalls: rounds.reduce((sum, r) => sum + r.during.length, 0),
+      duringP99: median(rounds.map((r) => p99(r.during))),
+      duringMax: Math.max(...rounds.map((r) => Math.max(...r.during))),
     };
   } finally {
-    await big.service.stop();
+    await Promise.all([small.service.stop(), big.service.stop()]);
   }
 }
 
@@ -359,13 +370,13 @@ export function ledgerExportRows(f: LedgerExportFigures): string[][] {
       yes(f.monthRatio <= 1.5),
     ],
     [
-      'GET /merchant/overview alone: p99 / max',
+      'GET /merchant/overview alone: p99 (median of rounds) / max',
       `${n(f.quietP99, 1)} / ${n(f.quietMax, 1)} ms`,
       '—',
       '—',
     ],
     [
-      `GET /merchant/overview during the year's export (${n(f.duringCalls)} calls): p99 / max`,
+      `GET /merchant/overview during the year's export (${n(f.duringCalls)} calls): p99 (median of rounds) / max`,
       `${n(f.duringP99, 1)} / ${n(f.duringMax, 1)} ms (p99 ×${n(f.duringP99 / f.quietP99, 2)}; the export took ${n(f.loadedYearMs / 1000, 1)} s)`,
       'p99 ≤ 2× quiet, max < 250 ms',
       yes(f.duringP99 <= 2 * f.quietP99 && f.duringMax < 250),

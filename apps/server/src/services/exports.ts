@@ -51,7 +51,7 @@ export interface ExportRequest {
  * back: on SQLite a read holds the process's one thread, so a page is the longest any other
  * call of the process waits behind an export.
  */
-export const EXPORT_PAGE_SIZE = 500;
+export const EXPORT_PAGE_SIZE = 250;
 
 export const LEDGER_COLUMNS = [
   '时间',
@@ -132,7 +132,7 @@ export function exportTimeTexts(zone: string): (iso: string) => string {
  * do (another caller's request, a health probe) waits at most this long for each of its own
  * turns, and a compressed answer takes several.
  */
-export const EXPORT_SLICE_MS = 1;
+export const EXPORT_SLICE_MS = 0.25;
 
 /** A check to call between rows: true once the slice is used up, until the next turn. */
 function slicer(): () => Promise<void> | undefined {
@@ -226,20 +226,21 @@ function ledgerRecords(
     ledgerExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
   );
   return sliced(source, async (rows) => {
-    const [customers, orders, operator] = await Promise.all([
-      customersById(
-        db.kysely,
-        rows.map((row) => row.customer_id),
-      ),
-      ledgerOrdersById(
-        db.kysely,
-        rows.map((row) => row.order_id),
-      ),
-      operatorNames(
-        db.kysely,
-        rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
-      ),
-    ]);
+    // One lookup per turn: on SQLite each is a synchronous read of up to a page of keys.
+    const customers = await customersById(
+      db.kysely,
+      rows.map((row) => row.customer_id),
+    );
+    await nextTurn();
+    const orders = await ledgerOrdersById(
+      db.kysely,
+      rows.map((row) => row.order_id),
+    );
+    await nextTurn();
+    const operator = await operatorNames(
+      db.kysely,
+      rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
+    );
     return (row) => {
       const customer = customers.get(row.customer_id);
       const order = row.order_id === null ? undefined : orders.get(row.order_id);
@@ -299,17 +300,17 @@ function orderRecords(
   );
   return sliced(source, async (rows) => {
     const steps = rows.map(lastStepBy);
-    const [customers, categories, operator] = await Promise.all([
-      customersById(
-        db.kysely,
-        rows.map((row) => row.customer_id),
-      ),
-      categoryNamesById(
-        db.kysely,
-        rows.flatMap((row) => [row.category_l1_id, row.category_l2_id]),
-      ),
-      operatorNames(db.kysely, steps),
-    ]);
+    const customers = await customersById(
+      db.kysely,
+      rows.map((row) => row.customer_id),
+    );
+    await nextTurn();
+    const categories = await categoryNamesById(
+      db.kysely,
+      rows.flatMap((row) => [row.category_l1_id, row.category_l2_id]),
+    );
+    await nextTurn();
+    const operator = await operatorNames(db.kysely, steps);
     const name = (id: string | null) => (id === null ? null : (categories.get(id) ?? null));
     return (row, i) => {
       const customer = customers.get(row.customer_id);
