@@ -93,7 +93,11 @@ export async function findSessionOfSpentToken(
     .where('token_hash', '=', hashToken(refreshToken))
     .executeTakeFirst();
   if (!spent) return undefined;
-  return db.selectFrom('sessions').selectAll().where('id', '=', spent.session_id).executeTakeFirst();
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', spent.session_id)
+    .executeTakeFirst();
 }
 
 /**

@@ -134,7 +134,9 @@ export async function hashPassword(password: string): Promise<string> {
  */
 export function passwordChecksFull(priority: CheckPriority = 'other'): boolean {
   const places =
-    priority === 'known-device' ? QUEUE_PER_THREAD + KNOWN_DEVICE_PLACES_PER_THREAD : QUEUE_PER_THREAD;
+    priority === 'known-device'
+      ? QUEUE_PER_THREAD + KNOWN_DEVICE_PLACES_PER_THREAD
+      : QUEUE_PER_THREAD;
   return checksAdmitted >= threads * (1 + places);
 }
 

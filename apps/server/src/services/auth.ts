@@ -227,7 +227,8 @@ export async function signIn(
     ? `${account.type}:${account.id}`
     : `unknown:${role}:${normalisedIdentifier(role, identifier)}`;
   // A device token counts only for the account it was given for; any other is no token at all.
-  const found = deviceToken === undefined ? undefined : await findDeviceToken(ctx.db.kysely, deviceToken);
+  const found =
+    deviceToken === undefined ? undefined : await findDeviceToken(ctx.db.kysely, deviceToken);
   const device =
     found && account && found.account_type === account.type && found.account_id === account.id
       ? found
