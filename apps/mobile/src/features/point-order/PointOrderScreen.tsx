@@ -11,6 +11,7 @@ import { STATUS_TEXTS } from '../../outbox/actions';
 import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
+import { useUnsavedInput } from '../../session/session-end';
 import { NO_FOCUS_RING } from '../../ui/amount-entry';
 import { SECTION_HEADING } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
@@ -81,6 +82,7 @@ function PointOrderForm() {
   const [result, setResult] = useState<Result | null>(null);
   const send = useCreatePointOrder(customer.data?.name ?? '');
   const frozen = send.isPending;
+  useUnsavedInput('积分划拨', pointsText.trim() !== '' && !frozen);
 
   const exchange = isExchangeReason(reason);
   const categoryList = categories.data?.items ?? NO_CATEGORIES;
