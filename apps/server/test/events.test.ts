@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STREAM_REPLACED_EVENT } from '@orvane/shared';
+import { runAdmin } from '../src/admin/run';
 import { buildApp } from '../src/app';
 import { withCommitHook } from '../src/db/commit-hooks';
 import { createLogger } from '../src/logger';
@@ -129,6 +130,73 @@ describe.each(availableDialects())('live events on %s', (dialect) => {
       'points.changed',
       'customer.updated',
     ]);
+  });
+
+  // The admin command is a process of its own, which no relay of the service's reaches.
+  it("carries a provider's suspension by the admin command to every stream of its tenant", async () => {
+    const x = await w.tenant();
+    const neighbour = await seedCustomer(t, x.provider.id);
+    const neighbourToken = (await login(t, 'CUSTOMER', neighbour.phone, neighbour.password))
+      .accessToken;
+    const customers = [
+      await open('/user/events', x.customerToken),
+      await open('/user/events', neighbourToken),
+    ];
+    const provider = await open('/merchant/events', x.merchantToken);
+    const stranger = await open('/user/events', a.customerToken);
+    const setStatus = async (status: string) => {
+      const printed: string[] = [];
+      const code = await runAdmin(
+        ['set-provider-status', '--phone', x.provider.phone, '--status', status],
+        { env: { DATABASE_URL: t.url }, print: (line) => printed.push(line), printError: () => {} },
+      );
+      expect([code, printed]).toEqual([0, [expect.stringContaining(status)]]);
+    };
+    await setStatus('DISABLED');
+    for (const reader of customers) {
+      expect(await reader.next((e) => e.type === 'provider.updated')).toEqual({
+        type: 'provider.updated',
+        at: expect.any(String),
+      });
+    }
+    // The owner's session ended with the suspension; the stream closes instead of hearing it.
+    expect(await endedWithin(provider, 2000)).toBe(true);
+    await setStatus('ACTIVE');
+    const twice = (reader: EventReader) => () =>
+      reader.events.filter((e) => e.type === 'provider.updated').length === 2;
+    for (const reader of customers) await reader.next(twice(reader));
+    expect(customers[0]!.events.map((e) => e.type)).toEqual([
+      'provider.updated',
+      'provider.updated',
+    ]);
+    expect(stranger.events).toEqual([]);
+  });
+
+  it("carries a staff member's change to the provider's streams, never to its customers", async () => {
+    const x = await w.tenant();
+    const owner = await open('/merchant/events', x.merchantToken);
+    const customer = await open('/user/events', x.customerToken);
+    const added = await post('/merchant/staff', x.merchantToken, {
+      name: '收银员',
+      phone: `139${String(Date.now()).slice(-8)}`,
+    });
+    expect(added.status).toBe(201);
+    const staffId = added.body.data.staff.id as string;
+    const changed = await fetch(`${writesUrl}/merchant/staff/${staffId}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${x.merchantToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ permissions: ['REVOKE'] }),
+    });
+    expect(changed.status).toBe(200);
+    expect(await owner.next((e) => e.type === 'staff.updated')).toEqual({
+      type: 'staff.updated',
+      staffId,
+      at: expect.any(String),
+    });
+    // A write the customer does hear, seen last, proves the stream was live meanwhile.
+    await post('/user/orders', x.customerToken, reservation());
+    await customer.next((e) => e.type === 'order.created');
+    expect(customer.events.map((e) => e.type)).toEqual(['order.created']);
   });
 
   it('sends nothing for a write that rolled back', async () => {

@@ -319,6 +319,8 @@ export interface LiveEvent {
   type: LiveEventType;
   orderId?: string;
   customerId?: string;
+  /** `staff.updated`: whose rights or status changed. */
+  staffId?: string;
   at: IsoDateTime;
 }
 

@@ -281,6 +281,10 @@ export const LIVE_EVENT_TYPES = [
   'order.updated',
   'points.changed',
   'customer.updated',
+  // The provider's own status (suspended or serving again): every stream of its tenant hears it.
+  'provider.updated',
+  // A staff member's rights or status: the provider's streams, the member's own among them.
+  'staff.updated',
 ] as const;
 export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
 

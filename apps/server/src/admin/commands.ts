@@ -12,6 +12,7 @@ import { revokeAccountSessions, revokeStaffSessionsOf } from '../repositories/se
 import { findStaffByPhone } from '../repositories/staff';
 import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
 import { hashPassword } from '../security/passwords';
+import { nowIso } from '../time';
 import { UsageError, parsed, providerPassword, required } from './context';
 import type { CommandContext, Flags } from './context';
 
@@ -75,6 +76,12 @@ export async function changeProviderStatus(ctx: CommandContext, flags: Flags): P
       await revokeAccountSessions(trx, 'PROVIDER', provider.id, 'ACCOUNT_DISABLED');
       await revokeStaffSessionsOf(trx, provider.id);
     }
+    // The customers' open screens show the suspension (or its end) at once.
+    await ctx.db.events.publish(trx, {
+      type: 'provider.updated',
+      providerId: provider.id,
+      at: nowIso(),
+    });
   });
   ctx.print(`${provider.phone} ${provider.name}: ${status}`);
 }

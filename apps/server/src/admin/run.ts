@@ -96,7 +96,7 @@ export async function runAdmin(
       return (await backupCommand(config, parsed.values.out, env, print)) ? 0 : 1;
     }
     // An operator's verify or export may rightly read for longer than a call should.
-    db = openDatabase(config.databaseUrl, { statementTimeoutMs: 0 });
+    db = openDatabase(config.databaseUrl, { statementTimeoutMs: 0, outsideService: true });
     await prepareDatabase(db, config);
     const ctx: CommandContext = { db, config, print };
     const flags = parsed.values as Record<string, string | undefined>;

@@ -148,6 +148,11 @@ export interface OpenDatabaseOptions {
   statementTimeoutMs?: number;
   /** PostgreSQL connections this process's pool opens at most (10 unless given). */
   poolMax?: number;
+  /**
+   * A process that serves no streams (an admin command): on SQLite its changes reach the
+   * service's processes through the database (`OutsideChanges` in ./events).
+   */
+  outsideService?: boolean;
 }
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
@@ -245,7 +250,10 @@ export function openDatabase(url: string, options: OpenDatabaseOptions = {}): Da
     dialect = 'sqlite';
     kysely = new Kysely<DB>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
     // Workers of one service share the file, so each change must reach the others' streams.
-    events = localChannel(cluster.isWorker ? workerRelay() : undefined);
+    events = localChannel(cluster.isWorker ? workerRelay() : undefined, {
+      db: kysely,
+      writes: options.outsideService === true,
+    });
   } else if (/^postgres(ql)?:\/\//.test(url)) {
     dialect = 'postgres';
     const [pgDialect, pool] = postgresDialect(url, options);

@@ -12,6 +12,7 @@ export interface ChangeEvent {
   providerId: string;
   customerId?: string;
   orderId?: string;
+  staffId?: string;
   at: string;
 }
 
@@ -92,26 +93,112 @@ export function relayChanges(): void {
 }
 
 /**
+ * SQLite's path between the service and a process that is none of its workers (an admin
+ * command, which has no IPC channel to them): the command writes its changes as rows of
+ * `outside_changes` inside its transaction, and each service process reads the rows it has not
+ * seen yet. Rows are dropped once every reader has long had its turn at them.
+ */
+export interface OutsideChanges {
+  db: Kysely<DB>;
+  /** True in the process that writes (the command); the service's processes read. */
+  writes: boolean;
+  /** How often a reading process looks for new rows. */
+  pollMs?: number;
+}
+
+export const OUTSIDE_POLL_MS = 250;
+const OUTSIDE_KEEP_MS = 60_000;
+const OUTSIDE_BATCH = 200;
+
+function outsideReader(outside: OutsideChanges, hear: (change: ChangeEvent) => void) {
+  const { db } = outside;
+  let last: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  let pruned = 0;
+  const look = async () => {
+    if (last === undefined) {
+      // Changes written before this process listened were for streams it never held.
+      const top = await db
+        .selectFrom('outside_changes')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .executeTakeFirst();
+      last = Number(top?.seq ?? 0);
+      return;
+    }
+    const rows = await db
+      .selectFrom('outside_changes')
+      .select(['seq', 'payload'])
+      .where('seq', '>', last)
+      .orderBy('seq')
+      .limit(OUTSIDE_BATCH)
+      .execute();
+    for (const row of rows) {
+      last = Number(row.seq);
+      const change = parseChange(row.payload);
+      if (change) hear(change);
+    }
+    if (Date.now() - pruned > OUTSIDE_KEEP_MS / 2) {
+      pruned = Date.now();
+      await db
+        .deleteFrom('outside_changes')
+        .where('written_at', '<', new Date(Date.now() - OUTSIDE_KEEP_MS).toISOString())
+        .execute();
+    }
+  };
+  return {
+    start() {
+      timer ??= setInterval(() => {
+        if (running) return;
+        running = true;
+        // A busy file or a database not yet migrated: the next turn reads what this one missed.
+        look()
+          .catch(() => undefined)
+          .finally(() => {
+            running = false;
+          });
+      }, outside.pollMs ?? OUTSIDE_POLL_MS).unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/**
  * SQLite: the channel stays in memory, and with several service processes on the file the
  * `relay` carries each change to the others. Events wait beside their transaction and go out
- * after its commit; a rollback drops them with it.
+ * after its commit; a rollback drops them with it. With `outside`, a process that serves no
+ * streams writes its changes for the service's processes to read (see `OutsideChanges`).
  */
-export function localChannel(relay?: ChangeRelay): ChangeChannel {
+export function localChannel(relay?: ChangeRelay, outside?: OutsideChanges): ChangeChannel {
   const listeners = new Set<ChangeListener>();
   const held = new WeakMap<Kysely<DB>, ChangeEvent[]>();
   const stopRelay = relay?.receive((change) => deliver(listeners, change));
+  const reader =
+    outside && !outside.writes ? outsideReader(outside, (c) => deliver(listeners, c)) : undefined;
   const send = (change: ChangeEvent) => {
     deliver(listeners, change);
     relay?.send(change);
   };
   return {
     async publish(trx, change) {
+      if (outside?.writes) {
+        // In the writing transaction, so a rollback takes the row with it.
+        await trx
+          .insertInto('outside_changes')
+          .values({ payload: JSON.stringify(change), written_at: new Date().toISOString() })
+          .execute();
+        return;
+      }
       const waiting = held.get(trx);
       if (waiting) waiting.push(change);
       else send(change);
     },
     subscribe(listener) {
       listeners.add(listener);
+      reader?.start();
       return () => listeners.delete(listener);
     },
     async ready() {},
@@ -125,6 +212,7 @@ export function localChannel(relay?: ChangeRelay): ChangeChannel {
     },
     async close() {
       stopRelay?.();
+      reader?.stop();
       listeners.clear();
     },
   };

@@ -13,6 +13,7 @@ import { dailyFigures } from './migrations-daily-figures';
 import { orderSearchIndexes } from './migrations-order-search';
 import { sessionRefresh } from './migrations-refresh';
 import { liveStreams } from './migrations-live-streams';
+import { outsideChanges } from './migrations-outside-changes';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -275,4 +276,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_order_search': orderSearchIndexes,
   '0011_session_refresh': sessionRefresh,
   '0020_live_streams': liveStreams,
+  '0021_outside_changes': outsideChanges,
 };

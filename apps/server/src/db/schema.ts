@@ -229,6 +229,13 @@ export interface LiveStreamTable {
   replaced_at: Time | null;
 }
 
+/** See migrations-outside-changes: SQLite's changes of an admin command, for the service to read. */
+export interface OutsideChangeTable {
+  seq: Generated<number>;
+  payload: string;
+  written_at: Time;
+}
+
 export interface DB {
   providers: ProviderTable;
   customers: CustomerTable;
@@ -243,6 +250,7 @@ export interface DB {
   idempotency_keys: IdempotencyKeyTable;
   rate_counters: RateCounterTable;
   live_streams: LiveStreamTable;
+  outside_changes: OutsideChangeTable;
 }
 
 export type ProviderRow = Selectable<ProviderTable>;

@@ -69,6 +69,8 @@ const eventsUnavailable = () =>
 
 function reaches(owner: StreamOwner, change: ChangeEvent): boolean {
   if (change.providerId !== owner.providerId) return false;
+  // The provider's own state concerns everyone of its tenant.
+  if (change.type === 'provider.updated') return true;
   return owner.role === 'PROVIDER' || change.customerId === owner.accountId;
 }
 
@@ -76,6 +78,7 @@ function wire(change: ChangeEvent): LiveEvent {
   const event: LiveEvent = { type: change.type, at: change.at };
   if (change.orderId !== undefined) event.orderId = change.orderId;
   if (change.customerId !== undefined) event.customerId = change.customerId;
+  if (change.staffId !== undefined) event.staffId = change.staffId;
   return event;
 }
 

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type {
   CreateStaffRequest,
   ResetPasswordResult,
@@ -8,6 +9,7 @@ import type {
 import type { Config } from '../config';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
+import type { DB } from '../db/schema';
 import { notFound, phoneTaken } from '../errors';
 import { clearAccountDevices } from '../repositories/device-tokens';
 import { revokeAccountSessions } from '../repositories/sessions';
@@ -20,6 +22,7 @@ import {
   updateStaffFields,
 } from '../repositories/staff';
 import { hashPassword } from '../security/passwords';
+import { nowIso } from '../time';
 
 export interface StaffContext {
   db: Database;
@@ -27,6 +30,16 @@ export interface StaffContext {
 }
 
 const staffNotFound = () => notFound('员工不存在');
+
+/** Tells the provider's streams, the member's own among them, that the member's record changed. */
+function staffChanged(ctx: StaffContext, trx: Kysely<DB>, providerId: string, staffId: string) {
+  return ctx.db.events.publish(trx, {
+    type: 'staff.updated',
+    providerId,
+    staffId,
+    at: nowIso(),
+  });
+}
 
 export function listStaff(ctx: StaffContext, providerId: string): Promise<Staff[]> {
   return listProviderStaff(ctx.db.kysely, providerId);
@@ -67,6 +80,7 @@ export async function updateStaff(
     if (changes.status === 'DISABLED') {
       await revokeAccountSessions(trx, 'STAFF', current.id, 'ACCOUNT_DISABLED');
     }
+    await staffChanged(ctx, trx, providerId, current.id);
     return updated;
   });
   return toStaff(row);
@@ -101,5 +115,6 @@ export async function removeStaff(
     await updateStaffFields(trx, current.id, { status: 'DISABLED', removed: true });
     await revokeAccountSessions(trx, 'STAFF', current.id, 'STAFF_REMOVED');
     await clearAccountDevices(trx, 'STAFF', current.id);
+    await staffChanged(ctx, trx, providerId, current.id);
   });
 }
