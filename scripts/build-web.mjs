@@ -85,6 +85,8 @@ export function webManifest(variant) {
   };
 }
 
+const NOSCRIPT_TEXT = '请在浏览器中启用 JavaScript 后使用本应用。';
+
 function installTags(variant) {
   const { shortName } = INSTALL[variant];
   return [
@@ -112,7 +114,15 @@ function addInstallFiles(variant) {
   const page = join(out, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${installTags(variant)}\n</head>`));
+  // Expo's page says it in English; the people who may read it read Chinese.
+  const noscript = /<noscript>[\s\S]*?<\/noscript>/;
+  if (!noscript.test(html)) throw new Error(`${page} has no <noscript>`);
+  writeFileSync(
+    page,
+    html
+      .replace('</head>', `${installTags(variant)}\n</head>`)
+      .replace(noscript, `<noscript>${NOSCRIPT_TEXT}</noscript>`),
+  );
 }
 
 export function buildWeb({ force = false } = {}) {

@@ -1,10 +1,11 @@
 import type { QueryKey } from '@tanstack/react-query';
-import type { LiveEvent, Role } from '@orvane/shared';
+import type { LiveEvent, Profile, Role } from '@orvane/shared';
 
 import { merchantCustomerKeys } from './merchant-customers';
 import { merchantOrderKeys } from './merchant-orders';
 import { merchantOverviewKeys } from './merchant-overview';
 import { merchantPointTransactionKeys } from './merchant-point-transactions';
+import { merchantStaffKeys } from './merchant-staff';
 import { userHomeKeys } from './user-home';
 import { userOrderKeys } from './user-orders';
 import { userPointsKeys } from './user-points';
@@ -33,6 +34,11 @@ export function liveEventKeys(role: Role, event: LiveEvent): QueryKey[] {
         ];
       case 'customer.updated':
         return [merchantCustomerKeys.all, ...customer, merchantOverviewKeys.root];
+      case 'staff.updated':
+        return [merchantStaffKeys.all];
+      // A suspension ends the provider's own sessions; what it shows is gone with them.
+      case 'provider.updated':
+        return [];
     }
   }
   switch (event.type) {
@@ -43,8 +49,28 @@ export function liveEventKeys(role: Role, event: LiveEvent): QueryKey[] {
       return [userPointsKeys.root, userHomeKeys.root];
     case 'customer.updated':
       return [userHomeKeys.root];
+    // The home's notice and the reservation screen read the provider's state from the home.
+    case 'provider.updated':
+      return [userHomeKeys.root];
+    case 'staff.updated':
+      return [];
   }
   return [];
+}
+
+/**
+ * Whether the event changed the signed-in account itself, whose name, status and rights the
+ * session's profile holds: the customer's record, or the record of the staff member acting.
+ */
+export function liveEventTouchesProfile(profile: Profile, event: LiveEvent): boolean {
+  if (profile.role === 'CUSTOMER') return event.type === 'customer.updated';
+  const operator = profile.operator;
+  return (
+    event.type === 'staff.updated' &&
+    operator?.kind === 'STAFF' &&
+    event.staffId !== undefined &&
+    event.staffId === operator.id
+  );
 }
 
 /**
@@ -60,6 +86,7 @@ export function liveCoveredKeys(role: Role): QueryKey[] {
       merchantCustomerKeys.detail('').slice(0, 1),
       merchantOverviewKeys.root,
       merchantPointTransactionKeys.root,
+      merchantStaffKeys.all,
     ];
   }
   return [

@@ -25,9 +25,7 @@ export const exportSummaryQuery = (kind: ExportKind, range: ExportRange) =>
     queryFn: () => fetchExportSummary(kind, range),
     // Counted afresh each time the sheet opens: no write invalidates it, and it must match the file.
     staleTime: 0,
-    // A refused range is the service's answer, shown as it stands; asking again changes nothing.
-    retry: (failures, error) =>
-      failures < 1 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
+    // As every read: a refused range is the service's answer, shown as it stands.
   });
 
 // The files are no JSON answer: they go through the platform's download, not the client.

@@ -88,7 +88,7 @@ async function readEvents(
  * failure, and stops for good on a 401, on `stop()`, and once the service replaced the stream
  * (reconnecting would only replace another of the account's, and so on round).
  */
-export function connectLiveEvents(options: LiveOptions): { stop(): void } {
+export function connectLiveEvents(options: LiveOptions): { stop(): void; retryNow(): void } {
   const { url, getToken, fetchImpl, handlers } = options;
   let stopped = false;
   let abort: AbortController | null = null;
@@ -142,6 +142,14 @@ export function connectLiveEvents(options: LiveOptions): { stop(): void } {
 
   void run();
   return {
+    // The service answered another call: the pause, grown long over an outage, is cut short.
+    retryNow() {
+      if (stopped || !retryTimer) return;
+      clearTimeout(retryTimer);
+      retryTimer = null;
+      pause = RETRY_MIN_MS;
+      void run();
+    },
     stop() {
       stopped = true;
       if (retryTimer) clearTimeout(retryTimer);

@@ -1,7 +1,20 @@
 import { QueryClient } from '@tanstack/react-query';
+import { ApiError } from '@orvane/shared';
+
+/** Times a read goes again after an answer that says to (below), on the library's back-off. */
+export const READ_RETRIES = 2;
+
+/**
+ * A read goes once, under the transport's deadline, and its failure shows with "重试" then: a
+ * second attempt after a timeout only doubles the wait for the same silence. Only the service's
+ * own word to come back (503: restarting, or busy for a moment) is worth asking again by itself.
+ */
+export function retryRead(failures: number, error: unknown): boolean {
+  return failures < READ_RETRIES && error instanceof ApiError && error.status === 503;
+}
 
 export const QUERY_DEFAULTS = {
-  retry: 1,
+  retry: retryRead,
   refetchOnWindowFocus: false,
   staleTime: 15_000,
 } as const;

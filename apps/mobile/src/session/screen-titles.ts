@@ -45,8 +45,37 @@ export function routeNameOf(segments: readonly string[]): string {
   return name in SCREEN_TITLES ? name : `${name}/index`;
 }
 
-/** The document title of a route: "{screen title} · Orvane" (or "· Orvane 商家"). */
-export function documentTitleOf(segments: readonly string[]): string {
-  const title = SCREEN_TITLES[routeNameOf(segments)];
+/**
+ * The document title of a route: "{screen title} · Orvane" (or "· Orvane 商家"). `heading` is
+ * the heading the screen in view gives itself where it differs by its record or its state.
+ */
+export function documentTitleOf(segments: readonly string[], heading?: string | null): string {
+  const title = heading ?? SCREEN_TITLES[routeNameOf(segments)];
   return title ? `${title} · ${TITLE_SUFFIX}` : TITLE_SUFFIX;
+}
+
+// The heading of the screen in view, when it is not its route's title: one at a time, set while
+// the screen is focused, so a screen hidden under the next one never names the tab.
+let heading: { title: string } | null = null;
+const headingListeners = new Set<() => void>();
+
+export function shownHeading(): string | null {
+  return heading?.title ?? null;
+}
+
+export function subscribeHeading(listener: () => void): () => void {
+  headingListeners.add(listener);
+  return () => headingListeners.delete(listener);
+}
+
+/** Puts `title` up; the returned function takes it down unless another has replaced it. */
+export function showHeading(title: string): () => void {
+  const mine = { title };
+  heading = mine;
+  for (const listener of [...headingListeners]) listener();
+  return () => {
+    if (heading !== mine) return;
+    heading = null;
+    for (const listener of [...headingListeners]) listener();
+  };
 }

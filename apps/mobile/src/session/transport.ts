@@ -14,11 +14,18 @@ export function transportOverride(): FetchLike | null {
 }
 
 const reachedListeners = new Set<() => void>();
+const missedListeners = new Set<() => void>();
 
 /** Calls back on every answer of the service: proof that the road to it is open again. */
 export function onServiceReached(listener: () => void): () => void {
   reachedListeners.add(listener);
   return () => reachedListeners.delete(listener);
+}
+
+/** Calls back on every call that got no answer in time, or none at all. */
+export function onServiceMissed(listener: () => void): () => void {
+  missedListeners.add(listener);
+  return () => missedListeners.delete(listener);
 }
 
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后再试';
@@ -78,6 +85,9 @@ export const transport: FetchLike = async (url, init) => {
     const text = await inTime(response.text());
     for (const listener of reachedListeners) listener();
     return { status: response.status, text: () => Promise.resolve(text) };
+  } catch (error) {
+    for (const listener of missedListeners) listener();
+    throw error;
   } finally {
     clearTimeout(timer);
   }

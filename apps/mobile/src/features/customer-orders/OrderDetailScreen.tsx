@@ -11,6 +11,7 @@ import { userHomeQuery } from '../../queries/user-home';
 import { useDeleteReservation } from '../../queries/user-order-writes';
 import { userOrderQuery } from '../../queries/user-orders';
 import { RequireCustomer } from '../../session/RequireCustomer';
+import { useHeadingTitle } from '../../session/heading-title';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -88,12 +89,20 @@ const HINTS: Record<'EXCHANGE' | 'ADJUST' | 'SERVICE', { icon: IconName; lines: 
   SERVICE: { icon: 'chatbubble-ellipses-outline', lines: ['客服将在微信联系您，', '请留意消息'] },
 };
 
+/** The screen's heading, which the browser tab repeats. */
+function detailHeading(order: Order): string {
+  return order.kind === 'EXCHANGE' || order.kind === 'ADJUST'
+    ? ORDER_KIND_LABELS[order.kind]
+    : '预约详情';
+}
+
 export function DetailContent() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = paramText(params.id);
   const order = useScreenQuery(userOrderQuery(id));
   const home = useScreenQuery(userHomeQuery());
   const remove = useDeleteReservation(id);
+  useHeadingTitle(order.data ? detailHeading(order.data) : null);
   const [notice, setNotice] = useState('');
   const [refusal, setRefusal] = useState('');
   // A deletion of this order still being confirmed, from this screen or an earlier visit to it: a
@@ -161,8 +170,7 @@ export function DetailContent() {
     </View>
   ) : undefined;
 
-  const title =
-    data.kind === 'EXCHANGE' || data.kind === 'ADJUST' ? ORDER_KIND_LABELS[data.kind] : '预约详情';
+  const title = detailHeading(data);
 
   return (
     <Screen footer={footer}>

@@ -1,4 +1,4 @@
-import { formatMoney } from '@orvane/shared';
+import { formatMoney, isClosed } from '@orvane/shared';
 import type { Order } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
@@ -81,15 +81,18 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function amountOf(order: Order): string {
+function amountOf(order: Order): string | null {
   if (isPointOrder(order)) return `${order.points} 分`;
-  return order.actualAmountCents == null ? '待报价' : formatMoney(order.actualAmountCents);
+  if (order.actualAmountCents != null) return formatMoney(order.actualAmountCents);
+  // A closed order that was never priced never will be: "待报价" would promise a quote.
+  return isClosed(order.status) ? null : '待报价';
 }
 
 function OrderCard({ order }: { order: Order }) {
   const icon = orderIcon(order);
   const tag = listTag(order);
   const subline = orderSubline(order);
+  const amount = amountOf(order);
   return (
     <Pressable
       accessibilityRole="button"
@@ -114,7 +117,7 @@ function OrderCard({ order }: { order: Order }) {
           ) : null}
         </View>
         <View style={styles.amountCol}>
-          <Text style={styles.amount}>{amountOf(order)}</Text>
+          {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
           {order.discountAmountCents > 0 ? (
             <Text style={styles.discount}>{`优惠 ${formatMoney(order.discountAmountCents)}`}</Text>
           ) : null}

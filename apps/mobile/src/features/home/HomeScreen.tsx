@@ -13,6 +13,7 @@ import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { categoryPicture } from '../../ui/pictures';
 import { Screen } from '../../ui/Screen';
+import { SuspendedNotice } from '../../ui/SuspendedNotice';
 import { colors, radius } from '../../ui/theme';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { categoryTileWidth } from './tile-width';
@@ -33,7 +34,13 @@ export function HomeScreen() {
       </Screen>
     );
   }
-  return <HomeContent data={home.data} tileWidth={categoryTileWidth(width)} />;
+  return (
+    <HomeContent
+      data={home.data}
+      tileWidth={categoryTileWidth(width)}
+      narrow={width < NARROW_WIDTH}
+    />
+  );
 }
 
 function callProvider(data: HomeData) {
@@ -42,7 +49,19 @@ function callProvider(data: HomeData) {
   else router.push('/(tabs)/profile');
 }
 
-function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number }) {
+// Below this app width two quick links side by side leave too little room for a four-character
+// title beside its icon and arrow: the arrow goes and the link is drawn tighter.
+const NARROW_WIDTH = 360;
+
+function HomeContent({
+  data,
+  tileWidth,
+  narrow,
+}: {
+  data: HomeData;
+  tileWidth: number;
+  narrow: boolean;
+}) {
   return (
     <Screen>
       <View style={styles.header}>
@@ -62,12 +81,7 @@ function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number })
         </Pressable>
       </View>
 
-      {data.provider?.suspended ? (
-        <View style={styles.notice} accessibilityRole="alert">
-          <Ionicons name="alert-circle-outline" size={18} color={colors.amber} />
-          <Text style={styles.noticeText}>服务商已暂停服务，暂时无法提交新的预约</Text>
-        </View>
-      ) : null}
+      {data.provider?.suspended ? <SuspendedNotice /> : null}
 
       <Card style={styles.mainCard}>
         <View style={styles.cardHead}>
@@ -111,6 +125,7 @@ function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number })
       <View style={styles.links}>
         <QuickLink
           title="我的订单"
+          narrow={narrow}
           onPress={() => router.push('/(tabs)/orders')}
           icon={
             <View style={[styles.linkDisc, { backgroundColor: colors.brandSoft }]}>
@@ -120,6 +135,7 @@ function HomeContent({ data, tileWidth }: { data: HomeData; tileWidth: number })
         />
         <QuickLink
           title="我的积分"
+          narrow={narrow}
           onPress={() => router.push('/(tabs)/points')}
           icon={
             <View style={[styles.linkDisc, { backgroundColor: colors.amberSoft }]}>
@@ -160,21 +176,25 @@ function CategoryTile({ category, width }: { category: Category; width: number }
 function QuickLink({
   title,
   icon,
+  narrow,
   onPress,
 }: {
   title: string;
   icon: ReactNode;
+  narrow: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.link, narrow && styles.linkNarrow, pressed && styles.pressed]}
     >
       {icon}
-      <Text style={styles.linkTitle}>{title}</Text>
-      <Ionicons name="chevron-forward" size={16} color={colors.subtle} />
+      <Text style={styles.linkTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      {narrow ? null : <Ionicons name="chevron-forward" size={16} color={colors.subtle} />}
     </Pressable>
   );
 }
@@ -195,17 +215,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.cardLine,
   },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginBottom: 14,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: radius.md,
-    backgroundColor: colors.amberSoft,
-  },
-  noticeText: { flex: 1, fontSize: 13, color: colors.ink },
   mainCard: { paddingBottom: 14 },
   cardHead: {
     flexDirection: 'row',
@@ -262,6 +271,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.cardLine,
   },
+  linkNarrow: { gap: 8, paddingHorizontal: 8 },
   linkDisc: {
     width: 36,
     height: 36,

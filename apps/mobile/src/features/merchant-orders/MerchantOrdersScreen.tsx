@@ -34,6 +34,7 @@ import { ORDER_GROUPS, groupCounts, ordersInGroup } from '../../orders/groups';
 import type { OrderGroup } from '../../orders/groups';
 import { avatarColors, statusOf } from './groups';
 import { ListCard, ListGap } from '../../ui/ListCard';
+import { MissingOrdersNote } from './MissingOrdersNote';
 import { NewOrderBanner } from './NewOrderBanner';
 import { useRefreshOnFocus } from '../../queries/screen-query';
 import { ENTRY_PARAM, newEntry } from '../../navigation/manual-order-entry';
@@ -110,6 +111,7 @@ export function MerchantOrdersScreen() {
   const header = (
     <View>
       <NewOrderBanner />
+      <MissingOrdersNote />
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title} accessibilityRole="header">

@@ -6,6 +6,7 @@ import type { TextInput } from 'react-native';
 
 import { INITIAL_PASSWORD } from '../../config';
 import { useSession } from '../../session/AuthProvider';
+import { useHeadingTitle } from '../../session/heading-title';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Field } from '../../ui/Field';
@@ -21,6 +22,8 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
   // Signed in with a password someone else set: this screen is the only way on, and the way
   // out is signing out.
   const required = profile?.mustChangePassword === true;
+  const heading = required ? '设置新密码' : '修改密码';
+  useHeadingTitle(heading);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -79,7 +82,7 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
           </Pressable>
         )}
         <Text style={styles.title} accessibilityRole="header">
-          {required ? '设置新密码' : '修改密码'}
+          {heading}
         </Text>
       </View>
       {required ? (

@@ -10,6 +10,7 @@ import { openDialer } from '../../platform/dialer';
 import { showAlert } from '../../platform/dialogs';
 import { customerCategoriesQuery } from '../../queries/categories';
 import { useServiceHotline } from '../../queries/public-settings';
+import { userHomeQuery } from '../../queries/user-home';
 import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
 import { AppBar } from '../../ui/AppBar';
@@ -23,6 +24,7 @@ import { Loading } from '../../ui/Loading';
 import { Modal } from '../../ui/Modal';
 import { FrozenContext } from '../../ui/frozen';
 import { Screen } from '../../ui/Screen';
+import { SuspendedNotice } from '../../ui/SuspendedNotice';
 import { colors } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../../navigation/back';
@@ -50,6 +52,10 @@ export function ReserveContent() {
   const params = useLocalSearchParams<{ l1?: string }>();
   const presetL1 = paramText(params.l1);
   const categories = useScreenQuery(customerCategoriesQuery());
+  // The provider's state, kept live by its stream: a suspension is said before the form is
+  // filled in, not only by the refusal of its submission.
+  const home = useScreenQuery(userHomeQuery());
+  const suspended = home.data?.provider?.suspended === true;
   const items = categories.data?.items;
 
   const [l1, setL1] = useState(presetL1);
@@ -90,13 +96,15 @@ export function ReserveContent() {
 
   function commit(body: ReservationRequest) {
     reservation.mutate(body, {
-      onSuccess: () => router.replace('/(tabs)/orders'),
+      // Back to the tab frame beneath, on its order tab: a replace would mount a second frame
+      // over the first, and the browser's back would then leave through the old one.
+      onSuccess: () => router.dismissTo('/(tabs)/orders'),
       onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   }
 
   function submit() {
-    if (frozen) return;
+    if (frozen || suspended) return;
     setError('');
     if (!l1 || !l2) {
       setError('请选择服务类目');
@@ -144,7 +152,7 @@ export function ReserveContent() {
       <Screen
         footer={
           <>
-            <Button title="提交需求预约" loading={frozen} onPress={submit} />
+            <Button title="提交需求预约" loading={frozen} disabled={suspended} onPress={submit} />
             <ActionStatus action={reservation} />
           </>
         }
@@ -166,6 +174,8 @@ export function ReserveContent() {
             ) : undefined
           }
         />
+
+        {suspended ? <SuspendedNotice /> : null}
 
         <Pressable
           accessibilityRole="button"

@@ -1,7 +1,10 @@
 import { QueryObserver, focusManager } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 
+import { ApiError } from '@orvane/shared';
+
 import { createQueryClient } from '../query-client';
+import { NetworkError, RequestTimeout } from '../transport';
 
 // Each cache is emptied after its test: a cache left with data keeps its collection timers,
 // and jest waits for them.
@@ -17,14 +20,35 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const busy = () => new ApiError(503, 'UNAVAILABLE', '服务正在重启，请稍后再试');
+const failures: Record<string, () => Error> = {
+  busy,
+  silent: () => new NetworkError(new RequestTimeout()),
+  refused: () => new ApiError(404, 'NOT_FOUND', '订单不存在'),
+};
+
 describe('query cache defaults', () => {
   it.each([
-    ['a read that fails once and then succeeds shows no failure', ['fail', 'ok'], 'success', 2],
-    ['a read that fails twice fails', ['fail', 'fail', 'ok'], 'error', 2],
+    [
+      'a read the service asks to repeat, answered then, shows no failure',
+      ['busy', 'ok'],
+      'success',
+      2,
+    ],
+    [
+      'a read asked to repeat again and again fails after two more',
+      ['busy', 'busy', 'busy', 'ok'],
+      'error',
+      3,
+    ],
+    // The transport's deadline has already run once: a second wait would double it.
+    ['a read that got no answer fails at once', ['silent', 'ok'], 'error', 1],
+    ['a refusal fails at once', ['refused', 'ok'], 'error', 1],
   ])('%s', async (_name, answers, status, calls) => {
     const client = cache();
     const queryFn = jest.fn(async () => {
-      if (answers[queryFn.mock.calls.length - 1] === 'fail') throw new Error('加载失败');
+      const failure = failures[answers[queryFn.mock.calls.length - 1] ?? 'ok'];
+      if (failure) throw failure();
       return 'data';
     });
     await client.prefetchQuery({ queryKey: ['k'], queryFn, retryDelay: 0 });

@@ -1,7 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { SCREEN_TITLES, documentTitleOf, routeNameOf } from '../screen-titles';
+import {
+  SCREEN_TITLES,
+  documentTitleOf,
+  routeNameOf,
+  showHeading,
+  shownHeading,
+} from '../screen-titles';
 
 const APP = join(__dirname, '../../app');
 
@@ -31,5 +37,17 @@ describe('document titles', () => {
   ])('%j is the route %s, titled %s', (segments, route, title) => {
     expect(routeNameOf(segments)).toBe(route);
     expect(documentTitleOf(segments)).toBe(title);
+  });
+
+  // The forced password screen heads itself 设置新密码, a detail 预约详情 or 积分兑换单.
+  it('names the tab by the heading of the screen in view, and only while it is up', () => {
+    const detail = showHeading('积分兑换单');
+    expect(documentTitleOf(['order', '[id]'], shownHeading())).toBe('积分兑换单 · Orvane');
+    // The next screen's heading goes up before the last one's is taken down.
+    const forced = showHeading('设置新密码');
+    detail();
+    expect(shownHeading()).toBe('设置新密码');
+    forced();
+    expect(documentTitleOf(['change-password'], shownHeading())).toBe('修改密码 · Orvane');
   });
 });

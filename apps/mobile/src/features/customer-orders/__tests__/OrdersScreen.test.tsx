@@ -114,6 +114,15 @@ describe('customer order list: cards', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each<[string, Order['status']]>([
+    ['a reservation cancelled before any quote', 'CANCELLED'],
+    ['a reservation revoked before any quote', 'REVOKED'],
+  ])('%s shows no "待报价"', async (_name, status) => {
+    openOrders(ok({ items: [order({ orderNo: 'T1', status, actualAmountCents: null })] }));
+    await screen.findByText(/^单号 T1 /);
+    expect(screen.queryByText('待报价')).toBeNull();
+  });
+
   it('a discount of 0 is not shown', async () => {
     openOrders(
       ok({ items: [order({ orderNo: 'T1', status: 'COMPLETED', actualAmountCents: 900 })] }),

@@ -104,12 +104,9 @@ describe('the day figures', () => {
   it('falls back to 0 and 3% when every read fails, and says so where the lists were', async () => {
     const down = fail(500, 'INTERNAL', '服务暂不可用');
     const { service } = openDesk({ overview: down, customers: down, transactions: down });
-    // One retry each before the query gives up.
+    // A failure that does not say to come back is shown after its one call.
     await waitFor(() => expect(screen.getByText('服务暂不可用')).toBeTruthy(), { timeout: 4000 });
-    await waitFor(
-      () => expect(service.calls('GET /merchant/overview').length).toBeGreaterThanOrEqual(2),
-      { timeout: 4000 },
-    );
+    expect(service.calls('GET /merchant/overview')).toHaveLength(1);
     expect(screen.getByText('当前比例 3%，服务商可自行设置')).toBeTruthy();
     expect(metric('今日发放').getByText('0 分')).toBeTruthy();
     expect(screen.queryByText('还没有客户')).toBeNull();
