@@ -8,19 +8,24 @@ export interface ServiceProcess {
   user: string;
   merchant: string;
   databaseUrl: string;
+  /** Ends the process and keeps its database, for a service started again on it. */
+  halt(): Promise<void>;
+  /** Ends the process and removes the database it made. */
   stop(): Promise<void>;
 }
 
 /**
- * The real service with both exported web apps on a fresh SQLite file (no demo seed), with the
- * settings given on top. Its output goes to `logFile`; it is ready once it prints its origins.
+ * The real service with both exported web apps on a fresh SQLite file (no demo seed), or on
+ * `databaseUrl` when given, with the settings given on top. Its output goes to `logFile`; it is
+ * ready once it prints its origins.
  */
 export async function startServiceProcess(
   logFile: string,
   env: Record<string, string> = {},
+  given?: { databaseUrl: string },
 ): Promise<ServiceProcess> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-  const databaseUrl = `sqlite:${join(dir, 'orvane.sqlite')}`;
+  const dir = given ? undefined : mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const databaseUrl = given?.databaseUrl ?? `sqlite:${join(dir!, 'orvane.sqlite')}`;
   // The service itself, not a launcher, is the child: a signal to it reaches the server.
   const child = spawn(
     process.execPath,
@@ -68,10 +73,14 @@ export async function startServiceProcess(
   return {
     ...ready,
     databaseUrl,
+    async halt() {
+      child.kill('SIGTERM');
+      await exited;
+    },
     async stop() {
       child.kill('SIGTERM');
       await exited;
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -87,6 +87,27 @@ export function createProvider(
   return { phone, password };
 }
 
+/** The platform suspends (DISABLED) or re-enables a provider: the admin command, its own process. */
+export function setProviderStatus(
+  phone: string,
+  status: 'ACTIVE' | 'DISABLED',
+  databaseUrl = required('E2E_DATABASE_URL'),
+): void {
+  execFileSync(
+    'npx',
+    [
+      'tsx',
+      'apps/server/src/admin/cli.ts',
+      'set-provider-status',
+      '--phone',
+      phone,
+      '--status',
+      status,
+    ],
+    { cwd: ROOT, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: 'pipe' },
+  );
+}
+
 export async function signIn(
   role: 'CUSTOMER' | 'PROVIDER',
   identifier: string,
