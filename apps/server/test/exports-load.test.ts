@@ -146,7 +146,7 @@ describe.each(availableDialects())('exports of a busy provider on %s', (dialect)
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   }, 120_000);
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   /** The plan of one page statement, flattened to lines that name each step. */
   async function planOf(query: {

@@ -51,7 +51,7 @@ export interface ExportRequest {
  * back: on SQLite a read holds the process's one thread, so a page is the longest any other
  * call of the process waits behind an export.
  */
-export const EXPORT_PAGE_SIZE = 250;
+export const EXPORT_PAGE_SIZE = 200;
 
 export const LEDGER_COLUMNS = [
   '时间',
@@ -215,6 +215,35 @@ function ledgerExplanation(row: LedgerPageRow, order: LedgerOrderFacts | undefin
   return remark;
 }
 
+/** Names an export has looked up already, kept for its later pages: most rows repeat them. */
+const KNOWN_NAMES_MAX = 50_000;
+
+function customerNames(db: ExportDatabase) {
+  let known = new Map<string, { name: string; member_no: string }>();
+  return async (ids: string[]) => {
+    let missing = ids.filter((id) => !known.has(id));
+    if (missing.length === 0) return known;
+    // Past the bound the page starts afresh, its own names looked up again with the new ones.
+    if (known.size + missing.length > KNOWN_NAMES_MAX) [known, missing] = [new Map(), ids];
+    for (const [id, customer] of await customersById(db.kysely, missing)) known.set(id, customer);
+    return known;
+  };
+}
+
+function operatorNamesOf(db: ExportDatabase) {
+  let known = new Map<string, string>();
+  const key = (ref: OperatorRef) => `${ref.type}:${ref.id ?? ''}`;
+  return async (refs: OperatorRef[]): Promise<(ref: OperatorRef) => string> => {
+    let missing = refs.filter((ref) => !known.has(key(ref)));
+    if (missing.length > 0) {
+      if (known.size + missing.length > KNOWN_NAMES_MAX) [known, missing] = [new Map(), refs];
+      const name = await operatorNames(db.kysely, missing);
+      for (const ref of missing) known.set(key(ref), name(ref));
+    }
+    return (ref) => known.get(key(ref)) ?? '';
+  };
+}
+
 function ledgerRecords(
   db: ExportDatabase,
   config: ExportConfig,
@@ -225,20 +254,18 @@ function ledgerRecords(
   const source = pages((cursor) =>
     ledgerExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
   );
+  const customerLookup = customerNames(db);
+  const operatorLookup = operatorNamesOf(db);
   return sliced(source, async (rows) => {
     // One lookup per turn: on SQLite each is a synchronous read of up to a page of keys.
-    const customers = await customersById(
-      db.kysely,
-      rows.map((row) => row.customer_id),
-    );
+    const customers = await customerLookup(rows.map((row) => row.customer_id));
     await nextTurn();
     const orders = await ledgerOrdersById(
       db.kysely,
       rows.map((row) => row.order_id),
     );
     await nextTurn();
-    const operator = await operatorNames(
-      db.kysely,
+    const operator = await operatorLookup(
       rows.map((row) => ({ type: row.operator_type, id: row.operator_id })),
     );
     return (row) => {
@@ -298,19 +325,18 @@ function orderRecords(
   const source = pages((cursor) =>
     orderExportPage(db.kysely, db.dialect, request.providerId, range, cursor, EXPORT_PAGE_SIZE),
   );
+  const customerLookup = customerNames(db);
+  const operatorLookup = operatorNamesOf(db);
   return sliced(source, async (rows) => {
     const steps = rows.map(lastStepBy);
-    const customers = await customersById(
-      db.kysely,
-      rows.map((row) => row.customer_id),
-    );
+    const customers = await customerLookup(rows.map((row) => row.customer_id));
     await nextTurn();
     const categories = await categoryNamesById(
       db.kysely,
       rows.flatMap((row) => [row.category_l1_id, row.category_l2_id]),
     );
     await nextTurn();
-    const operator = await operatorNames(db.kysely, steps);
+    const operator = await operatorLookup(steps);
     const name = (id: string | null) => (id === null ? null : (categories.get(id) ?? null));
     return (row, i) => {
       const customer = customers.get(row.customer_id);
