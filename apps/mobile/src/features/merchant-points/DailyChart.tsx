@@ -1,5 +1,6 @@
 import { formatMoney } from '@orvane/shared';
 import type { DayFigures } from '@orvane/shared';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import type { barDataItem } from 'react-native-gifted-charts';
@@ -20,6 +21,10 @@ import type { Span } from './daily-figures';
 
 const SPAN_OPTIONS = SPANS.map((days) => ({ value: String(days), label: `${days}天` }));
 const CHART_HEIGHT = 150;
+const Y_LABEL_WIDTH = 40;
+const EDGE = 6;
+// Before the first layout (and in tests, which lay nothing out): a phone's card.
+const FALLBACK_WIDTH = 320;
 
 interface DailyChartProps {
   span: Span;
@@ -116,13 +121,19 @@ function Bars({
   span: Span;
   onPick: (day: DayFigures) => void;
 }) {
-  const layout = barLayout(span);
+  // Every day fits the card's width, today at the right edge: no scrolling to find it.
+  const [width, setWidth] = useState(0);
+  const layout = barLayout(span, (width || FALLBACK_WIDTH) - Y_LABEL_WIDTH, days.length, EDGE);
   const bars: barDataItem[] = days.flatMap((day, i) => [
     {
       value: Math.max(0, day.issuedPoints),
       frontColor: chartColors.issued,
-      spacing: 1,
-      label: i % layout.labelEvery === 0 ? axisLabel(day.date) : '',
+      spacing: layout.innerGap,
+      // Counted back from today, ending a few days short of it: the last label would not fit.
+      label:
+        (days.length - 1 - i) % layout.labelEvery === layout.labelEvery - 1
+          ? axisLabel(day.date)
+          : '',
       labelWidth: 36,
       onPress: () => onPick(day),
     },
@@ -137,6 +148,7 @@ function Bars({
     <View
       style={styles.chart}
       testID="daily-chart"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -145,8 +157,10 @@ function Bars({
         data={bars}
         height={CHART_HEIGHT}
         barWidth={layout.barWidth}
-        initialSpacing={6}
-        endSpacing={6}
+        width={layout.plotWidth}
+        disableScroll
+        initialSpacing={EDGE}
+        endSpacing={EDGE}
         noOfSections={3}
         barBorderRadius={2}
         isAnimated={false}
@@ -156,7 +170,7 @@ function Bars({
         rulesColor={chartColors.rule}
         yAxisTextStyle={styles.axisText}
         xAxisLabelTextStyle={styles.axisText}
-        yAxisLabelWidth={40}
+        yAxisLabelWidth={Y_LABEL_WIDTH}
         formatYLabel={(label) => formatNumber(Math.round(Number(label)))}
         backgroundColor={chartColors.surface}
         barInnerComponent={(_item, index) => (

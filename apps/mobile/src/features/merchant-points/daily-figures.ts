@@ -46,9 +46,18 @@ export function isQuiet(days: readonly DayFigures[]): boolean {
   );
 }
 
-// Two bars a day: thinner and closer as the span grows, so a month fits a phone's width.
-export function barLayout(span: Span) {
-  if (span === 7) return { barWidth: 14, pairGap: 16, labelEvery: 1 };
-  if (span === 30) return { barWidth: 5, pairGap: 6, labelEvery: 5 };
-  return { barWidth: 3, pairGap: 3, labelEvery: 15 };
+/**
+ * Two bars a day, as wide as `plotWidth` allows for `days` days (at most 14 px, at least 1) once
+ * `edge` is left at both ends, the rest of each day's share the gap to the next; an axis label
+ * every so many days.
+ */
+export function barLayout(span: Span, plotWidth: number, days: number, edge: number) {
+  const width = Math.max(120, plotWidth);
+  // The chart draws each bar a little right of its slot: a few pixels spare keep today's in view.
+  const perDay = (width - 2 * edge - 6) / Math.max(1, days);
+  const barWidth = Math.max(1, Math.min(14, Math.floor(perDay * 0.36)));
+  const innerGap = perDay >= 6 ? 1 : 0;
+  const pairGap = Math.max(0, perDay - 2 * barWidth - innerGap);
+  const labelEvery = span === 7 ? 1 : span === 30 ? 7 : 30;
+  return { plotWidth: width, barWidth, innerGap, pairGap, labelEvery };
 }
