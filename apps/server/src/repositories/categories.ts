@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Category } from '@orvane/shared';
+import type { CategoryNode } from '../answers';
 import type { DB } from '../db/schema';
 
-export async function listCategoryTree(db: Kysely<DB>): Promise<Category[]> {
+type CategoryLeaf = Omit<CategoryNode, 'children'>;
+
+export async function listCategoryTree(db: Kysely<DB>): Promise<CategoryNode[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'level', 'name'])
@@ -10,11 +12,11 @@ export async function listCategoryTree(db: Kysely<DB>): Promise<Category[]> {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const roots: Category[] = [];
-  const byId = new Map<string, Category[]>();
+  const roots: CategoryNode[] = [];
+  const byId = new Map<string, CategoryLeaf[]>();
   for (const row of rows) {
     if (row.level === 1) {
-      const children: Category[] = [];
+      const children: CategoryLeaf[] = [];
       byId.set(row.id, children);
       roots.push({ id: row.id, name: row.name, children });
     } else if (row.parent_id !== null) {
@@ -24,7 +26,7 @@ export async function listCategoryTree(db: Kysely<DB>): Promise<Category[]> {
   return roots;
 }
 
-export async function listTopCategories(db: Kysely<DB>): Promise<Category[]> {
+export async function listTopCategories(db: Kysely<DB>): Promise<CategoryLeaf[]> {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])

@@ -1,14 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX } from '@orvane/shared';
-import type { CustomerDetail, CustomerStatus, CustomerSummary, Profile } from '@orvane/shared';
+import type { CustomerStatus, Profile } from '@orvane/shared';
+import type { CustomerDetailAnswer, CustomerListItem } from '../answers';
 import type { CustomerRow, DB } from '../db/schema';
 import { nowIso } from '../time';
 import { customerOrderTotals, listRecentCustomerOrders } from './orders';
 
 export const RECENT_ORDER_LIMIT = 10;
-
-export type CustomerListItem = CustomerSummary & { createdAt: string };
 
 // What a list shows. Lists read only these: the hash and the rest cost a quarter of the list's
 // read time at 500 customers and have no business in a list.
@@ -103,7 +102,10 @@ export async function listProviderCustomers(
   return rows.map(toCustomerSummary);
 }
 
-export async function customerDetail(db: Kysely<DB>, row: CustomerRow): Promise<CustomerDetail> {
+export async function customerDetail(
+  db: Kysely<DB>,
+  row: CustomerRow,
+): Promise<CustomerDetailAnswer> {
   const [totals, recentOrders] = await Promise.all([
     customerOrderTotals(db, row.id),
     listRecentCustomerOrders(db, row.id, RECENT_ORDER_LIMIT),

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { LedgerEntry, LedgerType, PointTransaction } from '@orvane/shared';
+import type { LedgerEntry, LedgerType } from '@orvane/shared';
+import type { PointTransactionAnswer } from '../answers';
 import type { DB, LedgerRow, OperatorType } from '../db/schema';
 import { timeOrderedId } from './ids';
 import { nowIso } from '../time';
@@ -132,7 +133,7 @@ export async function listProviderLedger(
   db: Kysely<DB>,
   providerId: string,
   range?: { start: string; end: string },
-): Promise<PointTransaction[]> {
+): Promise<PointTransactionAnswer[]> {
   let query = db
     .selectFrom('points_ledger as p')
     .innerJoin('customers as c', 'c.id', 'p.customer_id')

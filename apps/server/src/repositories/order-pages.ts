@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX, ORDER_STATUSES } from '@orvane/shared';
-import type { Order, OrderStatus } from '@orvane/shared';
+import type { OrderStatus } from '@orvane/shared';
+import type { MerchantOrder } from '../answers';
 import type { DialectName } from '../db/database';
 import type { DB } from '../db/schema';
 import { selectOrders, toOrder } from './orders';
@@ -28,7 +29,7 @@ export async function pageProviderOrders(
   db: Kysely<DB>,
   providerId: string,
   input: { statuses: readonly OrderStatus[]; after?: OrderKey; limit: number },
-): Promise<{ items: Order[]; next: OrderKey | null }> {
+): Promise<{ items: MerchantOrder[]; next: OrderKey | null }> {
   const { after, limit } = input;
   const lists = await Promise.all(
     input.statuses.map((status) => {
@@ -94,7 +95,7 @@ export async function searchProviderOrders(
   providerId: string,
   text: string,
   limit: number,
-): Promise<{ items: Order[]; more: boolean }> {
+): Promise<{ items: MerchantOrder[]; more: boolean }> {
   const digits = /^\d+$/.test(text);
   // A member number is read off a card as its digits as often as whole.
   const memberNo = digits

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Order, OrderKind, OrderStatus } from '@orvane/shared';
+import type { OrderKind, OrderStatus } from '@orvane/shared';
+import type { CustomerOrder, MerchantOrder } from '../answers';
 import { timeOrderedId } from './ids';
 import type { DB, NewOrder, OrderRow, OrderTable, OrderUpdate } from '../db/schema';
 
@@ -48,7 +49,7 @@ export function categoryName(l1: string | null, l2: string | null): string | nul
 }
 
 /** `points` is stored and answered as the order's signed effect on the balance. */
-export function toOrder(row: OrderWithNames): Order {
+export function toOrder(row: OrderWithNames): MerchantOrder {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -87,21 +88,25 @@ export type OrderScope = { providerId: string } | { customerId: string };
  * explanation both sides read. The fields the provider works from (the customer's phone, the
  * request's remark and a manual order's service date) are the provider's alone.
  */
-export function toCustomerOrder(row: OrderWithNames): Order {
+export function toCustomerOrder(row: OrderWithNames): CustomerOrder {
   const {
     autoPoints: _auto,
     pointsManualReason: _reason,
     providerRemark,
     remark: _remark,
     serviceDate: _serviceDate,
+    kind,
     ...rest
   } = toOrder(row);
   const answer = { ...rest, customer: { name: row.customer_name } };
-  return row.kind === 'ADJUST' ? { ...answer, providerRemark } : answer;
+  return kind === 'ADJUST' ? { ...answer, kind, providerRemark } : { ...answer, kind };
 }
 
 /** The record as the scope's caller may see it. */
-export function orderFor(scope: OrderScope, row: OrderWithNames): Order {
+export function orderFor(scope: { providerId: string }, row: OrderWithNames): MerchantOrder;
+export function orderFor(scope: { customerId: string }, row: OrderWithNames): CustomerOrder;
+export function orderFor(scope: OrderScope, row: OrderWithNames): MerchantOrder | CustomerOrder;
+export function orderFor(scope: OrderScope, row: OrderWithNames): MerchantOrder | CustomerOrder {
   return 'customerId' in scope ? toCustomerOrder(row) : toOrder(row);
 }
 
@@ -122,8 +127,8 @@ export async function findScopedOrder(
   return scopedOrders(db, scope).where('o.id', '=', id).executeTakeFirst();
 }
 
-export interface OrderList {
-  items: Order[];
+export interface OrderList<T> {
+  items: T[];
   /** True when open orders beyond OPEN_ORDER_LIST_LIMIT of a status were left out. */
   more: boolean;
   /** How many orders of each open status asked for the scope holds, listed or not. */
@@ -138,11 +143,12 @@ export interface OrderList {
  * `status in (…)` the planner walks the scope's whole history on the (scope, created_at, id)
  * index instead. Settled ones walk that index newest first and stop at the limit.
  */
-export async function listScopedOrders(
+export async function listScopedOrders<T>(
   db: Kysely<DB>,
   scope: OrderScope,
   status: OrderStatus | 'ALL',
-): Promise<OrderList> {
+  view: (row: OrderWithNames) => T,
+): Promise<OrderList<T>> {
   const wantOpen = status === 'ALL' ? OPEN_STATUSES : OPEN_STATUSES.filter((s) => s === status);
   const wantSettled =
     status === 'ALL' ? SETTLED_STATUSES : SETTLED_STATUSES.filter((s) => s === status);
@@ -190,7 +196,7 @@ export async function listScopedOrders(
         ? b.id.localeCompare(a.id)
         : b.created_at.localeCompare(a.created_at),
     )
-    .map((row) => orderFor(scope, row));
+    .map(view);
   return { items, more, openTotals };
 }
 
@@ -198,7 +204,7 @@ export async function listRecentCustomerOrders(
   db: Kysely<DB>,
   customerId: string,
   limit: number,
-): Promise<Order[]> {
+): Promise<MerchantOrder[]> {
   const rows = await scopedOrders(db, { customerId })
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')

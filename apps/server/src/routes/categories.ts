@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
-import { listCategoryTree } from '../repositories/categories';
+import { categoryTree } from '../services/categories';
 import { endpoint } from './endpoint';
 
 export const categoryRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
   endpoint(app, ctx, 'categories', async () => ({
-    data: { items: await listCategoryTree(ctx.db.kysely) },
+    data: { items: await categoryTree(ctx) },
   }));
 };

@@ -11,6 +11,7 @@ import { API_PREFIX, ENDPOINTS, ENDPOINT_SCHEMAS, errorAnswer } from '@orvane/sh
 import type {
   Endpoint,
   EndpointAccess,
+  EndpointData,
   EndpointName,
   EndpointParsedBody,
   EndpointParsedParams,
@@ -135,16 +136,72 @@ type App = FastifyInstance<
   ZodTypeProvider
 >;
 
-export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
+interface EndpointGeneric<N extends EndpointName> {
   Params: EndpointParsedParams<N>;
   Querystring: EndpointParsedQuery<N>;
   Body: EndpointParsedBody<N>;
-}>;
+}
 
-export type EndpointHandler<N extends EndpointName> = (
-  request: EndpointRequest<N>,
-  reply: FastifyReply,
-) => Promise<{ data: unknown } | FastifyReply | void>;
+export type EndpointRequest<N extends EndpointName> = FastifyRequest<EndpointGeneric<N>>;
+
+type Primitive = string | number | bigint | boolean | symbol | null | undefined | Date;
+
+/** An answer as a handler may write it inline: its literals read-only, as they are never changed. */
+type Frozen<T> = T extends Primitive
+  ? T
+  : T extends readonly (infer E)[]
+    ? readonly Frozen<E>[]
+    : { readonly [K in keyof T]: Frozen<T[K]> };
+
+/**
+ * What a handler gives back: the table's answer, or the reply it sent itself (streams, files).
+ * Literals keep their own types (`const`), so `{ status: 'ok' }` is the literal the schema asks.
+ */
+type Results = {
+  [N in EndpointName]:
+    | (EndpointData<N> extends undefined ? never : { readonly data: Frozen<EndpointData<N>> })
+    | FastifyReply
+    | void;
+};
+export type EndpointResult<N extends EndpointName> = Results[N];
+
+export type EndpointHandler<
+  N extends EndpointName,
+  R extends EndpointResult<N> = EndpointResult<N>,
+> = (request: EndpointRequest<N>, reply: FastifyReply) => Promise<R>;
+
+type KeysOf<S> = S extends unknown ? keyof S : never;
+type MemberOf<S, K extends PropertyKey> = S extends unknown
+  ? K extends keyof S
+    ? S[K]
+    : never
+  : never;
+
+/**
+ * The paths of the members of `T` that the answer shape `S` does not name. The serialiser drops
+ * them without a word, so a field a handler adds and the schema lacks would never reach a caller;
+ * a returned literal is not checked for them by assignability alone.
+ */
+export type UnknownFields<T, S, Path extends string = 'data'> = T extends Primitive
+  ? never
+  : T extends readonly (infer E)[]
+    ? UnknownFields<E, S extends readonly (infer SE)[] ? SE : never, `${Path}[]`>
+    : T extends object
+      ? {
+          [K in keyof T & string]: K extends KeysOf<S>
+            ? UnknownFields<T[K], MemberOf<S, K>, `${Path}.${K}`>
+            : `${Path}.${K}`;
+        }[keyof T & string]
+      : never;
+
+type AnswerFields<N extends EndpointName, R> = R extends { data: infer D }
+  ? UnknownFields<D, EndpointData<N>>
+  : never;
+
+/** Refuses the table's name while the handler's answer holds a field its schema lacks. */
+type FieldsCheck<N extends EndpointName, R> = [AnswerFields<N, R>] extends [never]
+  ? unknown
+  : { fieldsTheAnswerSchemaLacks: AnswerFields<N, R> };
 
 export interface EndpointOptions {
   /** A body rule made at start-up from the settings, in place of the table's own. */
@@ -158,11 +215,11 @@ export interface EndpointOptions {
  * right it requires, its request rules, and its answer's schema for the serialiser (errors in
  * the error envelope). Route modules are mounted at the API prefix itself.
  */
-export function endpoint<N extends EndpointName>(
+export function endpoint<N extends EndpointName, const R extends EndpointResult<N>>(
   app: App,
   ctx: AppContext,
-  name: N,
-  handler: EndpointHandler<N>,
+  name: N & FieldsCheck<N, R>,
+  handler: EndpointHandler<N, R>,
   options: EndpointOptions = {},
 ): void {
   const entry: Endpoint = ENDPOINTS[name];
@@ -184,7 +241,7 @@ export function endpoint<N extends EndpointName>(
   if (schemas.data !== undefined) {
     response[String(entry.status ?? 200)] = serialiserSchema(z.object({ data: schemas.data }));
   }
-  const route: RouteOptions = {
+  app.route<EndpointGeneric<N>>({
     method: entry.method,
     url: entry.path,
     schema: {
@@ -201,10 +258,9 @@ export function endpoint<N extends EndpointName>(
       ...(entry.creates && { creates: true }),
     },
     onRequest: gate(ctx, entry.access),
-    handler: answer as unknown as RouteOptions['handler'],
+    handler: answer,
     ...(options.sse && { sse: options.sse }),
-  };
-  app.route(route as Parameters<App['route']>[0]);
+  });
 }
 
 /**

@@ -1,20 +1,14 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
-import { listScopedOrders } from '../repositories/orders';
+import { listCustomerOrders } from '../services/order-list';
 import { createReservation, customerOrder, deleteReservation } from '../services/orders';
 import { customerOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 export const userOrderRoutes: FastifyPluginAsyncZod<AppContext> = async (app, ctx) => {
-  endpoint(app, ctx, 'userOrders', async (request) => {
-    const customer = customerOf(request);
-    const list = await listScopedOrders(
-      ctx.db.kysely,
-      { customerId: customer.id },
-      request.query.status,
-    );
-    return { data: list };
-  });
+  endpoint(app, ctx, 'userOrders', async (request) => ({
+    data: await listCustomerOrders(ctx, customerOf(request).id, request.query.status),
+  }));
 
   endpoint(app, ctx, 'userCreateOrder', async (request) => ({
     data: await createReservation(ctx, customerOf(request), request.body),

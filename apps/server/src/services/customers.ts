@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
 import type {
   CreateCustomerRequest,
-  CustomerCredentials,
-  CustomerDetail,
   CustomerStatus,
   ResetPasswordResult,
   UpdateCustomerRequest,
@@ -20,7 +18,7 @@ import {
   toCustomerSummary,
   updateCustomerFields,
 } from '../repositories/customers';
-import type { CustomerListItem } from '../repositories/customers';
+import type { CustomerCredentialsAnswer, CustomerDetailAnswer, CustomerListItem } from '../answers';
 import { clearAccountDevices } from '../repositories/device-tokens';
 import { revokeAccountSessions } from '../repositories/sessions';
 import { phoneInUse } from '../repositories/staff';
@@ -56,7 +54,7 @@ export async function getCustomer(
   ctx: CustomerContext,
   providerId: string,
   customerId: string,
-): Promise<CustomerDetail> {
+): Promise<CustomerDetailAnswer> {
   const row = await findProviderCustomer(ctx.db.kysely, providerId, customerId);
   if (!row) throw customerNotFound();
   return customerDetail(ctx.db.kysely, row);
@@ -67,7 +65,7 @@ export async function registerCustomer(
   ctx: CustomerContext,
   providerId: string,
   input: CreateCustomerRequest,
-): Promise<CustomerCredentials> {
+): Promise<CustomerCredentialsAnswer> {
   const { name, phone } = input;
   if (await phoneInUse(ctx.db.kysely, phone)) throw phoneTaken();
   const passwordHash = await hashPassword(ctx.config.initialPassword);
@@ -101,7 +99,7 @@ export async function updateCustomer(
   providerId: string,
   customerId: string,
   changes: UpdateCustomerRequest,
-): Promise<CustomerDetail> {
+): Promise<CustomerDetailAnswer> {
   const { name, status } = changes;
   const row = await ctx.db.transaction(async (trx) => {
     const current = await findProviderCustomer(trx, providerId, customerId);

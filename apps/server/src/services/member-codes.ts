@@ -5,7 +5,7 @@ import type { CustomerRow } from '../db/schema';
 import { AppError } from '../errors';
 import { tooManyRequests } from '../plugins/write-limit';
 import { findProviderCustomer, toCustomerSummary } from '../repositories/customers';
-import type { CustomerListItem } from '../repositories/customers';
+import type { CustomerListItem } from '../answers';
 import { hitCounter } from '../repositories/rate-counters';
 import { signMemberCode, verifyMemberCode } from '../security/member-codes';
 import { customerDisabledForOrders } from './order-rules';

@@ -1,5 +1,6 @@
 import { ORDER_LIST_GROUP_STATUSES, ORDER_PAGE_SIZE, ORDER_SEARCH_LIMIT } from '@orvane/shared';
-import type { OrderListGroup, OrderListResponse, OrderStatus } from '@orvane/shared';
+import type { OrderListGroup, OrderStatus } from '@orvane/shared';
+import type { CustomerOrderList, MerchantOrderList } from '../answers';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
 import {
@@ -8,7 +9,12 @@ import {
   searchProviderOrders,
 } from '../repositories/order-pages';
 import type { OrderKey } from '../repositories/order-pages';
-import { OPEN_STATUSES as OPEN, listScopedOrders } from '../repositories/orders';
+import {
+  OPEN_STATUSES as OPEN,
+  listScopedOrders,
+  toCustomerOrder,
+  toOrder,
+} from '../repositories/orders';
 
 export interface MerchantOrderQuery {
   status: OrderStatus | 'ALL';
@@ -48,7 +54,7 @@ export function decodeCursor(text: string): OrderKey {
 function openTotalsOf(totals: Record<OrderStatus, number>, statuses: readonly OrderStatus[]) {
   return Object.fromEntries(
     statuses.filter((s) => OPEN.includes(s)).map((s) => [s, totals[s]]),
-  ) as OrderListResponse['openTotals'];
+  ) as MerchantOrderList['openTotals'];
 }
 
 /**
@@ -61,7 +67,7 @@ export async function listMerchantOrders(
   ctx: { db: Database },
   providerId: string,
   query: MerchantOrderQuery,
-): Promise<OrderListResponse> {
+): Promise<MerchantOrderList> {
   const db = ctx.db.kysely;
   const text = query.q?.trim();
   if (text) {
@@ -98,8 +104,17 @@ export async function listMerchantOrders(
     };
   }
   const [list, totals] = await Promise.all([
-    listScopedOrders(db, { providerId }, query.status),
+    listScopedOrders(db, { providerId }, query.status, toOrder),
     countProviderOrders(db, providerId),
   ]);
   return { ...list, totals };
+}
+
+/** The customer's own orders, in the customer's view. */
+export function listCustomerOrders(
+  ctx: { db: Database },
+  customerId: string,
+  status: OrderStatus | 'ALL',
+): Promise<CustomerOrderList> {
+  return listScopedOrders(ctx.db.kysely, { customerId }, status, toCustomerOrder);
 }

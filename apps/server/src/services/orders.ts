@@ -6,10 +6,9 @@ import type {
   LedgerType,
   ExchangeRequest,
   ManualOrderRequest,
-  Order,
-  OrderWithBalance,
   ReservationRequest,
 } from '@orvane/shared';
+import type { CustomerOrder, MerchantOrder, MerchantOrderWithBalance } from '../answers';
 import type { Config } from '../config';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
@@ -71,7 +70,7 @@ async function refuse(
 /** How a writing step answers, read in its own transaction once the write is done. */
 type Answer<T> = (trx: Kysely<DB>, scope: OrderScope, id: string) => Promise<T>;
 
-const answer: Answer<Order> = async (trx, scope, id) => {
+const answer: Answer<MerchantOrder | CustomerOrder> = async (trx, scope, id) => {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
   return 'providerId' in scope ? withOperator(trx, row) : orderFor(scope, row);
@@ -82,7 +81,7 @@ const answer: Answer<Order> = async (trx, scope, id) => {
  * balance it read before: another device may have moved it since. Read before the commit: when
  * points moved, this transaction holds the customer's row, so no other write is in the figure.
  */
-const answerWithBalance: Answer<OrderWithBalance> = async (trx, scope, id) => {
+const answerWithBalance: Answer<MerchantOrderWithBalance> = async (trx, scope, id) => {
   const row = await findScopedOrder(trx, scope, id);
   if (!row) throw orderNotFound();
   const order = await withOperator(trx, row);
@@ -94,7 +93,7 @@ export async function customerOrder(
   ctx: OrderContext,
   customerId: string,
   id: string,
-): Promise<Order> {
+): Promise<CustomerOrder> {
   const row = await findScopedOrder(ctx.db.kysely, { customerId }, id);
   if (!row) throw orderNotFound();
   return orderFor({ customerId }, row);
@@ -105,7 +104,7 @@ export async function providerOrder(
   ctx: OrderContext,
   providerId: string,
   id: string,
-): Promise<Order> {
+): Promise<MerchantOrder> {
   const row = await findScopedOrder(ctx.db.kysely, { providerId }, id);
   if (!row) throw orderNotFound();
   return withOperator(ctx.db.kysely, row);
@@ -123,7 +122,7 @@ function closingOperator(row: OrderRow) {
 export async function withOperator(
   db: Kysely<DB>,
   row: Parameters<typeof orderFor>[1],
-): Promise<Order> {
+): Promise<MerchantOrder> {
   const order = orderFor({ providerId: row.provider_id }, row);
   const ref = closingOperator(row);
   if (ref.type === null) return { ...order, operatorName: null };
@@ -136,7 +135,7 @@ export async function withOperator(
  * so a concurrent change makes this a refusal, never a second effect), then lets `after` write
  * the ledger in the same transaction.
  */
-async function transition<T = Order>(
+async function transition<T>(
   ctx: OrderContext,
   scope: OrderScope,
   id: string,
@@ -199,7 +198,7 @@ async function categoryPair(trx: Kysely<DB>, l1Id: string, l2Id: string) {
   return pair;
 }
 
-async function createOrder<T = Order>(
+async function createOrder<T>(
   ctx: OrderContext,
   scope: OrderScope,
   build: (trx: Kysely<DB>, now: string) => Promise<OrderDraft>,
@@ -246,7 +245,7 @@ export function createReservation(
   ctx: OrderContext,
   customer: CustomerRow,
   body: ReservationRequest,
-): Promise<Order> {
+): Promise<CustomerOrder> {
   return createOrder(ctx, { customerId: customer.id }, async (trx, now) => {
     const scheduled = body.expectedType === 'SCHEDULED' ? body.expectedAt : null;
     if (scheduled && expectedTimeHasPassed(scheduled, Date.parse(now))) throw expectedTimePassed();
@@ -278,7 +277,7 @@ export function deleteReservation(
   customer: CustomerRow,
   id: string,
   reason: string,
-): Promise<Order> {
+): Promise<CustomerOrder> {
   return transition(ctx, { customerId: customer.id }, id, 'delete', async (trx, now) => {
     await lockActiveCustomer(ctx, trx, customer.id);
     return {
@@ -297,7 +296,7 @@ export function acceptOrder(
   providerId: string,
   id: string,
   actor: Actor,
-): Promise<Order> {
+): Promise<MerchantOrder> {
   return transition(ctx, { providerId }, id, 'accept', (_trx, now) => ({
     processing_at: now,
     accepted_by_type: actor.type,
@@ -311,7 +310,7 @@ export function completeOrder(
   id: string,
   body: CompleteOrderRequest,
   actor: Actor,
-): Promise<OrderWithBalance> {
+): Promise<MerchantOrderWithBalance> {
   return transition(
     ctx,
     { providerId },
@@ -353,7 +352,7 @@ export function cancelOrder(
   id: string,
   reason: string,
   actor: Actor,
-): Promise<Order> {
+): Promise<MerchantOrder> {
   return transition(ctx, { providerId }, id, 'cancel', (_trx, now) => ({
     cancel_reason: reason,
     cancelled_at: now,
@@ -369,7 +368,7 @@ export function revokeOrder(
   id: string,
   reason: string,
   actor: Actor,
-): Promise<OrderWithBalance> {
+): Promise<MerchantOrderWithBalance> {
   return transition(
     ctx,
     { providerId },
@@ -443,7 +442,7 @@ export function createManualOrder(
   providerId: string,
   body: ManualOrderRequest,
   actor: Actor,
-): Promise<OrderWithBalance> {
+): Promise<MerchantOrderWithBalance> {
   return createOrder(
     ctx,
     { providerId },
@@ -488,7 +487,7 @@ export function createExchange(
   providerId: string,
   body: ExchangeRequest,
   actor: Actor,
-): Promise<OrderWithBalance> {
+): Promise<MerchantOrderWithBalance> {
   return createOrder(
     ctx,
     { providerId },
@@ -528,7 +527,7 @@ export function createAdjustment(
   providerId: string,
   body: AdjustRequest,
   actor: Actor,
-): Promise<OrderWithBalance> {
+): Promise<MerchantOrderWithBalance> {
   const increase = body.direction === 'INCREASE';
   return createOrder(
     ctx,

@@ -1,19 +1,18 @@
 import type { Kysely } from 'kysely';
-import type {
-  DayFigures,
-  MerchantOverview,
-  MerchantRatioRequest,
-  PointsData,
-  RatioSetting,
-} from '@orvane/shared';
+import type { DayFigures, MerchantRatioRequest, PointsData, RatioSetting } from '@orvane/shared';
+import type { OverviewAnswer, PointTransactionAnswer } from '../answers';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { countProviderCustomers, findCustomerById } from '../repositories/customers';
 import { daySums } from '../repositories/daily-figures';
-import { listCustomerLedger, pointsIssuedBetween } from '../repositories/ledger';
+import {
+  listCustomerLedger,
+  listProviderLedger,
+  pointsIssuedBetween,
+} from '../repositories/ledger';
 import { setProviderRatio } from '../repositories/providers';
 import { providerRatio } from '../repositories/ratio';
-import { addDays, dayBoundsFrom, dayBoundsInZone, localDay } from '../time';
+import { addDays, dateRangeInZone, dayBoundsFrom, dayBoundsInZone, localDay } from '../time';
 
 type PointsConfig = Pick<Config, 'platformRatioBps' | 'businessTimeZone'>;
 
@@ -39,12 +38,32 @@ export async function customerPoints(
   };
 }
 
+/** The provider's newest movements, of one business day when `date` is given. */
+export function merchantPointTransactions(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  providerId: string,
+  date?: string,
+): Promise<PointTransactionAnswer[]> {
+  const range = date ? dateRangeInZone(date, date, config.businessTimeZone) : undefined;
+  return listProviderLedger(db, providerId, range);
+}
+
+/** The ratio the provider's completions use, and where it comes from. */
+export function merchantRatio(
+  db: Kysely<DB>,
+  config: PointsConfig,
+  providerId: string,
+): Promise<RatioSetting> {
+  return providerRatio(db, providerId, config.platformRatioBps);
+}
+
 export async function merchantOverview(
   db: Kysely<DB>,
   config: PointsConfig,
   providerId: string,
   now: Date = new Date(),
-): Promise<MerchantOverview> {
+): Promise<OverviewAnswer> {
   const today = dayBoundsInZone(now, config.businessTimeZone);
   const [todayPointsIssued, customers, ratio] = await Promise.all([
     pointsIssuedBetween(db, providerId, today.start, today.end),
