@@ -1,5 +1,5 @@
 import { ApiError } from '@orvane/shared';
-import type { EndpointData } from '@orvane/shared';
+import type { EndpointBody, EndpointData, EndpointName } from '@orvane/shared';
 import { onlineManager } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -11,9 +11,10 @@ import { canDiscard, isSettled } from './machine';
 import type { ActionKind, OutboxEntry } from './machine';
 import { isBehind, statusText } from './status';
 
-export interface ActionRequest {
+/** A write as the screen builds it: the body is the one the table gives its endpoint. */
+export interface ActionRequest<N extends EndpointName = EndpointName> {
   params?: Record<string, string>;
-  body?: unknown;
+  body?: EndpointBody<N>;
   /** What the pending list calls it. */
   label: string;
 }
@@ -54,7 +55,7 @@ function sameTarget(entry: OutboxEntry, kind: ActionKind, id: string | undefined
  */
 export function useOutboxAction<K extends ActionKind, I>(
   kind: K,
-  build: (input: I) => ActionRequest,
+  build: (input: I) => ActionRequest<ActionEndpoint<K>>,
   target?: string,
 ): OutboxAction<I, EndpointData<ActionEndpoint<K>>> {
   type R = EndpointData<ActionEndpoint<K>>;
