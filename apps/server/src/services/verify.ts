@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { LedgerType } from '@orvane/shared';
 import type { DB, OrderRow } from '../db/schema';
-import { earnedCondition } from '../repositories/ledger';
+import { customerLedgerTotals, ledgerOfOrders, ordersAfter } from '../repositories/verify';
 
 export interface VerifyReport {
   customers: number;
@@ -66,29 +66,7 @@ const ORDER_PAGE = 500;
 export async function verifyLedger(db: Kysely<DB>): Promise<VerifyReport> {
   const problems: string[] = [];
 
-  const customers = await db
-    .selectFrom('customers as c')
-    .leftJoin('points_ledger', 'points_ledger.customer_id', 'c.id')
-    .select((eb) => [
-      'c.id',
-      'c.member_no',
-      'c.name',
-      'c.points_balance',
-      'c.points_earned',
-      eb.fn.coalesce(eb.fn.sum<number>('points_ledger.delta'), eb.lit(0)).as('ledger_sum'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when(earnedCondition(eb)).then(eb.ref('points_ledger.delta')).else(0).end(),
-          ),
-          eb.lit(0),
-        )
-        .as('earned_sum'),
-      eb.fn.count<number>('points_ledger.id').as('movements'),
-    ])
-    .groupBy(['c.id', 'c.member_no', 'c.name', 'c.points_balance', 'c.points_earned'])
-    .orderBy('c.id')
-    .execute();
+  const customers = await customerLedgerTotals(db);
   let movementCount = 0;
   for (const c of customers) {
     movementCount += Number(c.movements);
@@ -106,34 +84,14 @@ export async function verifyLedger(db: Kysely<DB>): Promise<VerifyReport> {
   let orderCount = 0;
   let after = '';
   for (;;) {
-    const orders = await db
-      .selectFrom('orders')
-      .select([
-        'id',
-        'order_no',
-        'kind',
-        'status',
-        'points',
-        'adjust_direction',
-        'customer_id',
-        'provider_id',
-      ])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(ORDER_PAGE)
-      .execute();
+    const orders = await ordersAfter(db, after, ORDER_PAGE);
     if (orders.length === 0) break;
     after = orders[orders.length - 1]!.id;
     orderCount += orders.length;
-    const rows = await db
-      .selectFrom('points_ledger')
-      .select(['order_id', 'type', 'delta', 'customer_id', 'provider_id'])
-      .where(
-        'order_id',
-        'in',
-        orders.map((o) => o.id),
-      )
-      .execute();
+    const rows = await ledgerOfOrders(
+      db,
+      orders.map((o) => o.id),
+    );
     const byOrder = new Map<string, typeof rows>();
     for (const row of rows) {
       const list = byOrder.get(row.order_id!) ?? [];
