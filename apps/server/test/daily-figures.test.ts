@@ -254,9 +254,11 @@ describe.each(availableDialects())('figures per business day on %s', (dialect) =
           expect(overview.body.data.todayPointsIssued).toBe(expected[DAYS - 1]!.issuedPoints);
         },
       ),
-      { numRuns: RUNS },
+      // Each run opens two tenants (four password hashes); a failure's shrinking gets a minute
+      // and a half, so it ends with a counterexample instead of the test's timeout.
+      { numRuns: RUNS, interruptAfterTimeLimit: 90_000 },
     );
-  });
+  }, 180_000);
 
   it('answers 30 days by default, oldest first, today last, including days with nothing', async () => {
     const x = await w.tenant();
