@@ -35,6 +35,18 @@ const FEATURE_ZONES = [
   },
 ];
 
+// The service's layers (apps/server/README.md, "Layers"): routes read the request and shape the
+// answer, services decide, repositories hold the statements. A route that reads a repository
+// skips the service's checks and scope.
+const SERVER_SRC = path.join(import.meta.dirname, 'apps/server/src');
+const SERVER_ZONES = [
+  {
+    target: 'routes',
+    from: 'repositories',
+    message: 'Routes call services; the statements live in a repository behind a service.',
+  },
+];
+
 // The app's own components that draw their children inside a <Text> (src/ui): text may go in
 // them as it may in <Text> itself.
 const APP_TEXT_COMPONENTS = ['FooterNote'];
@@ -112,6 +124,14 @@ export default tseslint.config(
     files: ['apps/mobile/src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: APP_SRC, zones: FEATURE_ZONES }],
+    },
+  },
+  {
+    files: ['apps/server/src/**/*.ts'],
+    // The session gate still reads the accounts behind a token itself, for now.
+    ignores: ['apps/server/src/routes/auth-hook.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: SERVER_SRC, zones: SERVER_ZONES }],
     },
   },
   {
