@@ -21,7 +21,10 @@ for (const dialect of dialects) {
     continue;
   }
   log(`  ${dialect}: seeded in ${figures.seedSeconds.toFixed(0)} s`);
-  for (const row of ledgerExportRows(figures)) rows.push([dialect, ...row]);
+  for (const row of ledgerExportRows(figures)) {
+    rows.push([dialect, ...row]);
+    log(`  ${row[0]}: ${row[1]}`);
+  }
 }
 console.log('\n| dialect | figure | measured | goal | met |\n|---|---|---|---|---|');
 for (const row of rows) console.log(`| ${row.join(' | ')} |`);
