@@ -5,6 +5,7 @@ export * from './arithmetic';
 export * from './records';
 export * from './api-client';
 export type * from './validation';
+export * from './text-rules';
 // The endpoint table's reach and access at run time; its rules and answer shapes as types only.
 export * from './endpoints';
 export type * from './answers';

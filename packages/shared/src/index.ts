@@ -3,6 +3,7 @@ export * from './arithmetic';
 export * from './records';
 export * from './api-client';
 export * from './validation';
+export * from './text-rules';
 export * from './endpoints';
 export * from './answers';
 export * from './endpoint-schemas';
