@@ -15,9 +15,10 @@ type JsonSchema = Record<string, unknown>;
 
 const ACCESS_TEXT: Record<Endpoint['access'], string> = {
   public: 'No session needed.',
-  session: 'Any live session, customer or provider.',
+  session: 'Any live session: customer, provider or platform operator.',
   customer: "A customer's session.",
   provider: "A provider's session: the owner's, or a staff member's.",
+  admin: "A platform operator's session. Any other session is answered 404, as an unknown route.",
 };
 
 /** zod writes the safe-integer range on every whole number; it says nothing to a reader. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProvider, resetProviderPassword } from '../src/admin/commands';
+import { insertAdmin } from '../src/repositories/admins';
 import { peekCounter } from '../src/repositories/rate-counters';
 import {
   createSession,
@@ -319,6 +320,20 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         PROVIDER: (
           await createSession(t.db.kysely, 'PROVIDER', provider.id, { mustChangePassword: true })
         ).accessToken,
+        ADMIN: (
+          await createSession(
+            t.db.kysely,
+            'ADMIN',
+            (
+              await insertAdmin(t.db.kysely, {
+                name: '平台',
+                phone: nextPhone(),
+                passwordHash: 'x',
+              })
+            ).id,
+            { mustChangePassword: true },
+          )
+        ).accessToken,
       };
       const before = await databaseDigest(t.db);
       const open = ['GET /api/v1/auth/me', 'POST /api/v1/auth/change-password'];
@@ -327,7 +342,9 @@ describe.each(availableDialects())('sign-in defence on %s', (dialect) => {
         if (routeCase.gate === 'public' || open.includes(route)) continue;
         const [method, pattern] = route.split(' ') as [string, string];
         const url = pattern.replace(':id', '00000000-0000-4000-8000-000000000000');
-        for (const token of Object.values(marked)) {
+        for (const [type, token] of Object.entries(marked)) {
+          // To any session but the platform's, its calls are an unknown route.
+          if (routeCase.gate === 'admin' && type !== 'ADMIN') continue;
           const response = await t.call({
             method: method as 'GET',
             url,

@@ -10,3 +10,4 @@ export * from './text-rules';
 export * from './endpoints';
 export type * from './answers';
 export type * from './endpoint-schemas';
+export type * from './platform';

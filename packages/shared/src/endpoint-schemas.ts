@@ -35,6 +35,18 @@ import {
 } from './answers';
 import type { EndpointName } from './endpoints';
 import {
+  adminAuditQuerySchema,
+  adminCreateProviderSchema,
+  adminPlatformRatioSchema,
+  adminProviderAnswer,
+  adminProviderCredentialsAnswer,
+  adminProviderListQuerySchema,
+  adminProviderPageAnswer,
+  adminProviderStatusSchema,
+  auditPageAnswer,
+  platformRatioAnswer,
+} from './platform';
+import {
   cancelOrderSchema,
   changePasswordSchema,
   completeOrderSchema,
@@ -135,6 +147,19 @@ export const ENDPOINT_SCHEMAS = {
   merchantResetStaffPassword: { params: idParamsSchema, data: resetPasswordAnswer },
   merchantRemoveStaff: { params: idParamsSchema, data: okAnswer },
   merchantEvents: {},
+
+  adminProviders: { query: adminProviderListQuerySchema, data: adminProviderPageAnswer },
+  adminCreateProvider: { body: adminCreateProviderSchema, data: adminProviderCredentialsAnswer },
+  adminProvider: { params: idParamsSchema, data: adminProviderAnswer },
+  adminSetProviderStatus: {
+    params: idParamsSchema,
+    body: adminProviderStatusSchema,
+    data: adminProviderAnswer,
+  },
+  adminResetProviderPassword: { params: idParamsSchema, data: resetPasswordAnswer },
+  adminPlatformRatio: { data: platformRatioAnswer },
+  adminSetPlatformRatio: { body: adminPlatformRatioSchema, data: platformRatioAnswer },
+  adminAudit: { query: adminAuditQuerySchema, data: auditPageAnswer },
 } as const satisfies { [N in EndpointName]: EndpointSchemas };
 
 type Schemas<N extends EndpointName> = (typeof ENDPOINT_SCHEMAS)[N];

@@ -6,9 +6,10 @@ import type { StaffPermission } from './vocabulary';
 
 /**
  * Who may call: anyone, any live session, a customer's session (under /user), a provider's
- * session, the owner's or a staff member's (under /merchant).
+ * session, the owner's or a staff member's (under /merchant), a platform operator's (under
+ * /admin; every other session is answered there as if the route did not exist).
  */
-export type EndpointAccess = 'public' | 'session' | 'customer' | 'provider';
+export type EndpointAccess = 'public' | 'session' | 'customer' | 'provider' | 'admin';
 
 /** What a provider route needs beyond a provider session: a permission, or the owner. */
 export type StaffRight = StaffPermission | 'OWNER';
@@ -227,6 +228,32 @@ export const ENDPOINTS = {
     access: 'provider',
     produces: 'text/event-stream',
   },
+
+  // The platform's operators
+  adminProviders: { method: 'GET', path: '/admin/providers', access: 'admin' },
+  // These two answer a generated password, which is never stored: they take no key, so a
+  // repeat opens nothing (the phone is taken) and a repeated reset gives another password.
+  adminCreateProvider: { method: 'POST', path: '/admin/providers', access: 'admin', status: 201 },
+  adminProvider: { method: 'GET', path: '/admin/providers/:id', access: 'admin' },
+  adminSetProviderStatus: {
+    method: 'PUT',
+    path: '/admin/providers/:id/status',
+    access: 'admin',
+    ...WRITES,
+  },
+  adminResetProviderPassword: {
+    method: 'POST',
+    path: '/admin/providers/:id/reset-password',
+    access: 'admin',
+  },
+  adminPlatformRatio: { method: 'GET', path: '/admin/platform-ratio', access: 'admin' },
+  adminSetPlatformRatio: {
+    method: 'PUT',
+    path: '/admin/platform-ratio',
+    access: 'admin',
+    ...WRITES,
+  },
+  adminAudit: { method: 'GET', path: '/admin/audit', access: 'admin' },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

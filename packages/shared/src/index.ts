@@ -7,3 +7,4 @@ export * from './text-rules';
 export * from './endpoints';
 export * from './answers';
 export * from './endpoint-schemas';
+export * from './platform';

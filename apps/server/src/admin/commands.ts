@@ -1,20 +1,21 @@
 import { PROVIDER_STATUSES, createProviderSchema, platformRatioSchema } from '@orvane/shared';
-import { isUniqueViolation } from '../db/database';
+import type { ProviderStatus } from '@orvane/shared';
+import { AppError } from '../errors';
+import { findProviderByPhone, listProviders } from '../repositories/providers';
+import { getPlatformRatio } from '../repositories/settings';
 import {
-  findProviderByPhone,
-  insertProvider,
-  listProviders,
-  setProviderPassword,
-  setProviderStatus,
-} from '../repositories/providers';
-import { clearAccountDevices } from '../repositories/device-tokens';
-import { revokeAccountSessions, revokeStaffSessionsOf } from '../repositories/sessions';
-import { findStaffByPhone } from '../repositories/staff';
-import { getPlatformRatio, setPlatformRatio } from '../repositories/settings';
-import { hashPassword } from '../security/passwords';
-import { nowIso } from '../time';
+  COMMAND_LINE,
+  changePlatformRatio as setRatio,
+  changeProviderStatus as setStatus,
+  openAdmin,
+  openProvider,
+  resetProviderPassword as resetPassword,
+} from '../services/platform';
 import { UsageError, parsed, providerPassword, required } from './context';
 import type { CommandContext, Flags } from './context';
+
+// Every change here goes through the platform's services, as the console's do, so each is in
+// the audit trail, booked to the command line.
 
 export async function providerByPhone(ctx: CommandContext, phone: string) {
   const clean = parsed(createProviderSchema.shape.phone, phone);
@@ -23,42 +24,48 @@ export async function providerByPhone(ctx: CommandContext, phone: string) {
   return provider;
 }
 
+/** The service's refusal, said to the operator as it stands. */
+async function asOperator<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof AppError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 export async function createProvider(ctx: CommandContext, flags: Flags): Promise<void> {
-  const { name, phone } = parsed(createProviderSchema, {
+  const input = parsed(createProviderSchema, {
     name: flags.name ?? '',
     phone: flags.phone ?? '',
   });
   const password = providerPassword(flags.password);
-  const passwordHash = await hashPassword(password);
-  try {
-    const provider = await ctx.db.transaction(async (trx) => {
-      if (await findProviderByPhone(trx, phone)) throw new UsageError('该手机号已注册为服务商');
-      // Both sign in on the merchant login by phone: one phone must name one account there.
-      if (await findStaffByPhone(trx, phone)) throw new UsageError('该手机号已注册为员工');
-      return insertProvider(trx, { name, phone, passwordHash, mustChangePassword: true });
-    });
-    ctx.print(`服务商已开通`);
-    ctx.print(`id: ${provider.id}`);
-    ctx.print(`name: ${provider.name}`);
-    ctx.print(`phone: ${provider.phone}`);
-    ctx.print(`password: ${password}`);
-  } catch (error) {
-    if (isUniqueViolation(error, 'providers', 'phone')) {
-      throw new UsageError('该手机号已注册为服务商');
-    }
-    throw error;
-  }
+  const { provider } = await asOperator(() => openProvider(ctx, COMMAND_LINE, input, password));
+  ctx.print(`服务商已开通`);
+  ctx.print(`id: ${provider.id}`);
+  ctx.print(`name: ${provider.name}`);
+  ctx.print(`phone: ${provider.phone}`);
+  ctx.print(`password: ${password}`);
+}
+
+export async function createAdmin(ctx: CommandContext, flags: Flags): Promise<void> {
+  const input = parsed(createProviderSchema, {
+    name: flags.name ?? '',
+    phone: flags.phone ?? '',
+  });
+  const password = providerPassword(flags.password);
+  const { admin } = await asOperator(() => openAdmin(ctx, COMMAND_LINE, input, password));
+  ctx.print(`平台账号已开通（首次登录须修改密码）`);
+  ctx.print(`id: ${admin.id}`);
+  ctx.print(`name: ${admin.name}`);
+  ctx.print(`phone: ${admin.phone}`);
+  ctx.print(`password: ${password}`);
 }
 
 export async function resetProviderPassword(ctx: CommandContext, flags: Flags): Promise<void> {
   const provider = await providerByPhone(ctx, required(flags, 'phone'));
   const password = providerPassword(flags.password);
-  const passwordHash = await hashPassword(password);
-  await ctx.db.transaction(async (trx) => {
-    await setProviderPassword(trx, provider.id, passwordHash, true);
-    await revokeAccountSessions(trx, 'PROVIDER', provider.id, 'PASSWORD_RESET');
-    await clearAccountDevices(trx, 'PROVIDER', provider.id);
-  });
+  await resetPassword(ctx, COMMAND_LINE, provider.id, password);
   ctx.print(`密码已重置，原有登录已失效`);
   ctx.print(`phone: ${provider.phone}`);
   ctx.print(`password: ${password}`);
@@ -70,19 +77,7 @@ export async function changeProviderStatus(ctx: CommandContext, flags: Flags): P
     throw new UsageError('--status 须为 ACTIVE 或 DISABLED');
   }
   const provider = await providerByPhone(ctx, required(flags, 'phone'));
-  await ctx.db.transaction(async (trx) => {
-    await setProviderStatus(trx, provider.id, status as 'ACTIVE' | 'DISABLED');
-    if (status === 'DISABLED') {
-      await revokeAccountSessions(trx, 'PROVIDER', provider.id, 'ACCOUNT_DISABLED');
-      await revokeStaffSessionsOf(trx, provider.id);
-    }
-    // The customers' open screens show the suspension (or its end) at once.
-    await ctx.db.events.publish(trx, {
-      type: 'provider.updated',
-      providerId: provider.id,
-      at: nowIso(),
-    });
-  });
+  await setStatus(ctx, COMMAND_LINE, provider.id, status as ProviderStatus);
   ctx.print(`${provider.phone} ${provider.name}: ${status}`);
 }
 
@@ -91,7 +86,7 @@ export async function changePlatformRatio(ctx: CommandContext, value: string | u
     throw new UsageError('用法：set-platform-ratio <基点，0–10000>');
   }
   const { ratioBps } = parsed(platformRatioSchema, { ratioBps: Number(value) });
-  await setPlatformRatio(ctx.db.kysely, ratioBps);
+  await setRatio(ctx, COMMAND_LINE, ratioBps);
   ctx.print(`平台积分比例：${ratioBps} bps`);
 }
 

@@ -7,6 +7,7 @@ import { backupCommand } from './backup';
 import {
   changePlatformRatio,
   changeProviderStatus,
+  createAdmin,
   createProvider,
   printProviders,
   resetProviderPassword,
@@ -20,6 +21,8 @@ import { verifyCommand } from './verify';
 const USAGE = `用法: npm run admin -- <命令>
 
   create-provider --name 名称 --phone 手机号 [--password 密码]
+  create-admin --name 姓名 --phone 手机号 [--password 密码]
+                         开通平台账号（登录平台控制台；首次登录须修改密码）
   reset-provider-password --phone 手机号 [--password 密码]
   set-provider-status --phone 手机号 --status ACTIVE|DISABLED
   set-platform-ratio 基点
@@ -76,6 +79,7 @@ export async function runAdmin(
   }
   const known = [
     'create-provider',
+    'create-admin',
     'reset-provider-password',
     'set-provider-status',
     'set-platform-ratio',
@@ -103,6 +107,9 @@ export async function runAdmin(
     switch (command) {
       case 'create-provider':
         await createProvider(ctx, flags);
+        break;
+      case 'create-admin':
+        await createAdmin(ctx, flags);
         break;
       case 'reset-provider-password':
         await resetProviderPassword(ctx, flags);

@@ -11,6 +11,7 @@ import { orderSearchIndexes } from './migrations-order-search';
 import { sessionRefresh } from './migrations-refresh';
 import { liveStreams } from './migrations-live-streams';
 import { outsideChanges } from './migrations-outside-changes';
+import { platformAccounts } from './migrations-platform';
 
 // Migrations are frozen in time: they use Kysely<any> and their own literals, never the
 // current table types or shared constants, so later changes cannot rewrite history.
@@ -36,4 +37,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_order_search': orderSearchIndexes,
   '0020_live_streams': liveStreams,
   '0021_outside_changes': outsideChanges,
+  '0022_platform_accounts': platformAccounts,
 };

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type {
   AdjustDirection,
+  AuditAction,
   AdjustReason,
   CustomerStatus,
   ExchangeReason,
@@ -21,7 +22,38 @@ type Time = string;
 export type OperatorType = 'CUSTOMER' | 'PROVIDER' | 'STAFF' | 'ADMIN' | 'SYSTEM';
 
 /** The accounts that can hold a session. */
-export type AccountType = 'CUSTOMER' | 'PROVIDER' | 'STAFF';
+export type AccountType = 'CUSTOMER' | 'PROVIDER' | 'STAFF' | 'ADMIN';
+
+/** An operator of the platform: opens providers and sets the platform's ratio. */
+export interface AdminTable {
+  id: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  status: 'ACTIVE' | 'DISABLED';
+  must_change_password: Generated<number>;
+  last_login_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
+/** Append-only: who did what to which account or setting (see migrations-platform). */
+export interface AuditLogTable {
+  id: string;
+  created_at: Time;
+  operator_type: 'ADMIN';
+  /** Null: the admin command on the server. */
+  operator_id: string | null;
+  operator_name: string;
+  address: string;
+  action: AuditAction;
+  target_type: 'PROVIDER' | 'ADMIN' | 'PLATFORM';
+  target_id: string | null;
+  target_name: string;
+  provider_id: string | null;
+  before_value: string | null;
+  after_value: string | null;
+}
 
 export interface ProviderTable {
   id: string;
@@ -251,12 +283,16 @@ export interface DB {
   rate_counters: RateCounterTable;
   live_streams: LiveStreamTable;
   outside_changes: OutsideChangeTable;
+  admins: AdminTable;
+  audit_log: AuditLogTable;
 }
 
 export type ProviderRow = Selectable<ProviderTable>;
 export type CustomerRow = Selectable<CustomerTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type SessionRow = Selectable<SessionTable>;
+export type AdminRow = Selectable<AdminTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;
 export type DeviceTokenRow = Selectable<DeviceTokenTable>;
 export type CategoryRow = Selectable<CategoryTable>;
 export type OrderRow = Selectable<OrderTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountType, DB } from '../db/schema';
+import { setAdminPassword, touchAdminLogin } from './admins';
 import { touchCustomerLogin, updateCustomerFields } from './customers';
 import { setProviderPassword, touchProviderLogin } from './providers';
 import { setStaffPassword, touchStaffLogin } from './staff';
@@ -8,6 +9,7 @@ const ACCOUNT_TABLES = {
   CUSTOMER: 'customers',
   PROVIDER: 'providers',
   STAFF: 'staff',
+  ADMIN: 'admins',
 } as const satisfies Record<AccountType, string>;
 
 /**
@@ -38,6 +40,7 @@ export async function touchAccountLogin(
 ): Promise<void> {
   if (type === 'CUSTOMER') await touchCustomerLogin(db, id, at);
   else if (type === 'STAFF') await touchStaffLogin(db, id, at);
+  else if (type === 'ADMIN') await touchAdminLogin(db, id, at);
   else await touchProviderLogin(db, id, at);
 }
 
@@ -51,5 +54,6 @@ export async function setOwnPassword(
   if (type === 'CUSTOMER') {
     await updateCustomerFields(db, id, { passwordHash, mustChangePassword: false });
   } else if (type === 'STAFF') await setStaffPassword(db, id, passwordHash);
+  else if (type === 'ADMIN') await setAdminPassword(db, id, passwordHash, false);
   else await setProviderPassword(db, id, passwordHash, false);
 }

@@ -8,7 +8,7 @@ export const EFFECT_COMMITTED = 1;
 
 /** One account's retry key. */
 export interface KeyRef {
-  accountType: 'CUSTOMER' | 'PROVIDER';
+  accountType: 'CUSTOMER' | 'PROVIDER' | 'ADMIN';
   accountId: string;
   key: string;
 }

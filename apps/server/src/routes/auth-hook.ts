@@ -1,8 +1,9 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Profile, StaffRight } from '@orvane/shared';
 import type { AppContext } from '../context';
-import type { CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/schema';
+import type { AdminRow, CustomerRow, OperatorType, ProviderRow, StaffRow } from '../db/schema';
 import { AppError, forbidden, notPermitted, unauthorized } from '../errors';
+import { adminProfile, findAdminById } from '../repositories/admins';
 import { customerProfile, findCustomerById } from '../repositories/customers';
 import { findProviderById, providerProfile } from '../repositories/providers';
 import { findSessionByAccessToken } from '../repositories/sessions';
@@ -29,6 +30,14 @@ export type Auth =
       providerId: string;
       /** Null: the owner's own session. A member acts for the provider's tenant and no other. */
       staff: StaffRow | null;
+      mustChangePassword: boolean;
+    }
+  | {
+      /** An operator of the platform: reaches the /admin calls and its own account's. */
+      role: 'ADMIN';
+      sessionId: string;
+      accountId: string;
+      admin: AdminRow;
       mustChangePassword: boolean;
     };
 
@@ -90,6 +99,18 @@ async function resolveAuth(ctx: AppContext, request: FastifyRequest): Promise<Au
       mustChangePassword: session.must_change_password === 1,
     };
   }
+  if (session.account_type === 'ADMIN') {
+    const admin = await findAdminById(db, session.account_id);
+    if (!admin) return unauthorized();
+    if (admin.status !== 'ACTIVE') return disabled;
+    return {
+      role: 'ADMIN',
+      sessionId: session.id,
+      accountId: admin.id,
+      admin,
+      mustChangePassword: session.must_change_password === 1,
+    };
+  }
   let staff: StaffRow | null = null;
   let providerId = session.account_id;
   if (session.account_type === 'STAFF') {
@@ -142,9 +163,35 @@ export function requireSession(
     if (auth.mustChangePassword && request.routeOptions.config.beforePasswordChange !== true) {
       throw PASSWORD_CHANGE_REQUIRED;
     }
-    if (!roles.includes(auth.role)) throw forbidden();
+    // A platform operator reaches, outside /admin, only its own account's calls: those open
+    // before a password change (who am I, change the password).
+    const ownAccountCall = request.routeOptions.config.beforePasswordChange === true;
+    if (auth.role === 'ADMIN' ? !ownAccountCall : !roles.includes(auth.role)) throw forbidden();
     const right = request.routeOptions.config.requires;
     if (right !== undefined) requireRight(auth, right);
+    request.auth = auth;
+  };
+}
+
+/** What an unknown route answers (see the service's not-found handler). */
+export const NO_SUCH_ROUTE = new AppError(404, 'NOT_FOUND', '请求的资源不存在');
+
+/**
+ * The gate of the platform's calls. A session of a customer, a provider or a staff member is
+ * answered exactly as an unknown route would be: to them these calls do not exist. Without a
+ * session, or with one that has ended, the caller hears why, as on every gate.
+ */
+export function requireAdmin(ctx: AppContext): onRequestAsyncHookHandler {
+  return async (request) => {
+    const token = bearerToken(request);
+    if (token !== undefined) {
+      const session = await findSessionByAccessToken(ctx.db.kysely, token);
+      if (session && session.account_type !== 'ADMIN') throw NO_SUCH_ROUTE;
+    }
+    const auth = await resolveAuth(ctx, request);
+    if (auth instanceof AppError) throw auth;
+    if (auth.role !== 'ADMIN') throw NO_SUCH_ROUTE;
+    if (auth.mustChangePassword) throw PASSWORD_CHANGE_REQUIRED;
     request.auth = auth;
   };
 }
@@ -153,6 +200,20 @@ export function requireSession(
 export function authOf(request: FastifyRequest): Auth {
   if (!request.auth) throw unauthorized();
   return request.auth;
+}
+
+/** For handlers behind a customer's or a provider's gate: the session of a tenant. */
+export function tenantAuthOf(request: FastifyRequest): Exclude<Auth, { role: 'ADMIN' }> {
+  const auth = authOf(request);
+  if (auth.role === 'ADMIN') throw unauthorized();
+  return auth;
+}
+
+/** For handlers behind the platform's gate. */
+export function adminOf(request: FastifyRequest): AdminRow {
+  const auth = authOf(request);
+  if (auth.role !== 'ADMIN') throw unauthorized();
+  return auth.admin;
 }
 
 export function customerOf(request: FastifyRequest): CustomerRow {
@@ -169,6 +230,9 @@ export function providerOf(request: FastifyRequest): ProviderRow {
 
 /** The account the session belongs to, with the password hash it was read with. */
 export function signedInAccount(auth: Auth): SignedInAccount {
+  if (auth.role === 'ADMIN') {
+    return { type: 'ADMIN', id: auth.admin.id, passwordHash: auth.admin.password_hash };
+  }
   if (auth.role === 'CUSTOMER') {
     return { type: 'CUSTOMER', id: auth.customer.id, passwordHash: auth.customer.password_hash };
   }
@@ -179,9 +243,11 @@ export function signedInAccount(auth: Auth): SignedInAccount {
 
 export function profileOf(auth: Auth): Profile {
   const profile =
-    auth.role === 'CUSTOMER'
-      ? customerProfile(auth.customer)
-      : providerProfile(auth.provider, auth.staff);
+    auth.role === 'ADMIN'
+      ? adminProfile(auth.admin)
+      : auth.role === 'CUSTOMER'
+        ? customerProfile(auth.customer)
+        : providerProfile(auth.provider, auth.staff);
   return { ...profile, mustChangePassword: auth.mustChangePassword };
 }
 

@@ -19,7 +19,7 @@ import type {
   EndpointSchemas,
 } from '@orvane/shared';
 import type { AppContext } from '../context';
-import { requireSession } from './auth-hook';
+import { requireAdmin, requireSession } from './auth-hook';
 
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 export const DOCS_PATH = `${API_PREFIX}/docs`;
@@ -124,6 +124,7 @@ const ERROR_SCHEMA = serialiserSchema(errorAnswer);
 
 function gate(ctx: AppContext, access: EndpointAccess) {
   if (access === 'public') return [];
+  if (access === 'admin') return [requireAdmin(ctx)];
   if (access === 'session') return [requireSession(ctx)];
   return [requireSession(ctx, [access === 'customer' ? 'CUSTOMER' : 'PROVIDER'])];
 }

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
-import { authOf } from './auth-hook';
+import { tenantAuthOf } from './auth-hook';
 import { endpoint } from './endpoint';
 
 // A client that reads nothing while events keep coming is dropped rather than buffered for.
 const MAX_UNSENT_BYTES = 64 * 1024;
 
 async function openStream(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
-  const auth = authOf(request);
+  const auth = tenantAuthOf(request);
   const sse = reply.sse;
   const remove = await ctx.eventStreams.open(
     {

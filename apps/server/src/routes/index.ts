@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context';
+import { adminRoutes } from './admin';
 import { authPublicRoutes, authSessionRoutes } from './auth';
 import { categoryRoutes } from './categories';
 import { merchantEventRoutes, userEventRoutes } from './events';
@@ -43,4 +44,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantExportRoutes,
   merchantStaffRoutes,
   memberCodeRoutes,
+  adminRoutes,
 ];

@@ -9,6 +9,7 @@ import {
   setOwnPassword,
   touchAccountLogin,
 } from '../repositories/accounts';
+import { adminProfile, findAdminByPhone } from '../repositories/admins';
 import { customerProfile, findCustomerByIdentifier } from '../repositories/customers';
 import {
   clearAccountDevices,
@@ -71,7 +72,11 @@ export function sessionEndedError(reason: SessionEndReason | null, type: Account
     case 'ACCOUNT_DISABLED':
       return sessionEnded(
         'ACCOUNT_DISABLED',
-        type === 'PROVIDER' ? '账号已停用，请联系平台' : '账号已停用，请联系服务商',
+        type === 'PROVIDER'
+          ? '账号已停用，请联系平台'
+          : type === 'ADMIN'
+            ? '账号已停用'
+            : '账号已停用，请联系服务商',
       );
     case 'PROVIDER_SUSPENDED':
       return sessionEnded('ACCOUNT_DISABLED', '服务商已暂停服务');
@@ -207,7 +212,18 @@ async function findLoginAccount(
       profile: providerProfile(employer, staff),
     };
   }
-  // No app signs in as ADMIN; it is answered like an unknown account.
+  if (role === 'ADMIN') {
+    const admin = await findAdminByPhone(db, identifier);
+    if (!admin) return undefined;
+    return {
+      type: 'ADMIN',
+      id: admin.id,
+      passwordHash: admin.password_hash,
+      active: admin.status === 'ACTIVE',
+      disabledMessage: '账号已停用',
+      profile: adminProfile(admin),
+    };
+  }
   return undefined;
 }
 

@@ -2,6 +2,7 @@ import { calculateAutoPoints } from '@orvane/shared';
 import type { Category } from '@orvane/shared';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { findAdminByPhone } from '../repositories/admins';
 import { listCategoryTree } from '../repositories/categories';
 import {
   findCustomerByPhone,
@@ -29,6 +30,7 @@ import {
 } from './orders';
 import type { OrderContext } from './orders';
 import { ownerOf } from './order-rules';
+import { COMMAND_LINE, openAdmin } from './platform';
 
 export interface DemoContext {
   db: Database;
@@ -38,6 +40,8 @@ export interface DemoContext {
 }
 
 export const DEMO_PROVIDER = { name: '演示服务商', phone: '13800000000' };
+/** The demo's platform account, for the console. */
+export const DEMO_ADMIN = { name: '演示平台', phone: '13700000000' };
 export const DEMO_CUSTOMERS = [
   { name: '张三', phone: '13900000001', status: 'ACTIVE' },
   { name: '李四', phone: '13900000002', status: 'ACTIVE' },
@@ -70,6 +74,11 @@ export async function seedDemo(
     providerPasswordText = password;
   }
   ctx.print(`服务商  ${provider.name}  手机号 ${provider.phone}  密码 ${providerPasswordText}`);
+  const admin = await findAdminByPhone(db, DEMO_ADMIN.phone);
+  const adminPasswordText = admin
+    ? '（未改变）'
+    : (await openAdmin(ctx, COMMAND_LINE, DEMO_ADMIN)).initialPassword;
+  ctx.print(`平台    ${DEMO_ADMIN.name}  手机号 ${DEMO_ADMIN.phone}  密码 ${adminPasswordText}`);
 
   const customerHash = await hashPassword(ctx.config.initialPassword);
   for (const demo of DEMO_CUSTOMERS) {

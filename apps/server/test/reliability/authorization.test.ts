@@ -3,6 +3,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow } from '../../src/db/schema';
 import { findCustomerById, insertCustomer } from '../../src/repositories/customers';
+import { insertAdmin } from '../../src/repositories/admins';
 import { insertProvider } from '../../src/repositories/providers';
 import { insertStaff } from '../../src/repositories/staff';
 import { createSession, revokeSession } from '../../src/repositories/sessions';
@@ -12,6 +13,7 @@ import { availableDialects } from '../support/database';
 import { nextPhone, startTestApp } from '../support/app';
 import type { Response, TestApp } from '../support/app';
 import { writeFigures } from './support/figures';
+import { ENDPOINTS } from '@orvane/shared';
 import { ROUTES } from './support/routes';
 import type { TargetKind } from './support/routes';
 import { databaseDigest, firstCategoryPair } from './support/state';
@@ -30,14 +32,19 @@ const PRINCIPALS = [
   'provider A',
   'provider B',
   'disabled provider',
+  'platform',
 ] as const;
 type Principal = (typeof PRINCIPALS)[number];
 
-const LIVE: Partial<Record<Principal, { role: 'CUSTOMER' | 'PROVIDER'; tenant: 'A' | 'B' }>> = {
+const LIVE: Partial<
+  Record<Principal, { role: 'CUSTOMER' | 'PROVIDER' | 'ADMIN'; tenant: 'A' | 'B' }>
+> = {
   'customer A': { role: 'CUSTOMER', tenant: 'A' },
   'customer B': { role: 'CUSTOMER', tenant: 'B' },
   'provider A': { role: 'PROVIDER', tenant: 'A' },
   'provider B': { role: 'PROVIDER', tenant: 'B' },
+  // The platform sees every tenant; its tenant here is only where its fixture ids come from.
+  platform: { role: 'ADMIN', tenant: 'A' },
 };
 
 /** What a refused principal is told: why its session opens nothing, never anything else. */
@@ -124,11 +131,18 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
       B1: await newCustomer(providerB.id),
     };
     const disabledCustomer = await newCustomer(providerA.id);
+    const platform = await insertAdmin(db, {
+      name: '矩阵平台',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
 
     // Targets are reused while calls leave them as they were, and made again after a success.
     const targets = new Map<string, string>();
     const makeTarget = async (kind: TargetKind, owner: Owner): Promise<string> => {
       const customer = customers[owner];
+      // A provider of its own: the platform's calls disable it or reset its password.
+      if (kind === 'provider') return (await newProvider()).id;
       if (kind === 'customer') return (await newCustomer(customer.provider_id)).id;
       if (kind === 'staff') {
         const member = await insertStaff(db, {
@@ -176,7 +190,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
     };
 
     const authorization = async (principal: Principal): Promise<string | undefined> => {
-      const bearer = async (type: 'CUSTOMER' | 'PROVIDER', id: string) =>
+      const bearer = async (type: 'CUSTOMER' | 'PROVIDER' | 'ADMIN', id: string) =>
         `Bearer ${(await createSession(db, type, id)).accessToken}`;
       switch (principal) {
         case 'no token':
@@ -209,6 +223,8 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
           return bearer('PROVIDER', providerB.id);
         case 'disabled provider':
           return bearer('PROVIDER', disabledProvider.id);
+        case 'platform':
+          return bearer('ADMIN', platform.id);
       }
     };
     // Disabled after their sessions can be issued: the gate must look at the account itself.
@@ -226,6 +242,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
     const mayShow = (principal: Principal, providerId: string, customerId: string | null) => {
       const live = LIVE[principal];
       if (!live) return false;
+      if (live.role === 'ADMIN') return true;
       const self = live.tenant === 'A' ? customers.A1 : customers.B1;
       if (live.role === 'PROVIDER') return providerId === self.provider_id;
       return customerId === self.id || (customerId === null && providerId === self.provider_id);
@@ -259,6 +276,7 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
           }
           const cell = `${route} as ${principal} on ${routeCase.target ? choice : '-'}`;
           const caller = LIVE[principal]?.role;
+          // A stream is only called by those it refuses.
           if (
             routeCase.stream &&
             caller === (routeCase.gate === 'merchant' ? 'PROVIDER' : 'CUSTOMER')
@@ -284,19 +302,38 @@ describe.each(availableDialects())('authorization matrix on %s', (dialect) => {
           figures.cells += 1;
 
           const live = LIVE[principal];
+          // The platform, outside its own calls, reaches only its account's (open before a
+          // password change): who it is, and its password.
+          const ownAccountCall = 'beforePasswordChange' in ENDPOINTS[routeCase.name];
           const roleAllowed =
             routeCase.gate === 'public' ||
             (live !== undefined &&
-              (routeCase.gate === 'session' ||
+              ((routeCase.gate === 'session' && (live.role !== 'ADMIN' || ownAccountCall)) ||
                 (routeCase.gate === 'user' && live.role === 'CUSTOMER') ||
-                (routeCase.gate === 'merchant' && live.role === 'PROVIDER')));
+                (routeCase.gate === 'merchant' && live.role === 'PROVIDER') ||
+                (routeCase.gate === 'admin' && live.role === 'ADMIN')));
+          // Any session but the platform's, live or ended, meets an unknown route on its calls.
+          const hiddenRoute =
+            routeCase.gate === 'admin' && header !== undefined && principal !== 'malformed'
+              ? live?.role !== 'ADMIN'
+              : false;
           const targetHidden =
             routeCase.target !== undefined &&
             choice !== 'missing' &&
             !visible(principal, choice as Owner);
 
           if (response.status >= 500) fault('errors', cell, shape(response));
-          if (routeCase.gate !== 'public' && !live) {
+          if (hiddenRoute) {
+            const unknown = await t.call({
+              method: method as 'GET',
+              url: '/api/v1/no-such-route',
+              headers: { authorization: header! },
+              ...(body === undefined ? {} : { payload: body }),
+            });
+            if (shape(response) !== shape(unknown)) {
+              fault('leaks', cell, `differs from an unknown route: ${shape(response)}`);
+            }
+          } else if (routeCase.gate !== 'public' && !live) {
             if (response.status !== 401 || response.body?.error?.code !== REFUSED_AS[principal]) {
               fault('leaks', cell, `expected 401, got ${shape(response)}`);
             }

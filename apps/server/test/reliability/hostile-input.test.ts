@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow, ProviderRow } from '../../src/db/schema';
 import { findCustomerById, insertCustomer } from '../../src/repositories/customers';
+import { insertAdmin } from '../../src/repositories/admins';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
 import { completeOrder, createAdjustment, createReservation } from '../../src/services/orders';
@@ -237,7 +238,18 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
       },
       ownerOf(provider.id),
     );
-    ids = { reservation: reservation.id, completed: completed.id, customer: customer.id };
+    // The platform's calls act on a provider of their own, so the one above stays open.
+    const platformTarget = await insertProvider(db, {
+      name: '敌意他家',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    ids = {
+      reservation: reservation.id,
+      completed: completed.id,
+      customer: customer.id,
+      provider: platformTarget.id,
+    };
   });
   afterAll(async () => {
     writeFigures('hostile-input', dialect, [
@@ -263,6 +275,14 @@ describe.each(availableDialects())('hostile input on %s', (dialect) => {
     if (gate === 'user')
       return (await createSession(t.db.kysely, 'CUSTOMER', customer.id)).accessToken;
     if (gate === 'public') return undefined;
+    if (gate === 'admin') {
+      const admin = await insertAdmin(t.db.kysely, {
+        name: '平台',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      return (await createSession(t.db.kysely, 'ADMIN', admin.id)).accessToken;
+    }
     return (await createSession(t.db.kysely, 'PROVIDER', provider.id)).accessToken;
   };
 

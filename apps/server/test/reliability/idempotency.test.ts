@@ -5,11 +5,12 @@ import type { Endpoint, EndpointName } from '@orvane/shared';
 import type { AppContext } from '../../src/context';
 import { IDEMPOTENCY_KEEP_MS } from '../../src/plugins/idempotency';
 import { insertCustomer } from '../../src/repositories/customers';
+import { insertAdmin } from '../../src/repositories/admins';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
 import { insertStaff } from '../../src/repositories/staff';
 import { completeOrder, createAdjustment, createReservation } from '../../src/services/orders';
-import { requireSession } from '../../src/routes/auth-hook';
+import { requireSession, tenantAuthOf } from '../../src/routes/auth-hook';
 import { availableDialects } from '../support/database';
 import { login, nextPhone, seedProvider, startTestApp } from '../support/app';
 import type { TestApp } from '../support/app';
@@ -46,7 +47,7 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
         const create = () =>
           t.db.transaction((trx) =>
             insertCustomer(trx, {
-              providerId: request.auth!.providerId,
+              providerId: tenantAuthOf(request).providerId,
               name: '失败重试',
               phone: body.phone,
               passwordHash: 'not-a-hash',
@@ -226,6 +227,12 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
   describe('every write of the endpoint table', () => {
     // Steps of a session, which no outbox queues: a retried sign-in is simply a new sign-in.
     const SESSION_STEPS: readonly EndpointName[] = ['login', 'logout', 'changePassword'];
+    // The platform's calls that answer a generated password: it is never stored, so nothing
+    // could replay it (see the endpoint table).
+    const GENERATED_PASSWORDS: readonly EndpointName[] = [
+      'adminCreateProvider',
+      'adminResetProviderPassword',
+    ];
     // The steps that move a customer's points, and so answer the balance they left.
     const BALANCE_ANSWERS: readonly EndpointName[] = [
       'merchantCompleteOrder',
@@ -244,11 +251,15 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
         remark: '另一笔',
       }),
       merchantSetRatio: () => ({ mode: 'CUSTOM', ratioBps: 500 }),
+      adminSetPlatformRatio: () => ({ ratioBps: 700 }),
     };
     const STARTING_BALANCE = 40;
 
     const writes = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
-      (name) => ENDPOINTS[name].method !== 'GET' && !SESSION_STEPS.includes(name),
+      (name) =>
+        ENDPOINTS[name].method !== 'GET' &&
+        !SESSION_STEPS.includes(name) &&
+        !GENERATED_PASSWORDS.includes(name),
     );
     const keyed = Object.values(ROUTES).filter(
       (route) => (ENDPOINTS[route.name] as Endpoint).idempotent,
@@ -320,6 +331,9 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
           return id;
         },
         customer: async () => (await newCustomer()).id,
+        provider: async () =>
+          (await insertProvider(db, { name: '重试他家', phone: nextPhone(), passwordHash: 'x' }))
+            .id,
         staff: async () =>
           (
             await insertStaff(db, {
@@ -332,7 +346,13 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
       };
       const merchantToken = (await createSession(db, 'PROVIDER', provider.id)).accessToken;
       const customerToken = (await createSession(db, 'CUSTOMER', customer.id)).accessToken;
-      return { provider, customer, l1, l2, records, merchantToken, customerToken };
+      const admin = await insertAdmin(db, {
+        name: '重试平台',
+        phone: nextPhone(),
+        passwordHash: 'x',
+      });
+      const adminToken = (await createSession(db, 'ADMIN', admin.id)).accessToken;
+      return { provider, customer, l1, l2, records, merchantToken, customerToken, adminToken };
     }
 
     it.each(keyed.map((route) => [route.name, route] as const))(
@@ -353,16 +373,17 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
           t.call({
             method,
             url: request.url,
-            token: route.gate === 'user' ? world.customerToken : world.merchantToken,
+            token:
+              route.gate === 'user'
+                ? world.customerToken
+                : route.gate === 'admin'
+                  ? world.adminToken
+                  : world.merchantToken,
             ...(request.payload !== undefined && { payload: request.payload }),
             headers: { 'idempotency-key': key },
           });
-        const read = async (url: string) => {
-          const response = await t.call({
-            method: 'GET',
-            url: `/api/v1${url}`,
-            token: world.merchantToken,
-          });
+        const read = async (url: string, token = world.merchantToken) => {
+          const response = await t.call({ method: 'GET', url: `/api/v1${url}`, token });
           expect(response.status, url).toBe(200);
           return response.body.data;
         };
@@ -377,6 +398,9 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
           ledger: await read('/merchant/point-transactions'),
           staff: await read('/merchant/staff'),
           ratio: await read('/merchant/ratio'),
+          // Every change of the platform's writes a line of its trail.
+          audit: await read('/admin/audit', world.adminToken),
+          platformRatio: await read('/admin/platform-ratio', world.adminToken),
           sessions: await Promise.all(
             fresh.map(
               async (token) =>

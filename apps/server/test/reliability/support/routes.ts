@@ -3,8 +3,8 @@ import type { EndpointAccess, EndpointName } from '@orvane/shared';
 import { signMemberCode } from '../../../src/security/member-codes';
 import { TEST_MEMBER_CODE_SECRET, nextPhone } from '../../support/app';
 
-export type Gate = 'public' | 'session' | 'user' | 'merchant';
-export type TargetKind = 'reservation' | 'completed' | 'customer' | 'staff';
+export type Gate = 'public' | 'session' | 'user' | 'merchant' | 'admin';
+export type TargetKind = 'reservation' | 'completed' | 'customer' | 'staff' | 'provider';
 
 /** What a suite needs to call one name of the endpoint table with a valid request. */
 export interface CallCase {
@@ -155,6 +155,17 @@ const CALLS: { [N in EndpointName]: CallCase } = {
       remark: '',
     }),
   },
+  adminProviders: { query: () => '?q=138&page=1' },
+  adminCreateProvider: { body: () => ({ name: '矩阵新服务商', phone: nextPhone() }) },
+  adminProvider: { target: { kind: 'provider', in: 'path' } },
+  adminSetProviderStatus: {
+    target: { kind: 'provider', in: 'path' },
+    body: () => ({ status: 'DISABLED' }),
+  },
+  adminResetProviderPassword: { target: { kind: 'provider', in: 'path' } },
+  adminPlatformRatio: {},
+  adminSetPlatformRatio: { body: () => ({ ratioBps: 100 }) },
+  adminAudit: {},
 };
 
 const GATES: Record<EndpointAccess, Gate> = {
@@ -162,6 +173,7 @@ const GATES: Record<EndpointAccess, Gate> = {
   session: 'session',
   customer: 'user',
   provider: 'merchant',
+  admin: 'admin',
 };
 
 export interface RouteCase extends CallCase {
