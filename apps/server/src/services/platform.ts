@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/database';
 import type { AdminRow, AuditLogRow, ProviderRow } from '../db/schema';
 import { AppError, notFound } from '../errors';
+import { findAccountCredentials } from '../repositories/accounts';
 import { findAdminByPhone, insertAdmin } from '../repositories/admins';
 import { listAudit, writeAudit } from '../repositories/audit';
 import type { AuditOperator } from '../repositories/audit';
@@ -148,7 +149,13 @@ export async function changeProviderStatus(
   status: ProviderStatus,
 ): Promise<AdminProvider> {
   await ctx.db.transaction(async (trx) => {
-    const provider = await findProviderById(trx, id);
+    // The row lock (PostgreSQL) puts parallel changes one after the other, so each reads the
+    // status the one before left and only one writes a line; a sign-in holding the lock
+    // finishes first, and its session is among those ended.
+    const current = await findAccountCredentials(trx, 'PROVIDER', id, {
+      lock: ctx.db.dialect === 'postgres',
+    });
+    const provider = current && (await findProviderById(trx, id));
     if (!provider) throw providerNotFound();
     if (provider.status === status) return;
     await setProviderStatus(trx, id, status);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow, ProviderRow } from '../../src/db/schema';
 import { prepareDatabase } from '../../src/prepare';
+import { insertAdmin } from '../../src/repositories/admins';
 import { insertCustomer } from '../../src/repositories/customers';
 import { insertProvider } from '../../src/repositories/providers';
 import { createSession } from '../../src/repositories/sessions';
@@ -353,4 +354,53 @@ describe.each(LAYOUTS)('races between $layout on $dialect', ({ dialect, workers 
       expect(survivors).toBe(0);
     },
   );
+
+  it('leaves a provider the platform disables during its sign-ins no session, and one line for parallel disables', async () => {
+    const db = database.db.kysely;
+    const admin = await insertAdmin(db, {
+      name: '竞态平台',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    const adminToken = (await createSession(db, 'ADMIN', admin.id)).accessToken;
+    const password = 'Race-pass-2';
+    const passwordHash = await hashPassword(password);
+    let survivors = 0;
+    for (let round = 0; round < 4; round++) {
+      const target = await insertProvider(db, { name: '竞态丙', phone: nextPhone(), passwordHash });
+      const signIns = burst(6, (base) =>
+        http(base, 'POST', '/auth/login', {
+          body: { role: 'PROVIDER', identifier: target.phone, password },
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, round * 50));
+      const disables = await burst(4, (base) =>
+        http(base, 'PUT', `/admin/providers/${target.id}/status`, {
+          token: adminToken,
+          body: { status: 'DISABLED' },
+        }),
+      );
+      expect(disables.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+      await signIns;
+      racesRun += 1;
+      const live = await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('account_type', '=', 'PROVIDER')
+        .where('account_id', '=', target.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      survivors += live.length;
+      const lines = await db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('provider_id', '=', target.id)
+        .where('action', '=', 'PROVIDER_DISABLED')
+        .execute();
+      doubleEffects += Math.max(0, lines.length - 1);
+      expect(lines).toHaveLength(1);
+    }
+    sessionsLeft += survivors;
+    expect(survivors).toBe(0);
+  });
 });
