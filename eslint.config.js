@@ -128,8 +128,6 @@ export default tseslint.config(
   },
   {
     files: ['apps/server/src/**/*.ts'],
-    // The session gate still reads the accounts behind a token itself, for now.
-    ignores: ['apps/server/src/routes/auth-hook.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: SERVER_SRC, zones: SERVER_ZONES }],
     },
