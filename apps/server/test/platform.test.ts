@@ -254,6 +254,33 @@ describe.each(availableDialects())('the platform console calls on %s', (dialect)
     ]);
   });
 
+  it('holds a platform account to the sign-in limits, its known device to its own budget, and trades its refresh token', async () => {
+    const phone = nextPhone();
+    const opened = await command('create-admin', '--name', '平台丙', '--phone', phone);
+    const password = opened.out.find((line) => line.startsWith('password: '))!.slice(10);
+    const first = await signIn('ADMIN', phone, password);
+    const { deviceToken, refreshToken } = first.body.data;
+    const refreshed = await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken },
+    });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.data.refreshToken).not.toBe(refreshToken);
+
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn('ADMIN', phone, 'not-the-password')).status).toBe(401);
+    }
+    const flooded = await signIn('ADMIN', phone, password);
+    expect([flooded.status, flooded.body.error.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    const known = await t.call({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { role: 'ADMIN', identifier: phone, password, deviceToken },
+    });
+    expect(known.status).toBe(200);
+  });
+
   it('refuses a disabled platform account at sign-in and ends its sessions', async () => {
     const phone = nextPhone();
     await t.db.kysely
