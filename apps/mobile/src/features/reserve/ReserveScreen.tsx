@@ -13,6 +13,7 @@ import { useServiceHotline } from '../../queries/public-settings';
 import { userHomeQuery } from '../../queries/user-home';
 import { useCreateReservation } from '../../queries/user-order-writes';
 import { RequireCustomer } from '../../session/RequireCustomer';
+import { pressedState } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -28,6 +29,7 @@ import { SuspendedNotice } from '../../ui/SuspendedNotice';
 import { colors } from '../../ui/theme';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../../navigation/back';
+import { backThen } from '../../navigation/back-then';
 import { paramText } from '../../navigation/params';
 import { scheduledTimeToUtc } from './expected-at';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -39,6 +41,19 @@ const EXPECTED_OPTIONS: readonly { value: ExpectedType; label: string; icon: Ico
 ];
 
 const firstChildId = (category: Category | undefined) => category?.children?.[0]?.id ?? '';
+
+/**
+ * After the reservation: off the form to the tab frame beneath, then to its order tab as a step
+ * of the frame's own history, so that back goes to the home. A replace would mount a second
+ * frame over the first. Opened without history, the form gives way to a frame of its own.
+ */
+function showOrders() {
+  if (!router.canGoBack()) {
+    router.replace('/(tabs)/orders');
+    return;
+  }
+  backThen(() => router.navigate('/(tabs)/orders'));
+}
 
 export function ReserveScreen() {
   return (
@@ -96,9 +111,7 @@ export function ReserveContent() {
 
   function commit(body: ReservationRequest) {
     reservation.mutate(body, {
-      // Back to the tab frame beneath, on its order tab: a replace would mount a second frame
-      // over the first, and the browser's back would then leave through the old one.
-      onSuccess: () => router.dismissTo('/(tabs)/orders'),
+      onSuccess: showOrders,
       onError: (failure) => setError(failureText(failure, SUBMIT_FAILED_TEXT)),
     });
   }
@@ -290,7 +303,7 @@ export function ReserveContent() {
                 key={category.id}
                 accessibilityRole="button"
                 accessibilityLabel={category.name}
-                accessibilityState={{ selected: on }}
+                {...pressedState(on)}
                 onPress={() => pick(category)}
                 style={styles.pickRow}
               >
