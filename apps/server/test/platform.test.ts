@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '@orvane/shared';
+import type { EndpointName } from '@orvane/shared';
 import { runAdmin } from '../src/admin/run';
+import { insertProvider } from '../src/repositories/providers';
 import { insertStaff } from '../src/repositories/staff';
 import { createSession } from '../src/repositories/sessions';
 import { hashPassword } from '../src/security/passwords';
@@ -279,6 +282,56 @@ describe.each(availableDialects())('the platform console calls on %s', (dialect)
       payload: { role: 'ADMIN', identifier: phone, password, deviceToken },
     });
     expect(known.status).toBe(200);
+  });
+
+  it("answers a customer's, a provider's and a staff member's call of the platform's exactly as an unknown route", async () => {
+    const provider = await insertProvider(t.db.kysely, {
+      name: '旁观服务商',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    const customer = await seedCustomer(t, provider.id);
+    const member = await insertStaff(t.db.kysely, {
+      providerId: provider.id,
+      name: '旁观店员',
+      phone: nextPhone(),
+      passwordHash: 'x',
+    });
+    const callers = {
+      customer: (await createSession(t.db.kysely, 'CUSTOMER', customer.id)).accessToken,
+      provider: (await createSession(t.db.kysely, 'PROVIDER', provider.id)).accessToken,
+      staff: (await createSession(t.db.kysely, 'STAFF', member.id)).accessToken,
+    };
+    const names = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
+      (name) => ENDPOINTS[name].access === 'admin',
+    );
+    expect(names.length).toBeGreaterThan(0);
+    const shape = (r: { status: number; body: unknown }) => JSON.stringify([r.status, r.body]);
+    const wrong: string[] = [];
+    for (const name of names) {
+      const { method, path } = ENDPOINTS[name];
+      const url = `/api/v1${path.replace(':id', provider.id)}`;
+      for (const [who, token] of Object.entries(callers)) {
+        const answer = await t.call({ method, url, token, payload: { status: 'DISABLED' } });
+        const unknown = await t.call({
+          method,
+          url: '/api/v1/admin/no-such-call',
+          token,
+          payload: { status: 'DISABLED' },
+        });
+        if (shape(answer) !== shape(unknown)) wrong.push(`${name} as ${who}: ${shape(answer)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(
+      (
+        await t.call({
+          method: 'GET',
+          url: `/api/v1/admin/providers/${provider.id}`,
+          token: adminToken,
+        })
+      ).body.data.status,
+    ).toBe('ACTIVE');
   });
 
   it('refuses a disabled platform account at sign-in and ends its sessions', async () => {
