@@ -1,8 +1,9 @@
 import { STREAM_REPLACED_EVENT } from '@orvane/shared';
-import type { Order } from '@orvane/shared';
+import type { Order, Profile, StaffPermission } from '@orvane/shared';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { BANNER_MS } from '../src/features/merchant-orders/NewOrderBanner';
+import { REFUSED_TEXT } from '../src/navigation/RequireRight';
 import { POLL_WHILE_DOWN_MS } from '../src/session/LiveUpdates';
 import { PROVIDER, ok, order, serviceFor } from './fake-service';
 import { liveStream, withLiveStreams } from './live-stream';
@@ -118,4 +119,37 @@ it('opens no other stream once the service replaced this one, and refetches ever
   });
   expect(lists()).toBe(before + 4);
   expect(service.calls('GET /merchant/events')).toHaveLength(1);
+});
+
+// The owner grants a right while the member has the screen that needs it open: the session's
+// profile is read again on the member's own `staff.updated`, and the screen opens.
+it("follows a change of the acting staff member's rights on the open screen", async () => {
+  const stream = liveStream();
+  const member = (permissions: StaffPermission[]): Profile => ({
+    ...PROVIDER,
+    operator: { id: 's1', name: '收银员', kind: 'STAFF', permissions },
+  });
+  let profile = member([]);
+  storeTokens('good-token', 'refresh-1');
+  const service = serviceFor(PROVIDER)
+    .on('GET /auth/me', () => ok({ profile }))
+    .on('GET /merchant/orders', ok({ items: [] }));
+  withLiveStreams(service, [stream]);
+  renderApp('/merchant/point-order');
+  expect(await screen.findByText(REFUSED_TEXT)).toBeTruthy();
+  await waitFor(() => expect(service.calls('GET /merchant/events')).toHaveLength(1));
+  const reads = service.calls('GET /auth/me').length;
+
+  // Another member's change leaves the session alone.
+  await act(async () =>
+    stream.event({ type: 'staff.updated', staffId: 's2', at: '2026-01-01T00:00:00.000Z' }),
+  );
+  expect(service.calls('GET /auth/me')).toHaveLength(reads);
+
+  profile = member(['POINT_ORDERS']);
+  await act(async () =>
+    stream.event({ type: 'staff.updated', staffId: 's1', at: '2026-01-01T00:00:01.000Z' }),
+  );
+  await waitFor(() => expect(screen.queryByText(REFUSED_TEXT)).toBeNull());
+  expect(service.calls('GET /auth/me')).toHaveLength(reads + 1);
 });

@@ -1,6 +1,7 @@
 import type { HomeData, Order, PointsData } from '@orvane/shared';
-import { act, screen } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import { SUSPENDED_TEXT } from '../src/ui/SuspendedNotice';
 import { CUSTOMER, ok, order, serviceFor } from './fake-service';
 import { liveStream, withLiveStreams } from './live-stream';
 import { renderApp, resetAppState } from './render-app';
@@ -49,4 +50,42 @@ it('shows the new balance on the open points tab when points move', async () => 
     stream.event({ type: 'points.changed', customerId: 'c1', at: '2026-01-01T00:00:00.000Z' }),
   );
   expect(await screen.findByText('1,280')).toBeTruthy();
+});
+
+it("shows the provider's rename of the customer on the open profile", async () => {
+  const stream = liveStream();
+  let profile = CUSTOMER;
+  storeTokens('good-token', 'refresh-1');
+  const service = serviceFor(CUSTOMER)
+    .on('GET /auth/me', () => ok({ profile }))
+    .on('GET /user/home', ok(HOME));
+  withLiveStreams(service, [stream]);
+  renderApp('/(tabs)/profile');
+  expect(await screen.findByText(CUSTOMER.name)).toBeTruthy();
+  await waitFor(() => expect(service.calls('GET /user/events')).toHaveLength(1));
+
+  profile = { ...CUSTOMER, name: '林大满' };
+  await act(async () =>
+    stream.event({ type: 'customer.updated', customerId: 'c1', at: '2026-01-01T00:00:00.000Z' }),
+  );
+  expect(await screen.findByText('林大满')).toBeTruthy();
+});
+
+it("says the provider's suspension on the open reservation form and takes no submission", async () => {
+  const stream = liveStream();
+  let home: HomeData = HOME;
+  storeTokens('good-token', 'refresh-1');
+  const service = serviceFor(CUSTOMER)
+    .on('GET /user/home', () => ok(home))
+    .on('GET /categories', ok({ items: [] }));
+  withLiveStreams(service, [stream]);
+  renderApp('/reserve');
+  expect(await screen.findByText('需求预约')).toBeTruthy();
+  await waitFor(() => expect(service.calls('GET /user/events')).toHaveLength(1));
+  expect(screen.queryByText(SUSPENDED_TEXT)).toBeNull();
+
+  home = { ...HOME, provider: { ...HOME.provider!, suspended: true } };
+  await act(async () => stream.event({ type: 'provider.updated', at: '2026-01-01T00:00:00.000Z' }));
+  expect(await screen.findByText(SUSPENDED_TEXT)).toBeTruthy();
+  expect(screen.getByRole('button', { name: '提交需求预约' })).toBeDisabled();
 });
