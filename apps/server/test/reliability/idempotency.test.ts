@@ -226,7 +226,9 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
 
   describe('every write of the endpoint table', () => {
     // Steps of a session, which no outbox queues: a retried sign-in is simply a new sign-in.
-    const SESSION_STEPS: readonly EndpointName[] = ['login', 'logout', 'changePassword'];
+    const SESSION_STEPS: readonly EndpointName[] = ['login', 'logout', 'changePassword', 'refresh'];
+    // Reads sent as POST so the code stays out of addresses and logs; they change nothing.
+    const READS_BY_POST: readonly EndpointName[] = ['merchantResolveMemberCode'];
     // The platform's calls that answer a generated password: it is never stored, so nothing
     // could replay it (see the endpoint table).
     const GENERATED_PASSWORDS: readonly EndpointName[] = [
@@ -259,6 +261,7 @@ describe.each(availableDialects())('idempotent writes on %s', (dialect) => {
       (name) =>
         ENDPOINTS[name].method !== 'GET' &&
         !SESSION_STEPS.includes(name) &&
+        !READS_BY_POST.includes(name) &&
         !GENERATED_PASSWORDS.includes(name),
     );
     const keyed = Object.values(ROUTES).filter(

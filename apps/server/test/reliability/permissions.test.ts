@@ -21,6 +21,7 @@ type Right = StaffPermission | 'OWNER' | 'ANY';
 // the code: a merchant route without a line here fails the suite.
 const NEEDS: Record<string, Right> = {
   'GET /api/v1/merchant/overview': 'ANY',
+  'GET /api/v1/merchant/overview/daily': 'ANY',
   'GET /api/v1/merchant/point-transactions': 'ANY',
   'GET /api/v1/merchant/ratio': 'ANY',
   'PUT /api/v1/merchant/ratio': 'OWNER',
