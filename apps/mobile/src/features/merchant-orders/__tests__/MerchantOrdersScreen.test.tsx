@@ -161,12 +161,13 @@ describe('merchant order list', () => {
     }
   });
 
-  it('shows the failure message in place of the list after the one retry', async () => {
+  // A failure that does not say to come back is not asked again by itself.
+  it('shows the failure message in place of the list after its one call', async () => {
     const { service } = openList((s) =>
       s.on('GET /merchant/orders', fail(500, 'INTERNAL', '服务暂时不可用')),
     );
     expect(await screen.findByText('服务暂时不可用', {}, { timeout: 4000 })).toBeTruthy();
-    expect(service.calls('GET /merchant/orders')).toHaveLength(2);
+    expect(service.calls('GET /merchant/orders')).toHaveLength(1);
     fireEvent.press(tab('已结单'));
     expect(tab('已结单')).toHaveProp('accessibilityState', { selected: true });
   });
