@@ -89,10 +89,10 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
     ),
   );
   const frozen = send.isPending;
+  useUnsavedInput('补录订单', amountText.trim() !== '' && !frozen && created === null);
 
   if (customers.isPending || categories.isPending || ratio.isPending) {
     return (
-  useUnsavedInput('补录订单', amountText.trim() !== '' && !frozen && created === null);
       <Screen>
         <Loading />
       </Screen>
