@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from './a11y';
 import { useFrozen } from './frozen';
 import { Ionicons } from './Icon';
 import type { IconName } from './icons';
@@ -30,7 +31,7 @@ export function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected, disabled: frozen }}
+      {...pressedState(selected, frozen)}
       disabled={frozen}
       onPress={onPress}
       style={[

@@ -5,12 +5,16 @@ import { colors, radius } from './theme';
 type EmptyProps = {
   title: string;
   desc?: string;
+  /** The title is the screen's own, where nothing else on it is. */
+  heading?: boolean;
 };
 
-export function Empty({ title, desc }: EmptyProps) {
+export function Empty({ title, desc, heading = false }: EmptyProps) {
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole={heading ? 'header' : undefined}>
+        {title}
+      </Text>
       {desc ? <Text style={styles.desc}>{desc}</Text> : null}
     </View>
   );

@@ -53,7 +53,7 @@ export function FilterPills<V extends string>({
           <Pressable
             key={option.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={[shown.tab, selected && shown.tabOn]}
           >

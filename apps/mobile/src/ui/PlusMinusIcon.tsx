@@ -11,6 +11,7 @@ type PlusMinusIconProps = {
 export function PlusMinusIcon({ positive, size = 44 }: PlusMinusIconProps) {
   return (
     <View
+      role="img"
       accessibilityLabel={positive ? '增加' : '减少'}
       style={{
         width: size,

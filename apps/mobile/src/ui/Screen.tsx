@@ -15,20 +15,23 @@ type ScreenProps = {
 export function Screen({ children, scroll = true, footer, contentStyle }: ScreenProps) {
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
-      {scroll ? (
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[styles.scrollContent, contentStyle]}
-          showsVerticalScrollIndicator={false}
-          // A tap on a control while the keyboard is up should reach the control.
-          keyboardShouldPersistTaps="handled"
-        >
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.fill, styles.fixedContent, contentStyle]}>{children}</View>
-      )}
-      {footer ? <View style={styles.footer}>{footer}</View> : null}
+      {/* The screen's own content, beside the tab bar's navigation: a landmark to jump to. */}
+      <View style={styles.fill} role="main">
+        {scroll ? (
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={[styles.scrollContent, contentStyle]}
+            showsVerticalScrollIndicator={false}
+            // A tap on a control while the keyboard is up should reach the control.
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, styles.fixedContent, contentStyle]}>{children}</View>
+        )}
+        {footer ? <View style={styles.footer}>{footer}</View> : null}
+      </View>
     </SafeAreaView>
   );
 }

@@ -2,6 +2,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, ViewStyle } from 'react-native';
 
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+
 import { DECORATIVE } from './a11y';
 import { Ionicons } from './Icon';
 import { colors, shadow } from './theme';
@@ -29,6 +32,15 @@ export const tabScreenOptions = {
   tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
   tabBarStyle,
 } as const;
+
+/** The navigator's own tab bar, inside the page's navigation landmark. */
+export function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="主导航">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
 
 /**
  * Behind both tab bars: the bar's rounded top corners show what lies under it, which would
@@ -60,6 +72,27 @@ export function ionTabIcon(glyph: PairedGlyph) {
   };
 }
 
+type TabLabelProps = { color: ColorValue; children: string };
+
+/**
+ * A tab's word with a count over its icon, as the navigator's own badge draws it, but after the
+ * word in the page: the tab's spoken name ("订单，3 个待处理") then starts with what is written on
+ * it, word first and count second, as voice control expects. The space keeps the two apart.
+ */
+export function countedTabLabel(count: number | undefined) {
+  return function label({ color, children }: TabLabelProps) {
+    if (!count) return <Text style={[styles.label, { color }]}>{children}</Text>;
+    return (
+      <View>
+        <Text style={[styles.label, { color }]}>{`${children} `}</Text>
+        <Text style={styles.badge} numberOfLines={1}>
+          {count > 99 ? '99+' : String(count)}
+        </Text>
+      </View>
+    );
+  };
+}
+
 export const pointsTabOptions = {
   title: '积分',
   tabBarIcon: ({ color }: TabIconProps) => <YuanTabIcon color={color} />,
@@ -75,6 +108,24 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
+  // Over the icon's top right corner, the label standing 28 points below the icon's top.
+  badge: {
+    position: 'absolute',
+    bottom: 16,
+    left: '50%',
+    marginLeft: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+    backgroundColor: colors.red,
+    color: colors.white,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
   },
   yuan: {
     color: colors.white,

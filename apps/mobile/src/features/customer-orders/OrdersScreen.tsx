@@ -63,11 +63,14 @@ export function OrdersScreen() {
 
   return (
     <Screen scroll={false} contentStyle={styles.frame}>
+      {/* Above the list rather than inside it: a list holds its rows and nothing else. */}
+      <View style={styles.header}>{header}</View>
       <FlatList
+        role={body ? undefined : 'list'}
+        aria-label="订单列表"
         data={body ? [] : shown}
         keyExtractor={(order) => order.id}
         renderItem={({ item }) => <OrderCard order={item} />}
-        ListHeaderComponent={header}
         ListEmptyComponent={body}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
@@ -94,50 +97,55 @@ function OrderCard({ order }: { order: Order }) {
   const subline = orderSubline(order);
   const amount = amountOf(order);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => router.push({ pathname: '/order/[id]', params: { id: order.id } })}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.cardRow}>
-        <IconBubble name={icon.icon} bg={icon.bg} color={colors.white} size={44} />
-        <View style={styles.main}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} numberOfLines={1}>
-              {orderTitle(order)}
-            </Text>
-            <View style={[styles.tag, { backgroundColor: tag.bg }]}>
-              <Text style={[styles.tagText, { color: tag.fg }]}>{tag.text}</Text>
+    <View role="listitem">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.push({ pathname: '/order/[id]', params: { id: order.id } })}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      >
+        <View style={styles.cardRow}>
+          <IconBubble name={icon.icon} bg={icon.bg} color={colors.white} size={44} />
+          <View style={styles.main}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} numberOfLines={1}>
+                {orderTitle(order)}
+              </Text>
+              <View style={[styles.tag, { backgroundColor: tag.bg }]}>
+                <Text style={[styles.tagText, { color: tag.fg }]}>{tag.text}</Text>
+              </View>
             </View>
+            {subline !== null ? (
+              <Text style={styles.subline} numberOfLines={1}>
+                {subline}
+              </Text>
+            ) : null}
           </View>
-          {subline !== null ? (
-            <Text style={styles.subline} numberOfLines={1}>
-              {subline}
-            </Text>
-          ) : null}
+          <View style={styles.amountCol}>
+            {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
+            {order.discountAmountCents > 0 ? (
+              <Text
+                style={styles.discount}
+              >{`优惠 ${formatMoney(order.discountAmountCents)}`}</Text>
+            ) : null}
+          </View>
         </View>
-        <View style={styles.amountCol}>
-          {amount !== null ? <Text style={styles.amount}>{amount}</Text> : null}
-          {order.discountAmountCents > 0 ? (
-            <Text style={styles.discount}>{`优惠 ${formatMoney(order.discountAmountCents)}`}</Text>
-          ) : null}
+        {/* The card's full width: beside the amount the time broke onto a second line. */}
+        <Text style={styles.meta} numberOfLines={1}>
+          {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
+        </Text>
+        <View style={styles.foot}>
+          <Text style={styles.footText}>查看详情</Text>
+          <Ionicons name="chevron-forward" size={14} color={colors.subtle} />
         </View>
-      </View>
-      {/* The card's full width: beside the amount the time broke onto a second line. */}
-      <Text style={styles.meta} numberOfLines={1}>
-        {`单号 ${order.orderNo}  提交时间 ${shortDate(order.createdAt)}`}
-      </Text>
-      <View style={styles.foot}>
-        <Text style={styles.footText}>查看详情</Text>
-        <Ionicons name="chevron-forward" size={14} color={colors.subtle} />
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { padding: 0 },
-  list: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  header: { paddingHorizontal: 18, paddingTop: 12 },
+  list: { paddingHorizontal: 18, paddingBottom: 36 },
   gap: { height: 12 },
   card: {
     backgroundColor: colors.white,

@@ -73,11 +73,14 @@ export function LedgerContent() {
 
   return (
     <Screen scroll={false} contentStyle={styles.frame}>
+      {/* Above the list rather than inside it: a list holds its rows and nothing else. */}
+      <View style={styles.header}>{header}</View>
       <FlatList
+        role={points.isPending || shown.length === 0 ? undefined : 'list'}
+        aria-label="积分流水"
         data={points.isPending ? [] : shown}
         keyExtractor={(entry) => entry.id}
         renderItem={({ item }) => <LedgerRow entry={item} />}
-        ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.footer} />}
         ItemSeparatorComponent={Gap}
@@ -107,7 +110,8 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
 
 const styles = StyleSheet.create({
   frame: { padding: 0 },
-  list: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  header: { paddingHorizontal: 18, paddingTop: 12 },
+  list: { paddingHorizontal: 18, paddingBottom: 36 },
   top: {
     flexDirection: 'row',
     justifyContent: 'space-between',

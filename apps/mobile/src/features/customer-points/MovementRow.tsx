@@ -15,7 +15,10 @@ type MovementRowProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** One points movement: the plus or minus mark, its title and subline, and the signed amount. */
+/**
+ * One points movement: the plus or minus mark, its title and subline, and the signed amount. A row
+ * of a list of movements, read as one item of it.
+ */
 export function MovementRow({
   delta,
   title,
@@ -26,7 +29,7 @@ export function MovementRow({
 }: MovementRowProps) {
   const positive = delta > 0;
   return (
-    <View style={[styles.row, style]}>
+    <View style={[styles.row, style]} role="listitem">
       <PlusMinusIcon positive={positive} size={iconSize} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>

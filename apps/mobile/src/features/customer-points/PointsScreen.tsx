@@ -91,12 +91,14 @@ function PointsContent({ data }: { data: PointsData }) {
         {recent.length === 0 ? (
           <Empty title="还没有积分明细" desc="完成订单后会自动发放积分。" />
         ) : (
-          recent.map((entry, index) => (
-            <Fragment key={entry.id}>
-              {index > 0 ? <View style={styles.rule} /> : null}
-              <RecentRow entry={entry} />
-            </Fragment>
-          ))
+          <View role="list" aria-label="积分明细">
+            {recent.map((entry, index) => (
+              <Fragment key={entry.id}>
+                {index > 0 ? <View style={styles.rule} /> : null}
+                <RecentRow entry={entry} />
+              </Fragment>
+            ))}
+          </View>
         )}
       </Card>
       {/* Room below the cards, so the leaf sits in the corner instead of over a card. */}

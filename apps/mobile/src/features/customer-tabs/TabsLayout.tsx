@@ -3,6 +3,7 @@ import { Redirect, Tabs } from 'expo-router';
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
 import {
+  NavigationTabBar,
   ionTabIcon,
   pointsTabOptions,
   profileTabOptions,
@@ -16,7 +17,7 @@ export function TabsLayout() {
   if (profile.role !== 'CUSTOMER') return <Redirect href="/merchant" />;
   if (profile.mustChangePassword) return <Redirect href="/change-password" />;
   return (
-    <Tabs screenOptions={tabScreenOptions}>
+    <Tabs screenOptions={tabScreenOptions} tabBar={NavigationTabBar}>
       <Tabs.Screen name="index" options={{ title: '首页', tabBarIcon: ionTabIcon('home') }} />
       <Tabs.Screen
         name="orders"

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openDialer } from '../../platform/dialer';
 import { userHomeQuery } from '../../queries/user-home';
+import { labelOnPhones } from '../../ui/a11y';
 import { useAppWidth } from '../../ui/AppColumn';
 import { Card } from '../../ui/Card';
 import { DecorativeLeaf } from '../../ui/DecorativeLeaf';
@@ -108,7 +109,7 @@ function HomeContent({
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="会员码"
+        {...labelOnPhones('会员码')}
         onPress={() => router.push('/member-code')}
         style={({ pressed }) => [styles.memberCode, pressed && styles.pressed]}
       >

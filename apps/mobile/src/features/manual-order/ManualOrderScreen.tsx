@@ -11,6 +11,7 @@ import { merchantCategoriesQuery } from '../../queries/categories';
 import { merchantCustomerKeys, merchantCustomersQuery } from '../../queries/merchant-customers';
 import { useCreateManualOrder } from '../../queries/merchant-order-writes';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
+import { labelOnPhones, pressedState } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -251,7 +252,7 @@ function ManualOrderForm({ routeCustomerId }: { routeCustomerId: string }) {
           <View style={styles.line} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="调整本单积分"
+            {...labelOnPhones('调整本单积分')}
             // Without the right to set other points the automatic ones stand; no editor is offered.
             disabled={frozen || !mayOverride}
             onPress={() => setSheetOpen(true)}
@@ -317,7 +318,7 @@ function CategoryGrid({
                 key={category.id}
                 accessibilityRole="button"
                 accessibilityLabel={category.name}
-                accessibilityState={{ selected, disabled: frozen }}
+                {...pressedState(selected, frozen)}
                 disabled={frozen}
                 onPress={() => onChoose(category)}
                 style={[styles.categoryButton, selected && styles.categorySelected]}

@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { merchantBack } from '../../navigation/back';
 import { paramText } from '../../navigation/params';
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
+import { pressedState } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
@@ -142,7 +143,7 @@ function CustomerOption({
     <Pressable
       testID={`customer-option-${customer.id}`}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

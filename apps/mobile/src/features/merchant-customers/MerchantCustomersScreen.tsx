@@ -70,7 +70,7 @@ export function MerchantCustomersScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']}>
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']} role="main">
       <FlatList
         data={body ? [] : shown}
         keyExtractor={(c) => c.id}

@@ -45,7 +45,7 @@ function Registration() {
   const mayLeave = LEFT_TO_THE_OUTBOX.has(register.statusText);
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']} role="main">
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"

@@ -402,7 +402,7 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
         <Text style={styles.pointsLabel}>本单积分奖励</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="调整本单积分"
+          accessibilityLabel={`调整本单积分，${props.points ?? 0} 分`}
           disabled={frozen || !props.onOpenSheet}
           onPress={props.onOpenSheet}
           hitSlop={8}
@@ -418,7 +418,7 @@ function CompletionForm(props: CompletionFormProps & { onSubmit: () => void }) {
       <Card style={styles.gap}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ expanded: props.remarkOpen }}
+          aria-expanded={props.remarkOpen}
           onPress={props.onToggleRemark}
           style={styles.remarkRow}
         >

@@ -184,7 +184,7 @@ export function MerchantOrdersScreen() {
               <Pressable
                 key={g.value}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 accessibilityLabel={count > 0 ? `${g.label} ${count}` : g.label}
                 onPress={() => setGroup(g.value)}
                 style={[styles.segment, selected && styles.segmentSelected]}
@@ -251,7 +251,7 @@ export function MerchantOrdersScreen() {
 
   // A provider's history comes a page at a time, and only the cards in view are mounted.
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']}>
+    <SafeAreaView style={styles.root} edges={['top', 'right', 'left']} role="main">
       <FlatList
         data={shown}
         keyExtractor={(order) => order.id}

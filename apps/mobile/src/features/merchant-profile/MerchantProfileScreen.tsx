@@ -7,6 +7,7 @@ import { merchantOverviewQuery } from '../../queries/merchant-overview';
 import { merchantRatioQuery } from '../../queries/merchant-ratio';
 import { useSession } from '../../session/AuthProvider';
 import { rightsOf } from '../../session/operator';
+import { labelOnPhones } from '../../ui/a11y';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FooterNote } from '../../ui/FooterNote';
@@ -123,7 +124,7 @@ function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...labelOnPhones(label)}
       onPress={onPress}
       style={({ pressed }) => [...style, pressed && styles.pressed]}
     >

@@ -135,7 +135,7 @@ function RatioSettings() {
       </Card>
 
       <FrozenContext.Provider value={frozen}>
-        <View style={[styles.tiles, styles.block]}>
+        <View style={[styles.tiles, styles.block]} role="radiogroup" aria-label="积分比例">
           <ModeTile
             title="使用平台默认"
             line={`当前 ${formatRatio(setting.platformRatioBps)}`}
@@ -209,8 +209,8 @@ function ModeTile({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, disabled: frozen }}
-      accessibilityLabel={title}
+      aria-checked={selected}
+      aria-disabled={frozen}
       disabled={frozen}
       onPress={onPress}
       style={({ pressed }) => [

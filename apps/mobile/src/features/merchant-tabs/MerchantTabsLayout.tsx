@@ -5,6 +5,8 @@ import { merchantOrderPagesQuery } from '../../queries/merchant-orders';
 import { useSession } from '../../session/AuthProvider';
 import { Loading } from '../../ui/Loading';
 import {
+  NavigationTabBar,
+  countedTabLabel,
   ionTabIcon,
   pointsTabOptions,
   profileTabOptions,
@@ -35,6 +37,7 @@ export function MerchantTabsLayout() {
   const hidden = hidesMerchantTabBar(pathname);
   return (
     <Tabs
+      tabBar={NavigationTabBar}
       backBehavior="history"
       screenOptions={{
         ...tabScreenOptions,
@@ -46,7 +49,7 @@ export function MerchantTabsLayout() {
         options={{
           title: '订单',
           tabBarIcon: ionTabIcon('reader'),
-          tabBarBadge: pending ? (pending > 99 ? '99+' : pending) : undefined,
+          tabBarLabel: countedTabLabel(pending),
           tabBarAccessibilityLabel: pending ? `订单，${pending} 个待处理` : undefined,
         }}
       />

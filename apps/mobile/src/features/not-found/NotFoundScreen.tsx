@@ -13,7 +13,7 @@ export function NotFoundScreen() {
   return (
     <Screen>
       <View style={styles.body}>
-        <Empty title="页面不存在" desc="这个地址没有对应的页面，可能已经移动或输入有误。" />
+        <Empty heading title="页面不存在" desc="这个地址没有对应的页面，可能已经移动或输入有误。" />
         <Button title="返回首页" onPress={() => router.replace('/')} style={styles.back} />
       </View>
     </Screen>

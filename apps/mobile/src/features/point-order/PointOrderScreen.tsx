@@ -13,7 +13,7 @@ import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
 import { useUnsavedInput } from '../../session/session-end';
 import { NO_FOCUS_RING } from '../../ui/amount-entry';
-import { SECTION_HEADING } from '../../ui/a11y';
+import { SECTION_HEADING, pressedState } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -214,7 +214,7 @@ function PointOrderForm() {
                 <Pressable
                   key={value}
                   accessibilityRole="button"
-                  accessibilityState={{ selected, disabled: frozen }}
+                  {...pressedState(selected, frozen)}
                   disabled={frozen}
                   onPress={() => chooseDirection(value)}
                   style={[styles.togglePart, selected && styles.togglePartSelected]}

@@ -361,8 +361,8 @@ describe('choosing the customer in the picker', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/merchant/customer-select'));
     expect(await screen.findByText('共 3 位客户')).toBeTruthy();
     expect(screen.queryByText('赵先生')).toBeNull();
-    expect(screen.getByTestId('customer-option-cu1')).toHaveStyle({ borderColor: '#2f6bff' });
-    expect(screen.getByTestId('customer-option-cu2')).not.toHaveStyle({ borderColor: '#2f6bff' });
+    expect(screen.getByTestId('customer-option-cu1')).toHaveStyle({ borderColor: '#2559e6' });
+    expect(screen.getByTestId('customer-option-cu2')).not.toHaveStyle({ borderColor: '#2559e6' });
 
     fireEvent.press(screen.getByText('钱女士'));
     await waitFor(() => expect(app.getPathname()).toBe('/merchant/manual-order'));
@@ -379,7 +379,7 @@ describe('choosing the customer in the picker', () => {
     open('/merchant/customer-select?customerId=cu3', { customers: [ZHANG, DISABLED] });
     expect(await screen.findByText('共 1 位客户')).toBeTruthy();
     expect(screen.queryByText('赵先生')).toBeNull();
-    expect(screen.getByTestId('customer-option-cu1')).not.toHaveStyle({ borderColor: '#2f6bff' });
+    expect(screen.getByTestId('customer-option-cu1')).not.toHaveStyle({ borderColor: '#2559e6' });
 
     fireEvent.changeText(screen.getByLabelText('搜索客户'), 'kx000777');
     expect(screen.getByText('没有匹配的客户')).toBeTruthy();

@@ -147,12 +147,12 @@ describe('customer detail', () => {
   });
 
   it.each([
-    ['商超生鲜 · 购物卡', 'bag-handle', '#22c55e'],
-    ['  出行服务  ·机票', 'airplane', '#f97316'],
-    ['快餐茶饮', 'cafe', '#ef4444'],
-    ['快餐 茶饮', 'receipt', '#2f6bff'],
-    ['', 'receipt', '#2f6bff'],
-    [null, 'receipt', '#2f6bff'],
+    ['商超生鲜 · 购物卡', 'bag-handle', '#16a34a'],
+    ['  出行服务  ·机票', 'airplane', '#ea580c'],
+    ['快餐茶饮', 'cafe', '#c62828'],
+    ['快餐 茶饮', 'receipt', '#2559e6'],
+    ['', 'receipt', '#2559e6'],
+    [null, 'receipt', '#2559e6'],
   ])('the category %p takes the glyph %s', (name, icon, bg) => {
     expect(categoryIcon(name)).toEqual({ icon, bg });
   });

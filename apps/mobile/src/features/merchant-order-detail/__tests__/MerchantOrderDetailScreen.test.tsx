@@ -112,7 +112,7 @@ async function ready() {
 }
 
 function openSheet() {
-  fireEvent.press(screen.getByRole('button', { name: '调整本单积分' }));
+  fireEvent.press(screen.getByRole('button', { name: /^调整本单积分/ }));
   return screen.getByText('调整本单积分', { exact: true });
 }
 
@@ -799,7 +799,7 @@ describe('coming back to the screen', () => {
     await ready();
     expect(amountEntry()).toHaveDisplayValue('');
     expect(
-      within(screen.getByRole('button', { name: '调整本单积分' })).getByText('0 分'),
+      within(screen.getByRole('button', { name: /^调整本单积分/ })).getByText('0 分'),
     ).toBeTruthy();
   });
 });

@@ -361,7 +361,7 @@ describe('the pending strip', () => {
     // Only the queued one is still to be sent; the refused one waits to be seen.
     expect(inStrip().getByRole('header')).toHaveTextContent('待发送 1');
     expect(inStrip().getByText(POINTS.label)).toBeTruthy();
-    expect(inStrip().getByText('该客户已停用')).toHaveStyle({ color: '#ef4444' });
+    expect(inStrip().getByText('该客户已停用')).toHaveStyle({ color: '#c62828' });
     expect(inStrip().getByText(MANUAL.label)).toBeTruthy();
     expect(inStrip().getByText('已保存，联网后自动提交')).toBeTruthy();
     // Each item has its one way out: a refused write is removed, a queued one given up.

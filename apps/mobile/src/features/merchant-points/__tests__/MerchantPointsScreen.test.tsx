@@ -137,14 +137,14 @@ describe('the ledger tab', () => {
 
     expect(row('earn').getByText('订单积分 · 林小满')).toBeTruthy();
     expect(row('earn').getByText(formatDateTime(when))).toBeTruthy();
-    expect(row('earn').getByText('+12')).toHaveStyle({ color: '#2f6bff' });
+    expect(row('earn').getByText('+12')).toHaveStyle({ color: '#2559e6' });
     expect(row('earn').getByLabelText('增加')).toBeTruthy();
 
     expect(row('back').getByText('订单取消收回 · 客户')).toBeTruthy();
-    expect(row('back').getByText('-12')).toHaveStyle({ color: '#ef4444' });
+    expect(row('back').getByText('-12')).toHaveStyle({ color: '#c62828' });
 
     expect(row('zero').getByText('手工调整 · 林小满')).toBeTruthy();
-    expect(row('zero').getByText('0')).toHaveStyle({ color: '#ef4444' });
+    expect(row('zero').getByText('0')).toHaveStyle({ color: '#c62828' });
     expect(row('zero').getByLabelText('减少')).toBeTruthy();
 
     expect(row('odd').getByText('BONUS · 林小满')).toBeTruthy();

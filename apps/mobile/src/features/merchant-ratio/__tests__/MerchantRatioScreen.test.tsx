@@ -69,7 +69,7 @@ describe('taking the setting over', () => {
     expect(await screen.findByText('平台默认')).toBeTruthy();
     expect(input()).toHaveProp('value', '3');
     expect(input()).toHaveProp('editable', false);
-    expect(screen.getByRole('radio', { name: '使用平台默认' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '使用平台默认' })).toBeChecked();
     expect(screen.getByText(example(3, 4))).toBeTruthy();
     expect(screen.getByText('当前 3%')).toBeTruthy();
   });
