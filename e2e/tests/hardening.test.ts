@@ -98,8 +98,11 @@ test.describe('the web apps under the service headers', () => {
     await customerSignIn(page, customer.memberNo, INITIAL_PASSWORD);
     await expect(seen(page, '服务商已暂停服务，暂时无法提交新的预约')).toBeVisible();
     await shot(page, testInfo, '1 home');
-    await submitReservation(page);
-    await expect(seen(page, '服务商已暂停服务')).toBeVisible();
+    // Said on the form before anything is filled in, whose submission is off.
+    await page.goto(`${userUrl()}/reserve`);
+    await expect(page.getByRole('button', { name: /^已选类目 / })).toBeVisible();
+    await expect(seen(page, '服务商已暂停服务，暂时无法提交新的预约')).toBeVisible();
+    await expect(page.getByRole('button', { name: '提交需求预约' })).toBeDisabled();
     await shot(page, testInfo, '2 refused');
     setProviderStatus(provider.phone, 'ACTIVE');
     expect(violations).toEqual([]);
