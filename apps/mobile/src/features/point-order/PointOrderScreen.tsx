@@ -1,7 +1,5 @@
-import { ORDER_KIND_LABELS } from '@orvane/shared';
-import type { AdjustDirection, Category, CustomerDetail, OrderKind } from '@orvane/shared';
+import type { AdjustDirection, Category, CustomerDetail } from '@orvane/shared';
 import { router, useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, Pressable } from 'react-native';
 
@@ -13,7 +11,7 @@ import { merchantCustomerQuery } from '../../queries/merchant-customers';
 import { useCreatePointOrder } from '../../queries/point-orders';
 import { useUnsavedInput } from '../../session/session-end';
 import { NO_FOCUS_RING } from '../../ui/amount-entry';
-import { SECTION_HEADING, pressedState } from '../../ui/a11y';
+import { pressedState } from '../../ui/a11y';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -44,11 +42,11 @@ import { CUSTOMER_DISABLED_MESSAGE } from '../../orders/refusals';
 import { paramText } from '../../navigation/params';
 import { ScanCustomerButton } from '../../ui/ScanCustomer';
 import { RequireRight } from '../../navigation/RequireRight';
+import { ResultView } from './PointOrderResult';
+import type { Result } from './PointOrderResult';
+import { Section } from './Section';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
-
-/** The order as the service answered it; a replayed answer carries the same figures. */
-type Result = { points: number; kind: OrderKind; balance?: number };
 
 const NO_CATEGORIES: Category[] = [];
 
@@ -353,38 +351,6 @@ function PointOrderForm() {
   );
 }
 
-function ResultView({ result }: { result: Result }) {
-  return (
-    <View style={styles.result}>
-      <View style={styles.check}>
-        <Ionicons name="checkmark" size={30} color={colors.white} />
-      </View>
-      <Text style={styles.resultTitle}>划拨成功</Text>
-      <Text style={styles.resultKind}>
-        {`已生成${ORDER_KIND_LABELS[result.kind === 'EXCHANGE' ? 'EXCHANGE' : 'ADJUST']}`}
-      </Text>
-      <Text style={styles.resultPoints}>
-        {result.points > 0 ? `+${result.points} 分` : `${result.points} 分`}
-      </Text>
-      {result.balance !== undefined ? (
-        <Text style={styles.resultBalance}>{`当前余额：${result.balance} 分`}</Text>
-      ) : null}
-    </View>
-  );
-}
-
-function Section({ title, hint, children }: { title: string; hint?: string; children: ReactNode }) {
-  return (
-    <Card style={styles.card}>
-      <Text style={styles.sectionTitle} {...SECTION_HEADING}>
-        {title}
-      </Text>
-      {hint ? <Text style={styles.sectionHint}>{hint}</Text> : null}
-      <View style={styles.sectionBody}>{children}</View>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   footer: { gap: 8 },
   footerNote: { fontSize: 11, color: colors.subtle, textAlign: 'center' },
@@ -432,9 +398,6 @@ const styles = StyleSheet.create({
     marginLeft: 34,
   },
   hint: { marginTop: 10, fontSize: 11, color: colors.subtle },
-  sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  sectionHint: { marginTop: 4, fontSize: 11, color: colors.subtle },
-  sectionBody: { marginTop: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   reasonChip: { width: '31.5%' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -458,17 +421,4 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, fontSize: 12, color: colors.muted, textAlign: 'center' },
   sheetButtons: { flexDirection: 'row', gap: 12 },
   sheetButton: { flex: 1 },
-  result: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  check: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: colors.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  resultTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  resultKind: { fontSize: 13, color: colors.muted },
-  resultPoints: { fontSize: 26, fontWeight: '800', color: colors.green },
-  resultBalance: { fontSize: 13, color: colors.ink },
 });
