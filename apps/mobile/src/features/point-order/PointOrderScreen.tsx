@@ -44,6 +44,7 @@ import { ScanCustomerButton } from '../../ui/ScanCustomer';
 import { RequireRight } from '../../navigation/RequireRight';
 import { ResultView } from './PointOrderResult';
 import type { Result } from './PointOrderResult';
+import { ExchangeCategoryPicker } from './ExchangeCategoryPicker';
 import { Section } from './Section';
 
 const BRAND_PAIR = { bg: colors.brandSoft, fg: colors.brand };
@@ -112,7 +113,6 @@ function PointOrderForm() {
   const points = pointsOf(pointsText);
   const balanceNow = record.pointsBalance ?? 0;
   const after = balanceAfter(balanceNow, points, direction);
-  const level2 = categoryList.find((c) => c.id === category.l1)?.children ?? [];
 
   const chooseDirection = (next: AdjustDirection) => {
     if (frozen) return;
@@ -260,31 +260,11 @@ function PointOrderForm() {
         </Section>
 
         {exchange ? (
-          <Section title="兑换类目" hint="客户将在积分兑换单中看到该类目">
-            <View style={styles.wrap}>
-              {categoryList.map((c) => (
-                <Chip
-                  key={c.id}
-                  label={c.name}
-                  selected={category.l1 === c.id}
-                  onPress={() => setCategory({ l1: c.id, l2: c.children?.[0]?.id ?? '' })}
-                />
-              ))}
-            </View>
-            {level2.length ? (
-              <View style={[styles.wrap, styles.level2]}>
-                {level2.map((c) => (
-                  <Chip
-                    key={c.id}
-                    label={c.name}
-                    tone="outline"
-                    selected={category.l2 === c.id}
-                    onPress={() => setCategory({ l1: category.l1, l2: c.id })}
-                  />
-                ))}
-              </View>
-            ) : null}
-          </Section>
+          <ExchangeCategoryPicker
+            categories={categoryList}
+            choice={category}
+            onChoose={setCategory}
+          />
         ) : null}
 
         {exchange ? (
@@ -400,8 +380,6 @@ const styles = StyleSheet.create({
   hint: { marginTop: 10, fontSize: 11, color: colors.subtle },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   reasonChip: { width: '31.5%' },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  level2: { marginTop: 10 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
