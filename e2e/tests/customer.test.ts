@@ -112,7 +112,7 @@ test.describe('customer app', () => {
     await expect(seen(page, '已完成', true)).toBeVisible();
     await expect(seen(page, '¥128.00')).toBeVisible();
     await expect(seen(page, `+${points} 分`)).toBeVisible();
-    await expect(seen(page, '2026/12/12 14:00:00')).toBeVisible();
+    await expect(seen(page, '2030/12/12 14:00:00')).toBeVisible();
     await shot(page, testInfo, '6 order detail completed');
 
     // A new start of the app reads the list anew.
