@@ -44,8 +44,8 @@ test.describe('points ratio', () => {
 
     await providerSignIn(page, provider.phone, provider.password);
     await openTab(page, '我的', /\/merchant\/profile$/);
-    await expect(page.getByRole('button', { name: '积分比例', exact: true })).toContainText('3%');
-    await page.getByRole('button', { name: '积分比例', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^积分比例 3%/ })).toBeVisible();
+    await page.getByRole('button', { name: /^积分比例 3%/ }).click();
     await expect(page).toHaveURL(/\/merchant\/ratio$/);
     await expect(page.getByText('平台默认', { exact: true })).toBeVisible();
     await shot(page, testInfo, 'platform ratio');

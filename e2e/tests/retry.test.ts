@@ -75,7 +75,7 @@ async function completed(world: World, amountCents: number): Promise<Order> {
   return order;
 }
 
-async function openProfileEntry(page: Page, entry: string) {
+async function openProfileEntry(page: Page, entry: string | RegExp) {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
@@ -337,7 +337,7 @@ const WRITES: Write[] = [
     url: '**/api/v1/merchant/ratio',
     method: 'PUT',
     async commit(page) {
-      await openProfileEntry(page, '积分比例');
+      await openProfileEntry(page, /^积分比例 \d/);
       await page.getByRole('radio', { name: '设置自定义比例' }).click();
       await page.getByLabel('比例（%）').fill('2.5');
       await page.getByRole('button', { name: '保存比例' }).click();

@@ -16,10 +16,21 @@ type ListCardProps = {
   children: ReactNode;
   /** What sits at the right edge. */
   side: ReactNode;
+  /** The card is a row of a list (`role="list"`) and is read as one of its items. */
+  inList?: boolean;
 };
 
 /** The card the merchant's customer and order lists are made of. */
-export function ListCard({ name, avatar, pill, onPress, testID, children, side }: ListCardProps) {
+export function ListCard({ inList = false, ...card }: ListCardProps) {
+  if (!inList) return <CardBody {...card} />;
+  return (
+    <View role="listitem">
+      <CardBody {...card} />
+    </View>
+  );
+}
+
+function CardBody({ name, avatar, pill, onPress, testID, children, side }: ListCardProps) {
   return (
     <Pressable
       testID={testID}

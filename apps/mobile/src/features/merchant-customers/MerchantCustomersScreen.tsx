@@ -71,11 +71,14 @@ export function MerchantCustomersScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'left']} role="main">
+      {/* Above the list rather than inside it: a list holds its rows and nothing else. */}
+      <View style={styles.top}>{header}</View>
       <FlatList
+        role={body ? undefined : 'list'}
+        aria-label="客户列表"
         data={body ? [] : shown}
         keyExtractor={(c) => c.id}
         renderItem={({ item, index }) => <CustomerCard customer={item} position={index} />}
-        ListHeaderComponent={header}
         ListEmptyComponent={body}
         ItemSeparatorComponent={ListGap}
         contentContainerStyle={styles.content}
@@ -93,6 +96,7 @@ function CustomerCard({ customer, position }: { customer: Customer; position: nu
   const tag = customerTag(customer);
   return (
     <ListCard
+      inList
       name={customer.name}
       avatar={avatarColors(position)}
       pill={{ label: tag.label, ...(tag.muted ? TAG_MUTED : TAG_BLUE) }}
@@ -112,7 +116,8 @@ function CustomerCard({ customer, position }: { customer: Customer; position: nu
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.canvas },
-  content: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 36 },
+  top: { paddingHorizontal: 18, paddingTop: 12 },
+  content: { paddingHorizontal: 18, paddingBottom: 36 },
   pressed: { opacity: 0.75 },
   header: {
     flexDirection: 'row',

@@ -48,7 +48,7 @@ export function MerchantProfileScreen() {
       </Card>
 
       <Card style={[styles.block, styles.rows]}>
-        <Row label="积分比例" onPress={isOwner ? openRatio : undefined}>
+        <Row label="积分比例" onPress={isOwner ? openRatio : undefined} nameHoldsValue>
           <Text style={styles.ratioValue}>
             {ratioBps === undefined ? '—' : formatRatio(ratioBps)}
             {isOwner ? <Text style={styles.chevronInline}> ›</Text> : null}
@@ -100,11 +100,14 @@ function Row({
   label,
   onPress,
   divider = false,
+  nameHoldsValue = false,
   children,
 }: {
   label: string;
   onPress?: () => void;
   divider?: boolean;
+  /** The row shows a value beside its label, which the web's name then says too. */
+  nameHoldsValue?: boolean;
   children: ReactNode;
 }) {
   const content = (
@@ -124,7 +127,7 @@ function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      {...labelOnPhones(label)}
+      {...(nameHoldsValue ? labelOnPhones(label) : { accessibilityLabel: label })}
       onPress={onPress}
       style={({ pressed }) => [...style, pressed && styles.pressed]}
     >

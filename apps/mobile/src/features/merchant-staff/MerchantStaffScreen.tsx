@@ -37,12 +37,16 @@ function StaffList() {
   else if (staff.data.items.length === 0) {
     body = <Empty title="还没有员工" desc="添加员工后，员工用手机号在商家端登录。" />;
   } else {
-    body = staff.data.items.map((member, index) => (
-      <View key={member.id}>
-        {index > 0 ? <ListGap /> : null}
-        <StaffCard member={member} position={index} />
+    body = (
+      <View role="list" aria-label="员工列表">
+        {staff.data.items.map((member, index) => (
+          <View key={member.id} role="listitem">
+            {index > 0 ? <ListGap /> : null}
+            <StaffCard member={member} position={index} />
+          </View>
+        ))}
       </View>
-    ));
+    );
   }
 
   return (
