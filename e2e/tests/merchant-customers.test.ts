@@ -174,11 +174,11 @@ test.describe('customer account actions', () => {
     await expect(page.getByText('补录订单')).toBeVisible();
     await sheetShot(page, testInfo, 'actions sheet');
     await page.getByText('编辑姓名').click();
-    await expect(page.getByPlaceholder('客户姓名')).toHaveValue('苏青');
-    await page.getByPlaceholder('客户姓名').fill('  苏青青 ');
+    await expect(page.getByPlaceholder('客户姓名', { exact: true })).toHaveValue('苏青');
+    await page.getByPlaceholder('客户姓名', { exact: true }).fill('  苏青青 ');
     await sheetShot(page, testInfo, 'name sheet');
     await page.getByText('保存', { exact: true }).click();
-    await expect(page.getByPlaceholder('客户姓名')).toHaveCount(0);
+    await expect(page.getByPlaceholder('客户姓名', { exact: true })).toHaveCount(0);
     await expect(onDetail(page, '苏青青')).toBeVisible();
 
     await seen(page, '停用账号').click();
