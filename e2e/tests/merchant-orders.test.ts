@@ -212,7 +212,7 @@ test.describe('manual orders', () => {
     await page.getByText('更换', { exact: true }).click();
     await expect(page.getByTestId(`customer-option-${target.id}`)).toHaveCSS(
       'border-color',
-      'rgb(47, 107, 255)',
+      'rgb(37, 89, 230)',
     );
     await shot(page, testInfo, 'picker marks the chosen customer');
     await page.getByRole('button', { name: '返回' }).click();
