@@ -54,8 +54,8 @@ test.describe('customer app', () => {
     await page.getByRole('button', { name: second.name, exact: true }).click();
     await page.getByRole('button', { name: '预约其他时间' }).click();
     await page.getByRole('button', { name: '提交需求预约' }).click();
-    await expect(seen(page, '请填写具体时间，例如 2026-12-12 14:00')).toBeVisible();
-    await page.getByPlaceholder('2026-12-12 14:00').fill('2030-12-12 14:00');
+    await expect(seen(page, /^请填写具体时间，例如 \d{4}-\d{2}-\d{2} 14:00$/)).toBeVisible();
+    await page.getByPlaceholder(/^\d{4}-\d{2}-\d{2} 14:00$/).fill('2030-12-12 14:00');
     await page.getByText('补充说明（选填，可不填）').click();
     await page.getByPlaceholder('例如：充值号码、地址、偏好').fill('靠窗座位');
     await shot(page, testInfo, '2 reservation form');

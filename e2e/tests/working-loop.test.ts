@@ -46,7 +46,7 @@ test('a booked request reaches the provider, who accepts it and completes it fro
   await user.getByRole('button', { name: '商超生鲜', exact: true }).click();
   await expect(user).toHaveURL(/\/reserve\?l1=/);
   await user.getByRole('button', { name: '预约其他时间' }).click();
-  await user.getByPlaceholder('2026-12-12 14:00').fill('2030-12-12 14:00');
+  await user.getByPlaceholder(/^\d{4}-\d{2}-\d{2} 14:00$/).fill('2030-12-12 14:00');
   await user.getByText('补充说明（选填，可不填）').click();
   await user.getByPlaceholder('例如：充值号码、地址、偏好').fill('买一箱牛奶');
   await user.getByRole('button', { name: '提交需求预约' }).click();

@@ -31,7 +31,7 @@ import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { goBack } from '../../navigation/back';
 import { backThen } from '../../navigation/back-then';
 import { paramText } from '../../navigation/params';
-import { scheduledTimeToUtc } from './expected-at';
+import { exampleTime, scheduledTimeToUtc } from './expected-at';
 import { useScreenQuery } from '../../queries/screen-query';
 
 const EXPECTED_OPTIONS: readonly { value: ExpectedType; label: string; icon: IconName }[] = [
@@ -77,6 +77,8 @@ export function ReserveContent() {
   const [l2, setL2] = useState('');
   const [expectedType, setExpectedType] = useState<ExpectedType>('ASAP');
   const [timeText, setTimeText] = useState('');
+  // Taken once per opening, so the hint does not change under the customer's typing.
+  const [example] = useState(() => exampleTime(new Date()));
   const [remark, setRemark] = useState('');
   const [remarkOpen, setRemarkOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -124,7 +126,7 @@ export function ReserveContent() {
       return;
     }
     if (expectedType === 'SCHEDULED' && timeText.trim() === '') {
-      setError('请填写具体时间，例如 2026-12-12 14:00');
+      setError(`请填写具体时间，例如 ${example}`);
       return;
     }
     let expectedAt: string | null;
@@ -238,7 +240,7 @@ export function ReserveContent() {
             <Input
               value={timeText}
               onChangeText={setTimeText}
-              placeholder="2026-12-12 14:00"
+              placeholder={example}
               autoCapitalize="none"
               autoCorrect={false}
               style={styles.timeInput}

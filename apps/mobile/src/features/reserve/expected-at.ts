@@ -2,7 +2,18 @@
 // disagree on texts without a zone (Hermes has read them as UTC), and the customer means the
 // time on their own clock.
 
-export const UNREADABLE_TIME_MESSAGE = '时间格式不正确，请按 2026-12-12 14:00 填写';
+export const UNREADABLE_TIME_MESSAGE = '时间格式不正确，请按“年-月-日 时:分”填写';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The form's example of a time, in the form it reads: tomorrow at 14:00 on the device's clock.
+ * A fixed date would sooner or later lie in the past, and a past time is refused.
+ */
+export function exampleTime(now: Date): string {
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())} 14:00`;
+}
 
 const ISO_LOCAL_OR_ZONED =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?$/;

@@ -14,7 +14,7 @@ import { renderApp, resetAppState } from '../../../../test/render-app';
 import { storeTokens } from '../../../../test/secure-store';
 import { REQUEST_TIMEOUT_MS } from '../../../session/transport';
 import { colors } from '../../../ui/theme';
-import { UNREADABLE_TIME_MESSAGE, scheduledTimeToUtc } from '../expected-at';
+import { UNREADABLE_TIME_MESSAGE, exampleTime, scheduledTimeToUtc } from '../expected-at';
 
 const CATEGORIES: Category[] = [
   {
@@ -90,7 +90,7 @@ function heldAnswers() {
 
 async function scheduleAt(text: string) {
   fireEvent.press(chip('预约其他时间'));
-  fireEvent.changeText(screen.getByPlaceholderText('2026-12-12 14:00'), text);
+  fireEvent.changeText(screen.getByPlaceholderText(exampleTime(new Date())), text);
 }
 
 describe('reservation: choosing the category', () => {
@@ -142,8 +142,8 @@ describe('reservation: choosing the category', () => {
 
 describe('reservation: the expected time', () => {
   it.each([
-    ['blanks only', '   ', '请填写具体时间，例如 2026-12-12 14:00'],
-    ['an empty text', '', '请填写具体时间，例如 2026-12-12 14:00'],
+    ['blanks only', '   ', `请填写具体时间，例如 ${exampleTime(new Date())}`],
+    ['an empty text', '', `请填写具体时间，例如 ${exampleTime(new Date())}`],
     ['words', '明天下午', UNREADABLE_TIME_MESSAGE],
     ['a day that does not exist', '2026-02-30 14:00', UNREADABLE_TIME_MESSAGE],
     ['an hour past 23', '2026-12-12 24:00', UNREADABLE_TIME_MESSAGE],
@@ -191,7 +191,7 @@ describe('reservation: the expected time', () => {
     await screen.findByText('话费充值');
     await scheduleAt('2030-12-12 14:00');
     fireEvent.press(chip('今日内'));
-    expect(screen.queryByPlaceholderText('2026-12-12 14:00')).toBeNull();
+    expect(screen.queryByPlaceholderText(/^\d{4}-\d{2}-\d{2} 14:00$/)).toBeNull();
     fireEvent.press(screen.getByText('补充说明（选填，可不填）'));
     fireEvent.changeText(screen.getByPlaceholderText('例如：充值号码、地址、偏好'), '号码 139');
     submit();
@@ -259,6 +259,17 @@ describe('scheduledTimeToUtc', () => {
   });
 });
 
+describe('exampleTime', () => {
+  it.each([
+    [new Date(2026, 11, 31, 23, 59), '2027-01-01 14:00'],
+    [new Date(2028, 1, 28, 0, 0), '2028-02-29 14:00'],
+    [new Date(2026, 8, 9, 14, 0), '2026-09-10 14:00'],
+  ])('on %s reads %s, a time the form takes and has not passed', (now, example) => {
+    expect(exampleTime(now)).toBe(example);
+    expect(Date.parse(scheduledTimeToUtc(example))).toBeGreaterThan(now.getTime());
+  });
+});
+
 describe('reservation: on its way', () => {
   beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
   afterEach(async () => {
@@ -296,7 +307,7 @@ describe('reservation: on its way', () => {
     expect(await screen.findByText('正在提交…')).toBeTruthy();
     expect(submitButton()).toBeDisabled();
     expect(chip('水电燃气')).toBeDisabled();
-    expect(screen.getByPlaceholderText('2026-12-12 14:00').props.editable).toBe(false);
+    expect(screen.getByPlaceholderText(exampleTime(new Date())).props.editable).toBe(false);
     fireEvent.press(screen.getByText('已选类目'));
     expect(screen.queryByText('选择类目', { exact: true })).toBeNull();
     await held.releaseNext();
