@@ -45,8 +45,9 @@ export function markPasswordAsOwn(
   table: 'customers' | 'providers',
   /** The phone, or a customer's member number. */
   identifier: string,
+  databaseUrl = required('E2E_DATABASE_URL'),
 ): void {
-  const db = new Database(required('E2E_DATABASE_URL').replace(/^sqlite:/, ''));
+  const db = new Database(databaseUrl.replace(/^sqlite:/, ''));
   const where = table === 'customers' ? 'phone = @id or member_no = @id' : 'phone = @id';
   try {
     db.prepare(`update ${table} set must_change_password = 0 where ${where}`).run({
@@ -57,11 +58,15 @@ export function markPasswordAsOwn(
   }
 }
 
-/** Opens a provider account the way the platform does: through the admin command. */
+/**
+ * Opens a provider account the way the platform does: through the admin command; on the shared
+ * service, or on the database of a service a test started itself.
+ */
 export function createProvider(
   name = '测试服务商',
-  options: { given?: boolean } = {},
+  options: { given?: boolean; databaseUrl?: string } = {},
 ): { phone: string; password: string } {
+  const databaseUrl = options.databaseUrl ?? required('E2E_DATABASE_URL');
   const phone = uniquePhone();
   const password = `pw${randomInt(100000, 999999)}`;
   execFileSync(
@@ -79,11 +84,11 @@ export function createProvider(
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: required('E2E_DATABASE_URL') },
+      env: { ...process.env, DATABASE_URL: databaseUrl },
       stdio: 'pipe',
     },
   );
-  if (!options.given) markPasswordAsOwn('providers', phone);
+  if (!options.given) markPasswordAsOwn('providers', phone, databaseUrl);
   return { phone, password };
 }
 

@@ -1,13 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { createApiClient } from '@orvane/shared';
 import type { CustomerCredentials, LoginResult } from '@orvane/shared';
-import { ARTIFACTS, ROOT } from '../support/paths';
+import { ARTIFACTS } from '../support/paths';
 import { shot } from '../support/screens';
-import { INITIAL_PASSWORD, uniquePhone } from '../support/service';
+import {
+  INITIAL_PASSWORD,
+  createProvider,
+  markPasswordAsOwn,
+  uniquePhone,
+} from '../support/service';
 import { startServiceProcess } from '../support/service-process';
 import type { ServiceProcess } from '../support/service-process';
 
@@ -17,15 +20,6 @@ const MISSING_ORDERS = '暂时连不上服务，新订单可能未能显示';
 
 const seen = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
 const portOf = (origin: string) => new URL(origin).port;
-
-function ownPassword(databaseUrl: string, sql: string, id: string) {
-  const db = new Database(databaseUrl.replace(/^sqlite:/, ''));
-  try {
-    db.prepare(sql).run(id);
-  } finally {
-    db.close();
-  }
-}
 
 test.describe('the service stopped and started again', () => {
   let first: ServiceProcess;
@@ -43,28 +37,7 @@ test.describe('the service stopped and started again', () => {
     browser,
   }, testInfo) => {
     test.setTimeout(150_000);
-    const phone = uniquePhone();
-    const password = 'Outage-2468';
-    execFileSync(
-      'npx',
-      [
-        'tsx',
-        'apps/server/src/admin/cli.ts',
-        'create-provider',
-        '--name',
-        '停电服务社',
-        '--phone',
-        phone,
-        '--password',
-        password,
-      ],
-      { cwd: ROOT, env: { ...process.env, DATABASE_URL: first.databaseUrl }, stdio: 'pipe' },
-    );
-    ownPassword(
-      first.databaseUrl,
-      'update providers set must_change_password = 0 where phone = ?',
-      phone,
-    );
+    const { phone, password } = createProvider('停电服务社', { databaseUrl: first.databaseUrl });
     const anon = createApiClient({ baseUrl: first.user });
     const owner = await anon.post<LoginResult>('/auth/login', {
       role: 'PROVIDER',
@@ -76,11 +49,7 @@ test.describe('the service stopped and started again', () => {
       name: '韩梅',
       phone: uniquePhone(),
     });
-    ownPassword(
-      first.databaseUrl,
-      'update customers set must_change_password = 0 where member_no = ?',
-      customer.memberNo,
-    );
+    markPasswordAsOwn('customers', customer.memberNo, first.databaseUrl);
 
     const context = await browser.newContext();
     const user = await context.newPage();

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -6,11 +5,13 @@ import Database from 'better-sqlite3';
 import { createApiClient } from '@orvane/shared';
 import type { CustomerCredentials, LoginResult, Order } from '@orvane/shared';
 import { providerSignIn } from '../support/app';
-import { ARTIFACTS, ROOT } from '../support/paths';
+import { ARTIFACTS } from '../support/paths';
 import { shot } from '../support/screens';
 import {
   INITIAL_PASSWORD,
+  createProvider,
   customerClient,
+  markPasswordAsOwn,
   merchantUrl,
   providerWithCustomer,
   reserve,
@@ -56,27 +57,10 @@ test.describe('a counter whose access tokens live 5 s', () => {
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
-    const phone = uniquePhone();
-    const password = 'Long-shift-2468';
-    execFileSync(
-      'npx',
-      [
-        'tsx',
-        'apps/server/src/admin/cli.ts',
-        'create-provider',
-        '--name',
-        '长班服务社',
-        '--phone',
-        phone,
-        '--password',
-        password,
-      ],
-      { cwd: ROOT, env: { ...process.env, DATABASE_URL: service.databaseUrl }, stdio: 'pipe' },
-    );
+    const { phone, password } = createProvider('长班服务社', {
+      databaseUrl: service.databaseUrl,
+    });
     const anon = createApiClient({ baseUrl: service.user });
-    const ownPasswords = (sql: string, id: string) =>
-      onDatabase(service.databaseUrl, (db) => db.prepare(sql).run(id));
-    ownPasswords('update providers set must_change_password = 0 where phone = ?', phone);
     const owner = await anon.post<LoginResult>('/auth/login', {
       role: 'PROVIDER',
       identifier: phone,
@@ -87,7 +71,7 @@ test.describe('a counter whose access tokens live 5 s', () => {
       name: '整天的客户',
       phone: uniquePhone(),
     });
-    ownPasswords('update customers set must_change_password = 0 where id = ?', customer.id);
+    markPasswordAsOwn('customers', customer.memberNo, service.databaseUrl);
     // The test's own calls live 5 s too: each filing signs the customer in afresh.
     const asCustomer = async () => {
       const { accessToken } = await anon.post<LoginResult>('/auth/login', {
