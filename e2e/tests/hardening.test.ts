@@ -1,14 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { customerSignIn, providerSignIn } from '../support/app';
-import { ROOT } from '../support/paths';
 import { shot } from '../support/screens';
 import {
   INITIAL_PASSWORD,
   customerClient,
   providerWithCustomer,
   reserve,
+  setProviderStatus,
   userUrl,
 } from '../support/service';
 
@@ -30,26 +29,6 @@ async function watchPolicy(page: Page): Promise<string[]> {
     });
   });
   return violations;
-}
-
-function setProviderStatus(phone: string, status: 'ACTIVE' | 'DISABLED') {
-  execFileSync(
-    'npx',
-    [
-      'tsx',
-      'apps/server/src/admin/cli.ts',
-      'set-provider-status',
-      '--phone',
-      phone,
-      '--status',
-      status,
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL },
-      stdio: 'pipe',
-    },
-  );
 }
 
 async function submitReservation(page: Page) {
