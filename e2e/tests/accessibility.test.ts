@@ -86,8 +86,23 @@ async function choices(page: Page, frame: string[]): Promise<string[]> {
     .filter((name) => !frame.some((word) => name.includes(word)));
 }
 
-async function filed(asCustomer: Awaited<ReturnType<typeof customerClient>>, remark: string) {
-  return reserve(asCustomer, remark);
+/** A reservation waiting, one taken and one completed, so each state's look is audited. */
+async function ordersOfEachStep(
+  merchant: Awaited<ReturnType<typeof providerWithCustomer>>['merchant'],
+  asCustomer: Awaited<ReturnType<typeof customerClient>>,
+) {
+  const waiting = await reserve(asCustomer, '明早上门');
+  const taken = await reserve(asCustomer, '修理水龙头');
+  await merchant.post<Order>(`/merchant/orders/${taken.id}/accept`, {});
+  const done = await reserve(asCustomer, '代缴电费');
+  await merchant.post<Order>(`/merchant/orders/${done.id}/complete`, {
+    actualAmountCents: 12800,
+    discountAmountCents: 500,
+    points: 4,
+    manualReason: '',
+    providerRemark: '',
+  });
+  return { waiting, taken, done };
 }
 
 test('the customer app has no serious accessibility finding on any screen', async ({
@@ -96,18 +111,8 @@ test('the customer app has no serious accessibility finding on any screen', asyn
   test.setTimeout(180_000);
   const { merchant, customer } = await providerWithCustomer('林晓');
   const asCustomer = await customerClient(customer.memberNo);
-  const waiting = await filed(asCustomer, '明早上门');
-  const taken = await filed(asCustomer, '修理水龙头');
-  await merchant.post<Order>(`/merchant/orders/${taken.id}/accept`, {});
-  const done = await filed(asCustomer, '代缴电费');
-  await merchant.post<Order>(`/merchant/orders/${done.id}/complete`, {
-    actualAmountCents: 12800,
-    discountAmountCents: 500,
-    points: 4,
-    manualReason: '',
-    providerRemark: '',
-  });
-  const dropped = await filed(asCustomer, '不需要了');
+  const { waiting, taken, done } = await ordersOfEachStep(merchant, asCustomer);
+  const dropped = await reserve(asCustomer, '不需要了');
   await asCustomer.post<Order>(`/user/orders/${dropped.id}/cancel`, { reason: '计划有变' });
   const audit = new Audit(page, testInfo);
 
@@ -183,17 +188,7 @@ test('the merchant app has no serious accessibility finding on any screen', asyn
   test.setTimeout(240_000);
   const { provider, merchant, customer } = await providerWithCustomer('周宁');
   const asCustomer = await customerClient(customer.memberNo);
-  const waiting = await filed(asCustomer, '明早上门');
-  const taken = await filed(asCustomer, '修理水龙头');
-  await merchant.post<Order>(`/merchant/orders/${taken.id}/accept`, {});
-  const done = await filed(asCustomer, '代缴电费');
-  await merchant.post<Order>(`/merchant/orders/${done.id}/complete`, {
-    actualAmountCents: 12800,
-    discountAmountCents: 500,
-    points: 4,
-    manualReason: '',
-    providerRemark: '',
-  });
+  const { waiting, taken, done } = await ordersOfEachStep(merchant, asCustomer);
   const staff = await merchant.post<{ staff?: { id: string }; id?: string }>('/merchant/staff', {
     name: '前台小李',
     phone: uniquePhone(),
