@@ -1,4 +1,4 @@
-// Exports the web build of both app variants, skipping a variant whose inputs are unchanged
+// Exports the web build of the app variants and the platform's console, skipping a variant whose inputs are unchanged
 // since its last export (a hash of the sources, the lockfile and the public settings).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,7 +16,9 @@ import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const mobile = join(root, 'apps/mobile');
-export const VARIANTS = ['user', 'merchant'];
+/** The two apps, which also ship to phones; the console is built for the web only. */
+export const PHONE_VARIANTS = ['user', 'merchant'];
+export const VARIANTS = [...PHONE_VARIANTS, 'admin'];
 export const outputDir = (variant) => join(mobile, `dist-${variant}`);
 
 const SKIP = new Set(['node_modules', '.expo', 'coverage', '__tests__', 'test']);
@@ -55,8 +57,10 @@ function inputsHash(variant) {
 // Names and colours as in the web block of app.config.ts; the icons are the app icons at the
 // sizes browsers ask for, committed under assets/web.
 const INSTALL = {
-  user: { name: 'Orvane', shortName: 'Orvane' },
-  merchant: { name: 'Orvane 商家', shortName: 'Orvane 商家' },
+  user: { name: 'Orvane', shortName: 'Orvane', icons: 'user' },
+  merchant: { name: 'Orvane 商家', shortName: 'Orvane 商家', icons: 'merchant' },
+  // The console wears the merchant app's icon: both are the business side's.
+  admin: { name: 'Orvane 平台', shortName: 'Orvane 平台', icons: 'merchant' },
 };
 const THEME_COLOR = '#2f6bff';
 const BACKGROUND_COLOR = '#f5f8ff';
@@ -106,7 +110,7 @@ function addInstallFiles(variant) {
   mkdirSync(join(out, 'icons'), { recursive: true });
   for (const size of [...ICON_SIZES, TOUCH_ICON_SIZE]) {
     copyFileSync(
-      join(mobile, 'assets/web', `icon-${variant}-${size}.png`),
+      join(mobile, 'assets/web', `icon-${INSTALL[variant].icons}-${size}.png`),
       join(out, 'icons', `icon-${size}.png`),
     );
   }

@@ -1,12 +1,13 @@
 // Exports the iOS and Android bundles (Hermes bytecode) of both app variants, so a change that
 // breaks a phone build fails the checks, and proves each platform ships only its own twins:
-// web twins carry the marker "orvane:web-twin", native-only modules "orvane:native-only"; and
-// that no app bundle carries the service's request rules.
+// web twins carry the marker "orvane:web-twin", native-only modules "orvane:native-only"; that
+// no app bundle carries the service's request rules; and that the platform's console
+// ("orvane:platform-console") is in its own web build and in no bundle of the two apps.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { outputDir, VARIANTS } from './build-web.mjs';
+import { outputDir, PHONE_VARIANTS } from './build-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const mobile = join(root, 'apps/mobile');
@@ -14,6 +15,7 @@ const WEB_MARKER = 'orvane:web-twin';
 const NATIVE_MARKER = 'orvane:native-only';
 // The apps never run the request rules; loading them would ship all of zod to every phone.
 const RULES_MARKER = 'ZodError';
+const CONSOLE_MARKER = 'orvane:platform-console';
 
 function files(dir, pattern, found = []) {
   if (!existsSync(dir)) return found;
@@ -28,7 +30,7 @@ function files(dir, pattern, found = []) {
 const contains = (paths, marker) => paths.some((path) => readFileSync(path).includes(marker));
 
 const problems = [];
-for (const variant of VARIANTS) {
+for (const variant of PHONE_VARIANTS) {
   const out = `dist-native-${variant}`;
   console.log(`› exporting the ${variant} variant for iOS and Android`);
   const result = spawnSync(
@@ -53,6 +55,8 @@ for (const variant of VARIANTS) {
       problems.push(`the ${platform} bundle of the ${variant} variant carries the request rules`);
     if (!contains(bundles, NATIVE_MARKER))
       problems.push(`the ${platform} bundle of the ${variant} variant lacks the native modules`);
+    if (contains(bundles, CONSOLE_MARKER))
+      problems.push(`the ${platform} bundle of the ${variant} variant carries the console`);
   }
   const web = files(join(outputDir(variant), '_expo/static/js/web'), /\.js$/);
   if (web.length > 0) {
@@ -62,7 +66,16 @@ for (const variant of VARIANTS) {
       problems.push(`the web bundle of the ${variant} variant carries the request rules`);
     if (!contains(web, WEB_MARKER))
       problems.push(`the web bundle of the ${variant} variant lacks the web twins`);
+    if (contains(web, CONSOLE_MARKER))
+      problems.push(`the web bundle of the ${variant} variant carries the console`);
   }
+}
+const consoleWeb = files(join(outputDir('admin'), '_expo/static/js/web'), /\.js$/);
+if (consoleWeb.length > 0) {
+  if (!contains(consoleWeb, CONSOLE_MARKER))
+    problems.push('the web build of the console lacks its own screens');
+  if (contains(consoleWeb, RULES_MARKER))
+    problems.push('the web build of the console carries the request rules');
 }
 
 if (problems.length > 0) {

@@ -2,7 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import pkg from './package.json';
 
 // Exact match only: a typo must not silently ship a merchant build as the customer app.
-const variant = process.env.APP_VARIANT === 'merchant' ? 'merchant' : 'user';
+const variant =
+  process.env.APP_VARIANT === 'merchant' || process.env.APP_VARIANT === 'admin'
+    ? process.env.APP_VARIANT
+    : 'user';
 
 // Bumped with every store upload; the marketing version comes from package.json.
 const BUILD_NUMBER = 1;
@@ -24,7 +27,20 @@ const VARIANTS = {
     icon: './assets/icon-merchant.png',
     background: '#0b1b3a',
   },
+  // The platform's console: a web page only, never a phone app.
+  admin: {
+    name: 'Orvane 平台',
+    slug: 'orvane-admin',
+    scheme: 'orvane-admin',
+    id: 'com.orvane.admin',
+    icon: './assets/icon-merchant.png',
+    background: '#0b1b3a',
+  },
 } as const;
+
+// The console's screens live in a route folder of their own, so neither phone app nor the other
+// web apps hold a line of them; and the console holds none of theirs.
+const ROUTE_ROOTS = { user: 'src/app', merchant: 'src/app', admin: 'src/admin-app' } as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -93,6 +109,11 @@ export function buildProblems(env: Env): string[] {
         '(8081 for the merchant app; or set it in the shell for eas build --local)',
     );
   }
+  if (profile !== '' && env.APP_VARIANT === 'admin') {
+    problems.push(
+      'the platform console (APP_VARIANT=admin) is a web app only: export it for the web',
+    );
+  }
   const projectId = env.EAS_PROJECT_ID?.trim() ?? '';
   if (projectId !== '' && !UUID.test(projectId)) {
     problems.push(
@@ -158,7 +179,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: v.icon,
     },
     plugins: [
-      'expo-router',
+      ['expo-router', { root: ROUTE_ROOTS[variant] }],
       // The keys are kept without biometric protection, so no Face ID prompt text is shipped.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-status-bar',

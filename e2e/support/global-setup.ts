@@ -4,7 +4,7 @@ import { ARTIFACTS } from './paths';
 import { startServiceProcess } from './service-process';
 
 /**
- * Starts the real service with both exported web apps on a fresh SQLite file (no demo seed) and
+ * Starts the real service with the exported web apps on a fresh SQLite file (no demo seed) and
  * hands the two origins and the database to the tests through the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -14,6 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startServiceProcess(logFile);
   process.env.E2E_USER_URL = service.user;
   process.env.E2E_MERCHANT_URL = service.merchant;
+  process.env.E2E_ADMIN_URL = service.admin;
   process.env.E2E_DATABASE_URL = service.databaseUrl;
   process.env.E2E_LOG_FILE = logFile;
   return () => service.stop();

@@ -7,6 +7,7 @@ import { ROOT } from './paths';
 export interface ServiceProcess {
   user: string;
   merchant: string;
+  admin: string;
   databaseUrl: string;
   /** Ends the process and keeps its database, for a service started again on it. */
   halt(): Promise<void>;
@@ -37,6 +38,7 @@ export async function startServiceProcess(
         DATABASE_URL: databaseUrl,
         PORT: '0',
         MERCHANT_PORT: '0',
+        ADMIN_PORT: '0',
         ORVANE_SEED_DEMO: '0',
         LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info',
         ...env,
@@ -49,7 +51,8 @@ export async function startServiceProcess(
   child.stderr.pipe(log);
   const logs: string[] = [];
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const ready = await new Promise<{ user: string; merchant: string }>((resolve, reject) => {
+  type Origins = { user: string; merchant: string; admin: string };
+  const ready = await new Promise<Origins>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`service did not start:\n${logs.join('')}`)),
       60_000,
@@ -60,7 +63,7 @@ export async function startServiceProcess(
       const match = /ORVANE_READY (\{.*\})/.exec(text);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolve(JSON.parse(match[1]) as { user: string; merchant: string });
+        resolve(JSON.parse(match[1]) as Origins);
       }
     };
     child.stdout.on('data', onData);

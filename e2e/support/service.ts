@@ -19,6 +19,9 @@ export function userUrl(): string {
 export function merchantUrl(): string {
   return required('E2E_MERCHANT_URL');
 }
+export function adminUrl(): string {
+  return required('E2E_ADMIN_URL');
+}
 
 function required(name: string): string {
   const value = process.env[name];
@@ -42,7 +45,7 @@ export function apiAs(token?: string) {
  * straight to its screens; the first-sign-in test opens its accounts with `given: true`.
  */
 export function markPasswordAsOwn(
-  table: 'customers' | 'providers',
+  table: 'customers' | 'providers' | 'admins',
   /** The phone, or a customer's member number. */
   identifier: string,
   databaseUrl = required('E2E_DATABASE_URL'),
@@ -69,26 +72,20 @@ export function createProvider(
   const databaseUrl = options.databaseUrl ?? required('E2E_DATABASE_URL');
   const phone = uniquePhone();
   const password = `pw${randomInt(100000, 999999)}`;
-  execFileSync(
-    'npx',
-    [
-      'tsx',
-      'apps/server/src/admin/cli.ts',
-      'create-provider',
-      '--name',
-      name,
-      '--phone',
-      phone,
-      '--password',
-      password,
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-      stdio: 'pipe',
-    },
+  adminCommand(
+    ['create-provider', '--name', name, '--phone', phone, '--password', password],
+    databaseUrl,
   );
   if (!options.given) markPasswordAsOwn('providers', phone, databaseUrl);
+  return { phone, password };
+}
+
+/** A platform account opened on the server with the admin command, its password taken as its own. */
+export function createAdmin(name = '测试平台'): { phone: string; password: string } {
+  const phone = uniquePhone();
+  const password = `pw${randomInt(100000, 999999)}`;
+  adminCommand(['create-admin', '--name', name, '--phone', phone, '--password', password]);
+  markPasswordAsOwn('admins', phone);
   return { phone, password };
 }
 
@@ -98,19 +95,16 @@ export function setProviderStatus(
   status: 'ACTIVE' | 'DISABLED',
   databaseUrl = required('E2E_DATABASE_URL'),
 ): void {
-  execFileSync(
-    'npx',
-    [
-      'tsx',
-      'apps/server/src/admin/cli.ts',
-      'set-provider-status',
-      '--phone',
-      phone,
-      '--status',
-      status,
-    ],
-    { cwd: ROOT, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: 'pipe' },
-  );
+  adminCommand(['set-provider-status', '--phone', phone, '--status', status], databaseUrl);
+}
+
+/** `npm run admin` on the server, in a process of its own. */
+function adminCommand(args: string[], databaseUrl = required('E2E_DATABASE_URL')): void {
+  execFileSync('npx', ['tsx', 'apps/server/src/admin/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: 'pipe',
+  });
 }
 
 export async function signIn(

@@ -3,17 +3,21 @@ import { resolveInitialPassword } from '@orvane/shared';
 
 import { defaultApiOrigin } from './platform/origin';
 
-type AppVariant = 'merchant' | 'user';
+type AppVariant = 'merchant' | 'user' | 'admin';
 
-/** Exactly "merchant" selects the merchant app; anything else, or nothing, the customer app. */
+/**
+ * Exactly "merchant" selects the merchant app and "admin" the platform's console (web only);
+ * anything else, or nothing, the customer app.
+ */
 export function resolveAppVariant(value: unknown): AppVariant {
-  return value === 'merchant' ? 'merchant' : 'user';
+  return value === 'merchant' || value === 'admin' ? value : 'user';
 }
 
 const expoConfig = Constants.expoConfig;
 
 export const APP_VARIANT: AppVariant = resolveAppVariant(expoConfig?.extra?.appVariant);
 export const IS_MERCHANT_APP = APP_VARIANT === 'merchant';
+export const IS_ADMIN_APP = APP_VARIANT === 'admin';
 export const APP_VERSION: string = expoConfig?.version ?? '';
 
 // Literal process.env.EXPO_PUBLIC_* reads: the bundler inlines them at build time.

@@ -31,7 +31,9 @@ function buildConfig(variant: string | undefined, env: Record<string, string> = 
 describe('build variants', () => {
   it.each([
     ['merchant', 'merchant'],
+    ['admin', 'admin'],
     ['Merchant', 'user'],
+    ['Admin', 'user'],
     ['user', 'user'],
     ['', 'user'],
     [undefined, 'user'],
@@ -56,6 +58,20 @@ describe('build variants', () => {
     }
     expect(merchant.version).toBe(user.version);
     expect(user.web?.output).toBe('single');
+  });
+
+  it('builds the console from its own route folder, and the two apps from theirs', () => {
+    const routeRoot = (variant: string) =>
+      buildConfig(variant).plugins?.find(
+        (entry): entry is [string, { root: string }] =>
+          Array.isArray(entry) && entry[0] === 'expo-router',
+      )?.[1].root;
+    expect([routeRoot('user'), routeRoot('merchant'), routeRoot('admin')]).toEqual([
+      'src/app',
+      'src/app',
+      'src/admin-app',
+    ]);
+    expect(buildConfig('admin').name).toBe('Orvane 平台');
   });
 });
 
@@ -97,6 +113,15 @@ describe('release checks', () => {
   ])('a %p build with %j is refused for %j', (profile, env, settings) => {
     const problems = buildProblems({ EAS_BUILD_PROFILE: profile, ...env });
     expect(problems.map((problem) => /EXPO_PUBLIC_\w+/.exec(problem)?.[0])).toEqual(settings);
+  });
+
+  it('never builds the console for a phone', () => {
+    for (const profile of ['development', 'preview', 'production']) {
+      expect(buildProblems({ EAS_BUILD_PROFILE: profile, APP_VARIANT: 'admin', ...live })).toEqual([
+        expect.stringMatching(/web app only/),
+      ]);
+    }
+    expect(buildProblems({ APP_VARIANT: 'admin' })).toEqual([]);
   });
 
   it('stops the build with the settings named', () => {

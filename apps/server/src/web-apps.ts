@@ -1,6 +1,6 @@
-// `npm start`'s service, and the browser tests': one database, two origins. The customer web app
-// and the merchant web app are each served on their own port next to the API, so both talk to
-// the service on their own origin and no cross-origin setup is needed.
+// `npm start`'s service, and the browser tests': one database, three origins. The customer web
+// app, the merchant web app and the platform's console are each served on their own port next to
+// the API, so each talks to the service on its own origin and no cross-origin setup is needed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
@@ -13,18 +13,20 @@ import { seedDemo } from './services/demo';
 type Env = Record<string, string | undefined>;
 
 /**
- * `PORT` is the customer app's (8080 unless set), `MERCHANT_PORT` the merchant app's (8081).
- * Both are read here, before anything starts, so a wrong one is a configuration error.
+ * `PORT` is the customer app's (8080 unless set), `MERCHANT_PORT` the merchant app's (8081),
+ * `ADMIN_PORT` the console's (8082). All are read here, before anything starts, so a wrong one
+ * is a configuration error.
  */
 export function webAppsEnv(env: Env): Env {
   return {
     ...env,
     PORT: String(portSetting(env, 'PORT', 8080)),
     MERCHANT_PORT: String(portSetting(env, 'MERCHANT_PORT', 8081)),
+    ADMIN_PORT: String(portSetting(env, 'ADMIN_PORT', 8082)),
   };
 }
 
-function webRoot(env: Env, variant: 'user' | 'merchant'): string {
+function webRoot(env: Env, variant: 'user' | 'merchant' | 'admin'): string {
   const root = join(env.WEB_APPS_DIR || join(REPO_ROOT, 'apps/mobile'), `dist-${variant}`);
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`the ${variant} web app is not built: run "node scripts/build-web.mjs"`);
@@ -44,17 +46,19 @@ export function serveWebApps(config: Config, logger: Logger, env: Env): Promise<
         port: portSetting(env, 'MERCHANT_PORT', 8081),
         webRoot: webRoot(env, 'merchant'),
       },
+      { port: portSetting(env, 'ADMIN_PORT', 8082), webRoot: webRoot(env, 'admin') },
     ],
     async prepare(db) {
       // A fresh database gets the demo accounts, so a first `npm start` has someone to sign in as.
       if (env.ORVANE_SEED_DEMO === '0' || (await hasProviders(db.kysely))) return;
       await seedDemo({ db, config, print: (line) => demoLines.push(line) });
     },
-    ready([user, merchant]) {
-      const urls = { user: user!, merchant: merchant! };
+    ready([user, merchant, admin]) {
+      const urls = { user: user!, merchant: merchant!, admin: admin! };
       console.log('');
       console.log(`  客户端（用户版）  ${urls.user}`);
       console.log(`  商家端（服务商版）${urls.merchant}`);
+      console.log(`  平台控制台        ${urls.admin}`);
       console.log(`  数据库            ${config.databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
       console.log(`  运行环境          Node.js ${process.versions.node}`);
       if (config.serviceProcesses > 1) {

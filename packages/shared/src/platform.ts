@@ -2,7 +2,7 @@
 // `validation.ts` and `answers.ts`, the apps take only the types (see client.ts).
 
 import { z } from 'zod';
-import { PROVIDER_STATUSES } from './vocabulary';
+import { AUDIT_ACTIONS, PROVIDER_STATUSES } from './vocabulary';
 import { idSchema, nameSchema, phoneSchema, ratioBpsSchema } from './validation';
 
 const isoDateTime = z.string().meta({ format: 'date-time' });
@@ -95,25 +95,6 @@ export const adminProviderCredentialsAnswer = z.object({
   provider: adminProviderAnswer,
   initialPassword: z.string(),
 });
-
-export const AUDIT_ACTIONS = [
-  'PROVIDER_CREATED',
-  'PROVIDER_DISABLED',
-  'PROVIDER_ENABLED',
-  'PROVIDER_PASSWORD_RESET',
-  'PLATFORM_RATIO_SET',
-  'ADMIN_CREATED',
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
-
-export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
-  PROVIDER_CREATED: '开通服务商',
-  PROVIDER_DISABLED: '停用服务商',
-  PROVIDER_ENABLED: '启用服务商',
-  PROVIDER_PASSWORD_RESET: '重置服务商密码',
-  PLATFORM_RATIO_SET: '设置平台比例',
-  ADMIN_CREATED: '开通平台账号',
-};
 
 export const auditEntryAnswer = z.object({
   id: z.string(),

@@ -306,3 +306,23 @@ export const EXPORT_MAX_DAYS = 366;
 export const DAILY_FIGURES_MIN_DAYS = 7;
 export const DAILY_FIGURES_MAX_DAYS = 90;
 export const DAILY_FIGURES_DEFAULT_DAYS = 30;
+
+export const AUDIT_ACTIONS = [
+  'PROVIDER_CREATED',
+  'PROVIDER_DISABLED',
+  'PROVIDER_ENABLED',
+  'PROVIDER_PASSWORD_RESET',
+  'PLATFORM_RATIO_SET',
+  'ADMIN_CREATED',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** The platform's own actions and the account actions its operators answer for. */
+export const AUDIT_ACTION_LABELS: Record<AuditAction, string> = {
+  PROVIDER_CREATED: '开通服务商',
+  PROVIDER_DISABLED: '停用服务商',
+  PROVIDER_ENABLED: '启用服务商',
+  PROVIDER_PASSWORD_RESET: '重置服务商密码',
+  PLATFORM_RATIO_SET: '设置平台比例',
+  ADMIN_CREATED: '开通平台账号',
+};

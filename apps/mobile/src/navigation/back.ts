@@ -18,3 +18,8 @@ export function goBack() {
 export function merchantBack() {
   goBackOr('/merchant');
 }
+
+/** Back one step in the platform's console, or to its provider list when there is no history. */
+export function consoleBack() {
+  goBackOr('/providers');
+}

@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { API_PREFIX, ENDPOINTS, endpointPath, envelopeError, readEnvelope } from '@orvane/shared';
 import type { EndpointBody, EndpointData, Profile, Role } from '@orvane/shared';
 
-import { API_URL } from '../config';
+import { API_URL, IS_ADMIN_APP } from '../config';
 import { api } from './api';
 import type { SessionEvent } from './reducer';
 import { clearSessionEnd, noteSessionEnded } from './session-end';
@@ -27,9 +27,12 @@ export type Dispatch = (event: SessionEvent) => void;
 
 export const LOGIN_FAILED_MESSAGE = '登录失败，请稍后再试';
 
-// Only these two roles have a frame; any other would be bounced between the two frames' gates.
+// The roles this app has a frame for: any other would be bounced between the frames' gates. The
+// console is the platform's alone, and the platform has no frame in the other two.
+const APP_ROLES: readonly Role[] = IS_ADMIN_APP ? ['ADMIN'] : ['CUSTOMER', 'PROVIDER'];
+
 function hasAppRole(profile: Profile | null | undefined): profile is Profile {
-  return profile?.role === 'CUSTOMER' || profile?.role === 'PROVIDER';
+  return profile !== null && profile !== undefined && APP_ROLES.includes(profile.role);
 }
 
 export async function restoreSession(dispatch: Dispatch): Promise<void> {

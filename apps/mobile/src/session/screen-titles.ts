@@ -1,11 +1,15 @@
-import { IS_MERCHANT_APP } from '../config';
+import { IS_ADMIN_APP, IS_MERCHANT_APP } from '../config';
 
 /** What the browser tab says after the screen's title: the name of the app that is running. */
-export const TITLE_SUFFIX = IS_MERCHANT_APP ? 'Orvane 商家' : 'Orvane';
+export const TITLE_SUFFIX = IS_ADMIN_APP
+  ? 'Orvane 平台'
+  : IS_MERCHANT_APP
+    ? 'Orvane 商家'
+    : 'Orvane';
 
 // Each route's title as its screen heads itself; a screen whose heading follows its record
 // (an order's kind) takes the general one. Keys are the route names of the app folder.
-export const SCREEN_TITLES: Readonly<Record<string, string>> = {
+export const APP_SCREEN_TITLES: Readonly<Record<string, string>> = {
   '(tabs)/index': '首页',
   '(tabs)/orders': '我的订单',
   '(tabs)/points': '我的积分',
@@ -34,6 +38,22 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   'points/ledger': '积分流水',
   reserve: '需求预约',
 };
+
+/** The same for the console's route folder. */
+export const CONSOLE_SCREEN_TITLES: Readonly<Record<string, string>> = {
+  '(console)/account': '我的',
+  '(console)/audit': '操作记录',
+  '(console)/change-password': '修改密码',
+  '(console)/provider-new': '开通服务商',
+  '(console)/provider/[id]': '服务商详情',
+  '(console)/providers': '服务商',
+  '(console)/ratio': '平台比例',
+  '+not-found': '页面不存在',
+  login: '平台登录',
+};
+
+/** The titles of the running variant's routes. */
+export const SCREEN_TITLES = IS_ADMIN_APP ? CONSOLE_SCREEN_TITLES : APP_SCREEN_TITLES;
 
 /**
  * The route name for the router's segments of the current screen: ["merchant", "order", "[id]"]

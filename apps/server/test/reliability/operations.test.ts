@@ -461,9 +461,9 @@ describe('stopping the service', () => {
     90_000,
   );
 
-  it('serves both web apps from workers, each on a port of its own, and stops on SIGTERM', async () => {
+  it('serves the web apps from workers, each on a port of its own, and stops on SIGTERM', async () => {
     const builds = path.join(dir, 'web-apps');
-    for (const variant of ['user', 'merchant']) {
+    for (const variant of ['user', 'merchant', 'admin']) {
       fs.mkdirSync(path.join(builds, `dist-${variant}`), { recursive: true });
       fs.writeFileSync(path.join(builds, `dist-${variant}`, 'index.html'), `<p>${variant}</p>`);
     }
@@ -474,6 +474,7 @@ describe('stopping the service', () => {
         ...process.env,
         PORT: '0',
         MERCHANT_PORT: '0',
+        ADMIN_PORT: '0',
         SERVICE_PROCESSES: '2',
         WEB_APPS_DIR: builds,
         ORVANE_SEED_DEMO: '0',
@@ -485,7 +486,8 @@ describe('stopping the service', () => {
     let err = '';
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const urls = await new Promise<{ user: string; merchant: string }>((resolve, reject) => {
+    type Urls = { user: string; merchant: string; admin: string };
+    const urls = await new Promise<Urls>((resolve, reject) => {
       let out = '';
       const timer = setTimeout(() => reject(new Error(`not ready: ${err}`)), 60_000);
       child.stdout!.on('data', (chunk: Buffer) => {
@@ -493,12 +495,12 @@ describe('stopping the service', () => {
         const match = /ORVANE_READY (\{.*\})/.exec(out);
         if (!match) return;
         clearTimeout(timer);
-        resolve(JSON.parse(match[1]!) as { user: string; merchant: string });
+        resolve(JSON.parse(match[1]!) as Urls);
       });
       void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
     });
-    const ports = [urls.user, urls.merchant].map((url) => Number(new URL(url).port));
-    expect(ports[0]).not.toBe(ports[1]);
+    const ports = [urls.user, urls.merchant, urls.admin].map((url) => Number(new URL(url).port));
+    expect(new Set(ports).size).toBe(3);
     for (const [variant, url] of Object.entries(urls)) {
       const page = await fetch(`${url}/`);
       expect(await page.text()).toContain(`<p>${variant}</p>`);

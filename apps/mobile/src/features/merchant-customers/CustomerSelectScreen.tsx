@@ -19,7 +19,7 @@ import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { shownCustomers } from './customer-list';
 import { LetterAvatar } from '../../ui/LetterAvatar';
-import { SearchBox } from './SearchBox';
+import { SearchBox } from '../../ui/SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
 import { useResolveMemberCode } from '../../queries/member-code';
 import { ScanCustomerButton } from '../../ui/ScanCustomer';

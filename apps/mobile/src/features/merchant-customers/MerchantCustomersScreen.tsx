@@ -16,7 +16,7 @@ import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './c
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from '../../ui/ListCard';
 import { FilterPills } from '../../ui/FilterPills';
-import { SearchBox } from './SearchBox';
+import { SearchBox } from '../../ui/SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
 
 function openCustomer(customer: Customer) {

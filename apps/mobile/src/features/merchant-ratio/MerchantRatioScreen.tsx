@@ -19,7 +19,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { isInvalidPercent, percentText, percentToBps, readPercent } from './percent';
+import { isInvalidPercent, percentText, percentToBps, readPercent } from '../../ui/percent';
 import { useScreenQuery } from '../../queries/screen-query';
 import { RequireRight } from '../../navigation/RequireRight';
 

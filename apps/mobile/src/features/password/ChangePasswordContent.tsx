@@ -16,8 +16,14 @@ import { colors } from '../../ui/theme';
 import { goBack } from '../../navigation/back';
 import { requestPasswordChange } from './change-password';
 
-/** One form for both roles; only the login screen it ends on differs. */
-export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
+/** One form for every role; only the login screen it ends on (and the way back) differs. */
+export function ChangePasswordContent({
+  signInPath,
+  onBack = goBack,
+}: {
+  signInPath: Href;
+  onBack?: () => void;
+}) {
   const { logout, profile } = useSession();
   // Signed in with a password someone else set: this screen is the only way on, and the way
   // out is signing out.
@@ -76,7 +82,7 @@ export function ChangePasswordContent({ signInPath }: { signInPath: Href }) {
             accessibilityRole="button"
             accessibilityLabel="返回"
             hitSlop={10}
-            onPress={goBack}
+            onPress={onBack}
           >
             <Text style={styles.back}>‹</Text>
           </Pressable>

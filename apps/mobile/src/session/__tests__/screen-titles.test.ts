@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import {
+  APP_SCREEN_TITLES,
+  CONSOLE_SCREEN_TITLES,
   SCREEN_TITLES,
   documentTitleOf,
   routeNameOf,
@@ -10,6 +12,7 @@ import {
 } from '../screen-titles';
 
 const APP = join(__dirname, '../../app');
+const CONSOLE = join(__dirname, '../../admin-app');
 
 function routeFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -18,13 +21,17 @@ function routeFiles(dir: string): string[] {
 }
 
 describe('document titles', () => {
-  it('every screen route has a title, and every title a route', () => {
-    const screens = routeFiles(APP)
-      .map((file) => relative(APP, file).replace(/\.tsx$/, ''))
+  it.each([
+    ['the apps', APP, APP_SCREEN_TITLES],
+    ['the console', CONSOLE, CONSOLE_SCREEN_TITLES],
+  ])('every screen route of %s has a title, and every title a route', (_, folder, titles) => {
+    const screens = routeFiles(folder)
+      .map((file) => relative(folder, file).replace(/\.tsx$/, ''))
       // Frames draw no screen of their own; the start path only sends the visitor on.
       .filter((name) => !name.endsWith('_layout') && name !== 'index')
       .sort();
-    expect(Object.keys(SCREEN_TITLES).sort()).toEqual(screens);
+    expect(Object.keys(titles).sort()).toEqual(screens);
+    expect(SCREEN_TITLES).toBe(APP_SCREEN_TITLES);
   });
 
   it.each([

@@ -1,29 +1,32 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Ionicons } from '../../ui/Icon';
-import { Input } from '../../ui/Input';
-import { colors, radius } from '../../ui/theme';
+import { Ionicons } from './Icon';
+import { Input } from './Input';
+import { colors, radius } from './theme';
 
 /**
- * The customer search of the list and the picker; the list follows every keystroke. `onSubmit`
- * hears Enter, which a hand scanner sends after the code it typed.
+ * The search field above a list (customers, the picker, the console's providers); the list
+ * follows the typing. `onSubmit` hears Enter, which a hand scanner sends after the code it typed.
  */
 export function SearchBox({
   value,
   onChange,
   placeholder,
   onSubmit,
+  label = '搜索客户',
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
   onSubmit?: () => void;
+  /** What a screen reader calls the field. */
+  label?: string;
 }) {
   return (
     <View style={styles.box}>
       <Ionicons name="search-outline" size={18} color={colors.subtle} />
       <Input
-        accessibilityLabel="搜索客户"
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}

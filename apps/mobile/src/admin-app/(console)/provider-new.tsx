@@ -1,0 +1,1 @@
+export { NewProviderScreen as default } from '../../features/admin/NewProviderScreen';

@@ -1,0 +1,1 @@
+export { ProviderDetailScreen as default } from '../../../features/admin/ProviderDetailScreen';

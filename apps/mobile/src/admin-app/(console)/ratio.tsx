@@ -1,0 +1,1 @@
+export { PlatformRatioScreen as default } from '../../features/admin/PlatformRatioScreen';

@@ -1,0 +1,1 @@
+export { ConsoleIndex as default } from '../features/admin/ConsoleIndex';

@@ -1,0 +1,1 @@
+export { ConsoleLoginScreen as default } from '../features/auth/ConsoleLoginScreen';

@@ -1,0 +1,95 @@
+import type { AdminProviderCredentials, ApiError } from '@orvane/shared';
+import { router } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useCreateProvider } from '../../queries/admin';
+import { consoleBack } from '../../navigation/back';
+import { AppBar } from '../../ui/AppBar';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Ionicons } from '../../ui/Icon';
+import {
+  CredentialList,
+  NameAndPhoneInputs,
+  useOpeningKey,
+  useRegistration,
+} from '../../ui/Registration';
+import type { RegistrationAction } from '../../ui/Registration';
+import { Screen } from '../../ui/Screen';
+import { colors } from '../../ui/theme';
+
+export function NewProviderScreen() {
+  // Each opening starts empty: the password of the last one opened is not shown again.
+  const opening = useOpeningKey();
+  return <OpenProvider key={opening} />;
+}
+
+function OpenProvider() {
+  const create = useCreateProvider();
+  const action: RegistrationAction<AdminProviderCredentials> = {
+    isPending: create.isPending,
+    mutate: (input, callbacks) =>
+      create.mutate(
+        { input, key: '' },
+        {
+          onSuccess: (result) => callbacks?.onSuccess?.(result),
+          onError: (error) => callbacks?.onError?.(error as ApiError),
+        },
+      ),
+  };
+  const form = useRegistration(action);
+  const { error, result, submit } = form;
+
+  if (result) {
+    return (
+      <Screen footer={<Button title="完成" onPress={() => router.replace('/providers')} />}>
+        <AppBar title="开通服务商" onBack={consoleBack} />
+        <Card>
+          <View style={styles.successHead}>
+            <Ionicons name="checkmark-circle" size={26} color={colors.green} />
+            <Text style={styles.successTitle} accessibilityRole="alert">
+              服务商已开通
+            </Text>
+          </View>
+          <Text style={styles.muted}>
+            初始密码只显示这一次，请现在告知服务商；服务商在商家端用手机号登录，首次登录须修改密码。
+          </Text>
+          <CredentialList
+            rows={[
+              { label: '服务商', value: result.provider.name },
+              { label: '登录手机号', value: result.provider.phone, strong: true },
+              { label: '初始密码', value: result.initialPassword, strong: true },
+            ]}
+          />
+        </Card>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen footer={<Button title="开通服务商" onPress={submit} loading={create.isPending} />}>
+      <AppBar title="开通服务商" onBack={consoleBack} />
+      <Card>
+        <NameAndPhoneInputs
+          form={form}
+          namePlaceholder="服务商名称"
+          phonePlaceholder="手机号（用于登录）"
+        />
+      </Card>
+      <Text style={styles.note}>开通后系统生成初始密码，只显示一次。</Text>
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { marginTop: 12, fontSize: 12, color: colors.muted, lineHeight: 18 },
+  error: { marginTop: 12, color: colors.red, fontSize: 13, textAlign: 'center' },
+  successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  muted: { marginTop: 8, fontSize: 13, lineHeight: 19, color: colors.muted },
+});
