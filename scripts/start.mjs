@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the web apps whose sources changed, then serve
-// both variants with the service (the server entry's `--web-apps`, apps/server/src/web-apps.ts).
+// both app variants and the platform's console with the service (the server entry's
+// `--web-apps`, apps/server/src/web-apps.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { useProjectNode } from './runtime.mjs';

@@ -4,6 +4,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import type { Order } from '@orvane/shared';
 import { customerSignIn, providerSignIn } from '../support/app';
 import {
+  adminUrl,
+  createAdmin,
   customerClient,
   merchantUrl,
   providerWithCustomer,
@@ -267,6 +269,44 @@ test('the merchant app has no serious accessibility finding on any screen', asyn
   await page.goto(at('/merchant/change-password'));
   await settled(page);
   await audit.check('change password');
+
+  await audit.finish();
+});
+
+test("the platform's console has no serious accessibility finding on any screen", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const { provider } = await providerWithCustomer('吴桐');
+  const operator = createAdmin();
+  const audit = new Audit(page, testInfo);
+  const at = (path: string) => `${adminUrl()}${path}`;
+
+  await page.goto(adminUrl());
+  await expect(page.getByPlaceholder('请输入平台账号手机号')).toBeVisible();
+  await audit.check('sign-in');
+  await page.getByPlaceholder('请输入平台账号手机号').fill(operator.phone);
+  await page.getByPlaceholder('请输入密码').fill(operator.password);
+  await page.getByText('登录', { exact: true }).click();
+  await page.getByLabel('搜索服务商').fill(provider.phone);
+  await expect(page.getByTestId(`provider-${provider.phone}`)).toBeVisible();
+  await audit.check('providers');
+  await page.getByTestId(`provider-${provider.phone}`).click();
+  await expect(page.getByTestId('provider-status')).toBeVisible();
+  await audit.check('provider');
+  await page.getByRole('button', { name: '停用服务商' }).click();
+  await audit.check('provider: suspend?');
+  await page.getByRole('button', { name: '确认停用' }).click();
+  await expect(page.getByTestId('provider-status')).toHaveText('已停用');
+  await audit.check('provider suspended');
+  await page.getByRole('button', { name: '查看操作记录' }).click();
+  await expect(page.getByTestId('audit-entry').first()).toBeVisible();
+  await audit.check('trail of a provider');
+  for (const path of ['/provider-new', '/ratio', '/audit', '/account', '/change-password']) {
+    await page.goto(at(path));
+    await settled(page);
+    await audit.check(path.slice(1));
+  }
 
   await audit.finish();
 });
