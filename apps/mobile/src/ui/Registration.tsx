@@ -7,6 +7,7 @@ import type { TextInput } from 'react-native';
 
 import type { OutboxAction } from '../outbox/use-outbox-action';
 import { FrozenContext } from './frozen';
+import { Ionicons } from './Icon';
 import { Input } from './Input';
 import { colors, radius } from './theme';
 import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
@@ -127,6 +128,37 @@ export function NameAndPhoneInputs({
   );
 }
 
+/** The tick and the words over the one-time details of an account just opened. */
+export function OpenedHead({ title }: { title: string }) {
+  return (
+    <View style={styles.openedHead}>
+      <Ionicons name="checkmark-circle" size={26} color={colors.green} />
+      <Text style={styles.openedTitle} accessibilityRole="alert">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** An account just opened: what to tell its owner, and the details, shown this once. */
+export function OpenedAccount({
+  title,
+  note,
+  rows,
+}: {
+  title: string;
+  note: string;
+  rows: Credential[];
+}) {
+  return (
+    <>
+      <OpenedHead title={title} />
+      <Text style={styles.openedNote}>{note}</Text>
+      <CredentialList rows={rows} />
+    </>
+  );
+}
+
 interface Credential {
   label: string;
   value: string;
@@ -157,6 +189,9 @@ export function CredentialList({
 
 const styles = StyleSheet.create({
   inputs: { gap: 10 },
+  openedHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  openedTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  openedNote: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },
   creds: {
     marginTop: 14,
     backgroundColor: colors.fieldFill,

@@ -8,12 +8,10 @@ import { paramText } from '../../navigation/params';
 import { auditQuery } from '../../queries/admin';
 import { useScreenQuery } from '../../queries/screen-query';
 import { Empty } from '../../ui/Empty';
-import { FailureLine } from '../../ui/FailureLine';
-import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { formatDateTime } from '../../ui/format';
 import { Ionicons } from '../../ui/Icon';
 import { ListGap } from '../../ui/ListCard';
-import { Loading } from '../../ui/Loading';
+import { listFallback } from '../../ui/list-fallback';
 import { colors, radius } from '../../ui/theme';
 import { actionLabel, changeLine, operatorLine } from './audit-look';
 import { Pager } from './Pager';
@@ -29,23 +27,14 @@ export function AuditScreen() {
   const trail = useScreenQuery(auditQuery(providerId, page));
   const data = trail.data;
 
-  let body = null;
-  if (trail.isPending) body = <Loading />;
-  else if (trail.isError && !data) {
-    body = (
-      <FailureLine
-        text={failureText(trail.error, LOAD_FAILED_TEXT)}
-        onRetry={() => void trail.refetch()}
-      />
-    );
-  } else if (data && data.items.length === 0) {
-    body = (
-      <Empty
-        title="还没有操作记录"
-        desc="开通、停用、启用服务商，重置密码和设置比例都会记在这里。"
-      />
-    );
-  }
+  const body = listFallback(
+    trail,
+    data?.items.length,
+    <Empty
+      title="还没有操作记录"
+      desc="开通、停用、启用服务商，重置密码和设置比例都会记在这里。"
+    />,
+  );
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'left']} role="main">

@@ -1,16 +1,15 @@
 import type { AdminProviderCredentials, ApiError } from '@orvane/shared';
 import { router } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useCreateProvider } from '../../queries/admin';
 import { consoleBack } from '../../navigation/back';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { Ionicons } from '../../ui/Icon';
 import {
-  CredentialList,
   NameAndPhoneInputs,
+  OpenedAccount,
   useOpeningKey,
   useRegistration,
 } from '../../ui/Registration';
@@ -45,16 +44,9 @@ function OpenProvider() {
       <Screen footer={<Button title="完成" onPress={() => router.replace('/providers')} />}>
         <AppBar title="开通服务商" onBack={consoleBack} />
         <Card>
-          <View style={styles.successHead}>
-            <Ionicons name="checkmark-circle" size={26} color={colors.green} />
-            <Text style={styles.successTitle} accessibilityRole="alert">
-              服务商已开通
-            </Text>
-          </View>
-          <Text style={styles.muted}>
-            初始密码只显示这一次，请现在告知服务商；服务商在商家端用手机号登录，首次登录须修改密码。
-          </Text>
-          <CredentialList
+          <OpenedAccount
+            title="服务商已开通"
+            note="初始密码只显示这一次，请现在告知服务商；服务商在商家端用手机号登录，首次登录须修改密码。"
             rows={[
               { label: '服务商', value: result.provider.name },
               { label: '登录手机号', value: result.provider.phone, strong: true },
@@ -89,7 +81,4 @@ function OpenProvider() {
 const styles = StyleSheet.create({
   note: { marginTop: 12, fontSize: 12, color: colors.muted, lineHeight: 18 },
   error: { marginTop: 12, color: colors.red, fontSize: 13, textAlign: 'center' },
-  successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  muted: { marginTop: 8, fontSize: 13, lineHeight: 19, color: colors.muted },
 });

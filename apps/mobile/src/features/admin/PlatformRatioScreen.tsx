@@ -14,6 +14,7 @@ import { LOAD_FAILED_TEXT, SUBMIT_FAILED_TEXT, failureText } from '../../ui/fail
 import { FrozenContext } from '../../ui/frozen';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
+import { SaveOutcome } from '../../ui/SaveOutcome';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 
@@ -119,16 +120,7 @@ export function PlatformRatioScreen() {
               {`消费 100 元约得 ${calculateAutoPoints(10000, typedBps)} 分；128 元约得 ${calculateAutoPoints(12800, typedBps)} 分`}
             </Text>
           </View>
-          {success ? (
-            <Text style={[styles.message, styles.success]} accessibilityLiveRegion="polite">
-              {success}
-            </Text>
-          ) : null}
-          {error ? (
-            <Text style={[styles.message, styles.error]} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
+          <SaveOutcome success={success} error={error} />
           <Button title="保存比例" onPress={onSave} disabled={invalid} loading={save.isPending} />
         </Card>
       </FrozenContext.Provider>
@@ -151,8 +143,5 @@ const styles = StyleSheet.create({
   input: { height: 60, fontSize: 26, fontWeight: '700', textAlign: 'center' },
   example: { backgroundColor: colors.brandSoft, borderRadius: radius.sm, padding: 12 },
   exampleText: { fontSize: 13, color: colors.brandDark },
-  message: { borderRadius: radius.sm, padding: 12, fontSize: 13 },
-  success: { color: colors.green, backgroundColor: colors.greenSoft },
-  error: { color: colors.red, backgroundColor: colors.redSoft },
   note: { fontSize: 12, lineHeight: 19, color: colors.muted },
 });

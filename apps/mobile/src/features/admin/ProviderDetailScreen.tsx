@@ -21,6 +21,7 @@ import { LOAD_FAILED_TEXT, SUBMIT_FAILED_TEXT, failureText } from '../../ui/fail
 import { formatDateTime, formatNumber } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
 import { CredentialList } from '../../ui/Registration';
+import { SaveOutcome } from '../../ui/SaveOutcome';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { statusPill } from './provider-look';
@@ -151,16 +152,7 @@ function ProviderBody({ provider }: { provider: AdminProvider }) {
           />
         </Card>
       ) : null}
-      {message ? (
-        <Text style={[styles.message, styles.success]} accessibilityLiveRegion="polite">
-          {message}
-        </Text>
-      ) : null}
-      {error ? (
-        <Text style={[styles.message, styles.error]} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+      <SaveOutcome success={message} error={error} style={styles.outcome} />
 
       <View style={styles.actions}>
         <Button
@@ -220,8 +212,6 @@ const styles = StyleSheet.create({
   figureLabel: { fontSize: 12, color: colors.muted },
   figureValue: { fontSize: 22, fontWeight: '800', color: colors.ink },
   passwordHead: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  message: { borderRadius: radius.sm, padding: 12, fontSize: 13, marginBottom: 14 },
-  success: { color: colors.green, backgroundColor: colors.greenSoft },
-  error: { color: colors.red, backgroundColor: colors.redSoft },
+  outcome: { marginBottom: 14 },
   actions: { gap: 10 },
 });

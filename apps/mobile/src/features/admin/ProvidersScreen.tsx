@@ -1,21 +1,19 @@
 import type { AdminProvider } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SearchBox } from '../../ui/SearchBox';
 import { adminProvidersQuery } from '../../queries/admin';
 import { useScreenQuery } from '../../queries/screen-query';
 import { Empty } from '../../ui/Empty';
-import { FailureLine } from '../../ui/FailureLine';
-import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { formatNumber } from '../../ui/format';
-import { Ionicons } from '../../ui/Icon';
 import { AVATAR_PALETTES, avatarPair } from '../../ui/LetterAvatar';
 import { ListCard, ListGap } from '../../ui/ListCard';
-import { Loading } from '../../ui/Loading';
-import { colors, radius } from '../../ui/theme';
+import { ListHeading } from '../../ui/ListHeading';
+import { listFallback } from '../../ui/list-fallback';
+import { colors } from '../../ui/theme';
 import { Pager } from './Pager';
 import { pageCount, statusPill } from './provider-look';
 
@@ -36,41 +34,24 @@ export function ProvidersScreen() {
   const providers = useScreenQuery(adminProvidersQuery(q, page));
   const data = providers.data;
 
-  let body = null;
-  if (providers.isPending) body = <Loading />;
-  else if (providers.isError && !data) {
-    body = (
-      <FailureLine
-        text={failureText(providers.error, LOAD_FAILED_TEXT)}
-        onRetry={() => void providers.refetch()}
-      />
-    );
-  } else if (data && data.items.length === 0) {
-    body = q ? (
+  const body = listFallback(
+    providers,
+    data?.items.length,
+    q ? (
       <Empty title="没有匹配的服务商" desc="换个名称或手机号试试。" />
     ) : (
       <Empty title="还没有服务商" desc="点击右上角开通第一个服务商。" />
-    );
-  }
+    ),
+  );
   const pages = data ? pageCount(data.total, data.pageSize) : 1;
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'left']} role="main">
       <View style={styles.top}>
-        <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            服务商
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="开通服务商"
-            onPress={() => router.push('/provider-new')}
-            style={({ pressed }) => [styles.addPill, pressed && styles.pressed]}
-          >
-            <Ionicons name="add" size={16} color={colors.white} />
-            <Text style={styles.addPillText}>开通</Text>
-          </Pressable>
-        </View>
+        <ListHeading
+          title="服务商"
+          add={{ label: '开通服务商', text: '开通', onPress: () => router.push('/provider-new') }}
+        />
         <SearchBox
           label="搜索服务商"
           value={typed}
@@ -137,25 +118,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.canvas },
   top: { paddingHorizontal: 18, paddingTop: 12 },
   content: { paddingHorizontal: 18, paddingBottom: 36 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 6,
-    marginBottom: 14,
-  },
-  title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
-  addPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.brandDark,
-    borderRadius: radius.pill,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  addPillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
-  pressed: { opacity: 0.75 },
   count: { marginTop: 12, marginBottom: 12, fontSize: 13, color: colors.muted },
   line: { marginTop: 4, fontSize: 12, color: colors.muted },
   side: { alignItems: 'flex-end', gap: 2 },

@@ -1,13 +1,12 @@
 import type { Customer } from '@orvane/shared';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { merchantCustomersQuery } from '../../queries/merchant-customers';
 import { Empty } from '../../ui/Empty';
 import { maskPhone } from '../../ui/format';
-import { Ionicons } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
@@ -15,6 +14,7 @@ import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { CUSTOMER_FILTERS, avatarColors, customerTag, shownCustomers } from './customer-list';
 import type { CustomerFilter } from './customer-list';
 import { ListCard, ListGap } from '../../ui/ListCard';
+import { ListHeading } from '../../ui/ListHeading';
 import { FilterPills } from '../../ui/FilterPills';
 import { SearchBox } from '../../ui/SearchBox';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -32,20 +32,14 @@ export function MerchantCustomersScreen() {
 
   const header = (
     <View>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          客户管理
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="新增客户"
-          onPress={() => router.push('/merchant/customer-new')}
-          style={({ pressed }) => [styles.addPill, pressed && styles.pressed]}
-        >
-          <Ionicons name="add" size={16} color={colors.white} />
-          <Text style={styles.addPillText}>新增客户</Text>
-        </Pressable>
-      </View>
+      <ListHeading
+        title="客户管理"
+        add={{
+          label: '新增客户',
+          text: '新增客户',
+          onPress: () => router.push('/merchant/customer-new'),
+        }}
+      />
 
       <SearchBox value={search} onChange={setSearch} placeholder="搜姓名、手机号、会员账号" />
 
@@ -118,25 +112,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.canvas },
   top: { paddingHorizontal: 18, paddingTop: 12 },
   content: { paddingHorizontal: 18, paddingBottom: 36 },
-  pressed: { opacity: 0.75 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 6,
-    marginBottom: 14,
-  },
-  title: { fontSize: 26, fontWeight: '800', color: colors.ink, letterSpacing: -0.4 },
-  addPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.brandDark,
-    borderRadius: radius.pill,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  addPillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
   filterRow: {
     marginTop: 12,
     flexDirection: 'row',

@@ -15,6 +15,7 @@ import { Ionicons } from '../../ui/Icon';
 import {
   CredentialList,
   NameAndPhoneInputs,
+  OpenedHead,
   useOpeningKey,
   useRegistration,
 } from '../../ui/Registration';
@@ -132,10 +133,7 @@ function SuccessView({ credentials }: { credentials: CustomerCredentials }) {
   return (
     <>
       <View style={styles.card}>
-        <View style={styles.successHead}>
-          <Ionicons name="checkmark-circle" size={26} color={colors.green} />
-          <Text style={styles.successTitle}>客户账户已开通</Text>
-        </View>
+        <OpenedHead title="客户账户已开通" />
         <Text style={styles.successText}>请把以下信息告知客户，首次登录会提示修改密码。</Text>
         <CredentialList
           labelStyle={styles.credLabel}
@@ -249,8 +247,6 @@ const styles = StyleSheet.create({
   infoSub: { fontSize: 12, color: colors.muted },
   error: { color: colors.red, fontSize: 13, textAlign: 'center' },
   leaveNote: { marginTop: 8, fontSize: 12, color: colors.muted, lineHeight: 18 },
-  successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
   successText: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },
   // Wider apart than the shared rows: a long name and phone fill the value here.
   credLabel: { marginRight: 12 },

@@ -15,6 +15,7 @@ import { Field } from '../../ui/Field';
 import { FrozenContext, useFrozen } from '../../ui/frozen';
 import { Input } from '../../ui/Input';
 import { Loading } from '../../ui/Loading';
+import { SaveOutcome } from '../../ui/SaveOutcome';
 import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
@@ -168,16 +169,7 @@ function RatioSettings() {
               {`消费 100 元约得 ${calculateAutoPoints(10000, exampleBps)} 分；128 元约得 ${calculateAutoPoints(12800, exampleBps)} 分`}
             </Text>
           </View>
-          {success ? (
-            <Text style={[styles.message, styles.success]} accessibilityLiveRegion="polite">
-              {success}
-            </Text>
-          ) : null}
-          {error ? (
-            <Text style={[styles.message, styles.error]} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
+          <SaveOutcome success={success} error={error} />
           <View>
             <Button title="保存比例" onPress={onSave} disabled={invalid} loading={frozen} />
             <ActionStatus action={save} />
@@ -253,8 +245,5 @@ const styles = StyleSheet.create({
   inputReadOnly: { color: colors.muted },
   example: { backgroundColor: colors.brandSoft, borderRadius: radius.sm, padding: 12 },
   exampleText: { fontSize: 13, color: colors.brandDark },
-  message: { borderRadius: radius.sm, padding: 12, fontSize: 13 },
-  success: { color: colors.green, backgroundColor: colors.greenSoft },
-  error: { color: colors.red, backgroundColor: colors.redSoft },
   note: { fontSize: 12, lineHeight: 19, color: colors.muted },
 });

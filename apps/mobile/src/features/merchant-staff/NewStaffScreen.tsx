@@ -8,10 +8,9 @@ import { useAddStaff } from '../../queries/merchant-staff';
 import { AppBar } from '../../ui/AppBar';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { Ionicons } from '../../ui/Icon';
 import {
-  CredentialList,
   NameAndPhoneInputs,
+  OpenedAccount,
   useOpeningKey,
   useRegistration,
 } from '../../ui/Registration';
@@ -43,14 +42,9 @@ function AddStaff() {
       <Screen footer={<Button title="完成" onPress={() => router.replace('/merchant/staff')} />}>
         <AppBar title="添加员工" onBack={merchantBack} />
         <Card>
-          <View style={styles.successHead}>
-            <Ionicons name="checkmark-circle" size={26} color={colors.green} />
-            <Text style={styles.successTitle}>员工账号已开通</Text>
-          </View>
-          <Text style={styles.muted}>
-            请把以下信息告知员工，员工在商家端用手机号登录，首次登录须修改密码。
-          </Text>
-          <CredentialList
+          <OpenedAccount
+            title="员工账号已开通"
+            note="请把以下信息告知员工，员工在商家端用手机号登录，首次登录须修改密码。"
             rows={[
               { label: '员工', value: result.staff.name },
               { label: '登录手机号', value: result.staff.phone, strong: true },
@@ -106,7 +100,4 @@ const styles = StyleSheet.create({
   password: { fontSize: 20, fontWeight: '800', color: colors.ink, letterSpacing: 1 },
   note: { marginTop: 12, fontSize: 12, color: colors.muted, lineHeight: 18 },
   error: { marginTop: 12, color: colors.red, fontSize: 13, textAlign: 'center' },
-  successHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  successTitle: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  muted: { marginTop: 8, fontSize: 13, color: colors.muted, lineHeight: 19 },
 });
