@@ -7,8 +7,12 @@ import type { TextInput } from 'react-native';
 
 import type { OutboxAction } from '../outbox/use-outbox-action';
 import { FrozenContext } from './frozen';
+import { AppBar } from './AppBar';
+import { Button } from './Button';
+import { Card } from './Card';
 import { Ionicons } from './Icon';
 import { Input } from './Input';
+import { Screen } from './Screen';
 import { colors, radius } from './theme';
 import { SUBMIT_FAILED_TEXT, failureText } from './failure-text';
 
@@ -140,22 +144,38 @@ export function OpenedHead({ title }: { title: string }) {
   );
 }
 
-/** An account just opened: what to tell its owner, and the details, shown this once. */
-export function OpenedAccount({
+/** An account that signs in by phone, just opened: the screen of its one-time details. */
+export function OpenedAccountScreen({
+  heading,
+  onBack,
+  onDone,
   title,
   note,
-  rows,
+  account,
 }: {
+  heading: string;
+  onBack: () => void;
+  onDone: () => void;
   title: string;
   note: string;
-  rows: Credential[];
+  /** `who` names the kind of account ("员工"). */
+  account: { who: string; name: string; phone: string; password: string };
 }) {
   return (
-    <>
-      <OpenedHead title={title} />
-      <Text style={styles.openedNote}>{note}</Text>
-      <CredentialList rows={rows} />
-    </>
+    <Screen footer={<Button title="完成" onPress={onDone} />}>
+      <AppBar title={heading} onBack={onBack} />
+      <Card>
+        <OpenedHead title={title} />
+        <Text style={styles.openedNote}>{note}</Text>
+        <CredentialList
+          rows={[
+            { label: account.who, value: account.name },
+            { label: '登录手机号', value: account.phone, strong: true },
+            { label: '初始密码', value: account.password, strong: true },
+          ]}
+        />
+      </Card>
+    </Screen>
   );
 }
 

@@ -9,7 +9,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import {
   NameAndPhoneInputs,
-  OpenedAccount,
+  OpenedAccountScreen,
   useOpeningKey,
   useRegistration,
 } from '../../ui/Registration';
@@ -41,20 +41,19 @@ function OpenProvider() {
 
   if (result) {
     return (
-      <Screen footer={<Button title="完成" onPress={() => router.replace('/providers')} />}>
-        <AppBar title="开通服务商" onBack={consoleBack} />
-        <Card>
-          <OpenedAccount
-            title="服务商已开通"
-            note="初始密码只显示这一次，请现在告知服务商；服务商在商家端用手机号登录，首次登录须修改密码。"
-            rows={[
-              { label: '服务商', value: result.provider.name },
-              { label: '登录手机号', value: result.provider.phone, strong: true },
-              { label: '初始密码', value: result.initialPassword, strong: true },
-            ]}
-          />
-        </Card>
-      </Screen>
+      <OpenedAccountScreen
+        heading="开通服务商"
+        onBack={consoleBack}
+        onDone={() => router.replace('/providers')}
+        title="服务商已开通"
+        note="初始密码只显示这一次，请现在告知服务商；服务商在商家端用手机号登录，首次登录须修改密码。"
+        account={{
+          who: '服务商',
+          name: result.provider.name,
+          phone: result.provider.phone,
+          password: result.initialPassword,
+        }}
+      />
     );
   }
 

@@ -10,7 +10,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import {
   NameAndPhoneInputs,
-  OpenedAccount,
+  OpenedAccountScreen,
   useOpeningKey,
   useRegistration,
 } from '../../ui/Registration';
@@ -39,20 +39,19 @@ function AddStaff() {
 
   if (result) {
     return (
-      <Screen footer={<Button title="完成" onPress={() => router.replace('/merchant/staff')} />}>
-        <AppBar title="添加员工" onBack={merchantBack} />
-        <Card>
-          <OpenedAccount
-            title="员工账号已开通"
-            note="请把以下信息告知员工，员工在商家端用手机号登录，首次登录须修改密码。"
-            rows={[
-              { label: '员工', value: result.staff.name },
-              { label: '登录手机号', value: result.staff.phone, strong: true },
-              { label: '初始密码', value: result.initialPassword, strong: true },
-            ]}
-          />
-        </Card>
-      </Screen>
+      <OpenedAccountScreen
+        heading="添加员工"
+        onBack={merchantBack}
+        onDone={() => router.replace('/merchant/staff')}
+        title="员工账号已开通"
+        note="请把以下信息告知员工，员工在商家端用手机号登录，首次登录须修改密码。"
+        account={{
+          who: '员工',
+          name: result.staff.name,
+          phone: result.staff.phone,
+          password: result.initialPassword,
+        }}
+      />
     );
   }
 
