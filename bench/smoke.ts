@@ -2,6 +2,7 @@
 // its calls fail, never because a goal was missed (timings here mean nothing).
 import { LEDGER_EXPORT_SMOKE, benchLedgerExport, ledgerExportRows } from './lib/ledger-export.ts';
 import { DAILY_SMOKE, benchDaily } from './lib/daily.ts';
+import { DAY_SMOKE, benchDay } from './lib/day.ts';
 import { rowsOf, textTable } from './lib/report.ts';
 import { SMOKE, runSuite } from './lib/suite.ts';
 
@@ -14,6 +15,8 @@ try {
   if (broken.length) throw new Error(`no figure for: ${broken.map((r) => r.name).join(', ')}`);
   // bench/daily.ts runs on its own; its calls and checks run here at a few thousand orders.
   await benchDaily('sqlite', DAILY_SMOKE);
+  // bench/day.ts: its mix, streams and verify at one process and a second's load.
+  await benchDay('sqlite', DAY_SMOKE, console.log);
   for (const dialect of ['sqlite', 'postgres']) {
     const figures = await benchLedgerExport(dialect, LEDGER_EXPORT_SMOKE, console.log);
     if (!figures) continue;

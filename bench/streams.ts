@@ -1,29 +1,36 @@
-// The cost of open event streams on one service process: its memory and the p99 of a read
-// under load, with 1,000 streams open against none. Prints its table and rewrites its own
-// section of bench/RESULTS.md (after bench/run.ts, which rewrites the rest).
-//   node bench/streams.ts [--small]
-import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+// What open event streams cost the service: memory per stream on PostgreSQL with 4 service
+// processes and 2,000 streams, where it goes, and the p99 of a read under load with the streams
+// open against none. Prints its table and rewrites its own section of bench/RESULTS.md.
+//   node bench/streams.ts [--small] [--heap]
+// --heap also writes a heap snapshot of every process before and after the streams open and
+// prints what the objects held per stream are (slow; the figures are then not taken).
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, median, sleep, startService } from './lib/common.ts';
-import { server } from './lib/db.ts';
+import { ROOT, median, sleep, workDir } from './lib/common.ts';
+import { postgresUrl } from './lib/db.ts';
+import { heapGrowth } from './lib/heap-diff.ts';
 import { assertClean, load } from './lib/load.ts';
 import type { LoadFigures } from './lib/load.ts';
+import { apiPath } from './lib/paths.ts';
 import { readsData } from './lib/reads.ts';
 import { machine, markdownTable, textTable } from './lib/report.ts';
-import { tokenHash } from './lib/seed.ts';
-import { apiPath } from './lib/paths.ts';
+import type { Row } from './lib/report.ts';
+import { writeSection } from './lib/sections.ts';
+import { startServer } from './lib/service-run.ts';
+import type { RunningServer } from './lib/service-run.ts';
+import { customerSessions, holdStreams, STREAM_PATHS } from './lib/streams.ts';
 
 const small = process.argv.includes('--small');
-const STREAMS = small ? 50 : 1000;
+const heap = process.argv.includes('--heap');
+const STREAMS = small ? 100 : 2000;
+const PROCESSES = small ? 2 : 4;
 const SECONDS = small ? 1 : 10;
 const WARM = small ? 0 : 2;
-const ROUNDS = small ? 1 : 3;
+const ROUNDS = small || heap ? 1 : 3;
 const READ = apiPath('merchantOrders', undefined, { status: 'ALL' });
+const GOAL_KB_PER_STREAM = 16;
 const GOAL_P99_RATIO = 1.5;
-const GOAL_KB_PER_STREAM = 64;
 
 const host = machine();
 // Other work on the machine moves a p99 more than anything measured here; the run says how busy.
@@ -32,141 +39,232 @@ const started = Date.now();
 const log = (line: string) =>
   console.log(`${String(Math.round((Date.now() - started) / 1000)).padStart(4)}s ${line}`);
 
-log('streams: seeding');
-// SQLite is always there.
-const { url, seeded } = (await readsData('sqlite', { small }))!;
+const dialect = (await postgresUrl()) ? 'postgres' : 'sqlite';
+log(`streams: ${dialect}, ${PROCESSES} processes, ${STREAMS} streams; seeding`);
+const { url, seeded } = (await readsData(dialect, { small }))!;
 const providerToken = seeded.tokens.probeProviders[0];
-// One session per stream, two per customer of the measured provider, as phones and tabs hold.
-const customers = seeded.probeCustomers[0];
-const db = server.openDatabase(url);
-const tokens: string[] = [];
-const now = new Date();
-const rows: Array<Record<string, unknown>> = [];
-for (let i = 0; i < STREAMS; i++) {
-  const token = randomBytes(32).toString('base64url');
-  tokens.push(token);
-  rows.push({
-    id: randomUUID(),
-    account_type: 'CUSTOMER',
-    account_id: customers[i % customers.length],
-    access_token_hash: tokenHash(token),
-    refresh_token_hash: tokenHash(randomBytes(32).toString('base64url')),
-    access_expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
-    refresh_expires_at: new Date(now.getTime() + 30 * 86_400_000).toISOString(),
-    revoked_at: null,
-    created_at: now.toISOString(),
-  });
-}
-for (let i = 0; i < rows.length; i += 200) {
-  await db.kysely
-    .insertInto('sessions')
-    .values(rows.slice(i, i + 200))
-    .execute();
-}
-await db.close();
+// Four sessions per customer of the measured provider (the per-account cap is five), as phones
+// and tabs hold them.
+const tokens = await customerSessions(url, seeded.probeCustomers[0], STREAMS);
 
-/** Resident memory of a process, in MB, from the kernel's own count. */
-function rssMb(pid: number | undefined) {
+// Every service process reports its memory after collecting its garbage (lib/memory-probe.ts).
+const memoryDir = workDir('stream-memory');
+rmSync(memoryDir, { recursive: true, force: true });
+workDir('stream-memory');
+
+interface Memory {
+  pid: number;
+  turn: number;
+  /** Resident set before the collection (kernel's count) and after it. */
+  rssBefore: number;
+  rss: number;
+  heapUsed: number;
+  external: number;
+  snapshot?: string;
+}
+
+function kernelRss(pid: number) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-interface OpenStream {
-  ended: boolean;
-  request: http.ClientRequest;
-  response: http.IncomingMessage;
+/** Kernel memory of this machine's TCP sockets (both ends of every stream are here). */
+function tcpSocketBytes() {
+  const line = readFileSync('/proc/net/sockstat', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('TCP:'));
+  return Number(/mem (\d+)/.exec(line ?? '')?.[1] ?? NaN) * 4096;
 }
 
-function openStream(base: string, token: string) {
-  return new Promise<OpenStream>((resolve, reject) => {
-    const request = http.get(
-      `${base}${apiPath('userEvents')}`,
-      { agent: false, headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' } },
-      (response) => {
-        if (response.statusCode !== 200) {
-          reject(new Error(`stream answered ${response.statusCode}`));
-          response.resume();
-          return;
-        }
-        const stream = { ended: false, request, response };
-        response.on('data', () => undefined);
-        response.on('close', () => (stream.ended = true));
-        resolve(stream);
-      },
-    );
-    request.on('error', reject);
-  });
+const turns = new Map<number, number>();
+async function memoryOf(service: RunningServer): Promise<Memory[]> {
+  const pids = service.pids();
+  const before = new Map(pids.map((pid) => [pid, kernelRss(pid)]));
+  for (const pid of pids) {
+    turns.set(pid, (turns.get(pid) ?? 0) + 1);
+    process.kill(pid, 'SIGUSR2');
+  }
+  const out: Memory[] = [];
+  for (const pid of pids) {
+    const file = join(memoryDir, `memory-${pid}.json`);
+    for (let i = 0; ; i++) {
+      const read = existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as Memory)
+        : undefined;
+      if (read && read.turn >= turns.get(pid)!) {
+        out.push({ ...read, rssBefore: before.get(pid)! });
+        break;
+      }
+      if (i > 1200) throw new Error(`process ${pid} did not report its memory`);
+      await sleep(100);
+    }
+  }
+  return out;
 }
+
+const sum = (list: Memory[], key: 'rss' | 'rssBefore' | 'heapUsed' | 'external') =>
+  list.reduce((total, m) => total + m[key], 0);
 
 async function readLoad(base: string) {
   const headers = { authorization: `Bearer ${providerToken}` };
-  if (WARM) await load({ url: base + READ, seconds: WARM, connections: 10, headers });
+  if (WARM) await load({ url: base + READ, seconds: WARM, connections: 50, headers });
   const figures = await load({ url: base + READ, seconds: SECONDS, connections: 50, headers });
   assertClean('GET /merchant/orders', figures);
   return figures;
 }
 
-const service = await startService({ databaseUrl: url, name: 'streams-sqlite' });
+const service = await startServer(url, PROCESSES, `streams-${dialect}`, {
+  NODE_OPTIONS: `--expose-gc --import ${join(ROOT, 'bench/lib/memory-probe.ts')}`,
+  BENCH_MEMORY_DIR: memoryDir,
+  ...(heap && { BENCH_HEAP_SNAPSHOTS: '1' }),
+});
 const none: LoadFigures[] = [];
 const open: LoadFigures[] = [];
-let memory: { rssNone: number; rssOpen: number } | undefined;
+const perRound: Array<{
+  quiet: Memory[];
+  held: Memory[];
+  after: Memory[];
+  tcp: number;
+}> = [];
 let endedDuringLoad = 0;
 try {
   // Quiet and streaming windows alternate, so drift of the machine falls on both.
   for (let round = 0; round < ROUNDS; round++) {
-    const quiet = await readLoad(service.api);
-    const rssNone = rssMb(service.pid);
-    none.push(quiet);
-    log(`  round ${round + 1}: none open: p99 ${quiet.p99} ms, ${rssNone.toFixed(1)} MB`);
+    const quietLoad = await readLoad(service.api);
+    none.push(quietLoad);
+    await sleep(1000);
+    const tcpQuiet = tcpSocketBytes();
+    const quiet = await memoryOf(service);
 
-    const streams = [];
-    for (let i = 0; i < STREAMS; i += 100) {
-      const batch = tokens.slice(i, i + 100).map((token) => openStream(service.api, token));
-      streams.push(...(await Promise.all(batch)));
-    }
+    const streams = await holdStreams(
+      service.api,
+      tokens.map((token) => ({ token, path: STREAM_PATHS.user })),
+    );
     // Let the first session checks run over the whole set before measuring.
     await sleep(3500);
-    const rssOpen = rssMb(service.pid);
+    const tcpHeld = tcpSocketBytes();
+    const held = await memoryOf(service);
     const busy = await readLoad(service.api);
     open.push(busy);
-    endedDuringLoad += streams.filter((s) => s.ended).length;
+    endedDuringLoad += streams.ended();
+    await streams.close();
+    await sleep(4000);
+    const after = await memoryOf(service);
+    perRound.push({ quiet, held, after, tcp: tcpHeld - tcpQuiet });
+    const kb = (bytes: number) => (bytes / 1024 / STREAMS).toFixed(1);
     log(
-      `  round ${round + 1}: ${STREAMS} open: p99 ${busy.p99} ms, ${rssOpen.toFixed(1)} MB` +
-        ` (${(((rssOpen - rssNone) * 1024) / STREAMS).toFixed(1)} KB each)`,
+      `  round ${round + 1}: none open p99 ${quietLoad.p99} ms, ${STREAMS} open p99 ${busy.p99} ms;` +
+        ` per stream after collection: RSS ${kb(sum(held, 'rss') - sum(quiet, 'rss'))} KB,` +
+        ` heap ${kb(sum(held, 'heapUsed') - sum(quiet, 'heapUsed'))} KB;` +
+        ` before it ${kb(sum(held, 'rssBefore') - sum(quiet, 'rssBefore'))} KB; TCP ${kb(tcpHeld - tcpQuiet)} KB;` +
+        ` closed again: ${kb(sum(after, 'rss') - sum(quiet, 'rss'))} KB`,
     );
-    if (round === 0) memory = { rssNone, rssOpen };
-    for (const stream of streams) stream.request.destroy();
-    await sleep(500);
+    if (heap) {
+      for (const m of held) {
+        const was = quiet.find((q) => q.pid === m.pid);
+        if (!was?.snapshot || !m.snapshot) continue;
+        // Each worker holds about its share; the primary holds none.
+        const share = m.pid === service.pid ? STREAMS : STREAMS / PROCESSES;
+        const growth = heapGrowth(was.snapshot, m.snapshot, share);
+        console.log(
+          `\nprocess ${m.pid}${m.pid === service.pid ? ' (primary)' : ''}: ${growth.total.toFixed(0)} bytes of objects per stream`,
+        );
+        for (const row of growth.top) {
+          console.log(
+            `${row.bytes.toFixed(0).padStart(7)} B ${row.count.toFixed(2).padStart(6)} × ${row.key}`,
+          );
+        }
+      }
+    }
   }
 } finally {
   await service.stop();
 }
 
+const perStream = (pick: (r: (typeof perRound)[number]) => number) =>
+  median(perRound.map(pick)) / 1024 / STREAMS;
+const rssKb = perStream((r) => sum(r.held, 'rss') - sum(r.quiet, 'rss'));
+const heapKb = perStream((r) => sum(r.held, 'heapUsed') - sum(r.quiet, 'heapUsed'));
+const uncollectedKb = perStream((r) => sum(r.held, 'rssBefore') - sum(r.quiet, 'rssBefore'));
+const tcpKb = perStream((r) => r.tcp);
+const leftKb = perStream((r) => sum(r.after, 'rss') - sum(r.quiet, 'rss'));
+const first = perRound[0];
+const workerKb = first.held
+  .filter((m) => m.pid !== service.pid)
+  .map((m) => {
+    const was = first.quiet.find((q) => q.pid === m.pid)!;
+    return ((m.rss - was.rss) / 1024 / (STREAMS / PROCESSES)).toFixed(1);
+  });
+const primary = first.held.find((m) => m.pid === service.pid)!;
+const primaryWas = first.quiet.find((m) => m.pid === service.pid)!;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const n = (value: number) => value.toLocaleString('en-US');
 const p99None = median(none.map((f) => f.p99));
 const p99Open = median(open.map((f) => f.p99));
-// Set by the first round.
-const { rssNone, rssOpen } = memory!;
-const kbEach = ((rssOpen - rssNone) * 1024) / STREAMS;
-const section = `6 streams (sqlite)`;
-const n = (value: number) => value.toLocaleString('en-US');
-const rowsOut = [
+const section = `streams (${dialect}, ${PROCESSES} processes)`;
+const rows: Row[] = [
   {
     section,
-    name: `service memory (RSS), ${n(STREAMS)} open streams vs none`,
-    figure: `${rssOpen.toFixed(1)} MB`,
-    ceiling: `${rssNone.toFixed(1)} MB`,
-    ratio: (rssOpen / rssNone).toFixed(2),
+    name: `memory per open stream, ${n(STREAMS)} streams (RSS of every service process after garbage collection)`,
+    figure: `${rssKb.toFixed(1)} KB`,
+    ceiling: '—',
+    ratio: '—',
+    goal: `≤ ${GOAL_KB_PER_STREAM} KB`,
+    met: rssKb <= GOAL_KB_PER_STREAM ? 'yes' : 'NO',
+  },
+  {
+    section,
+    name: 'of which the JavaScript heap (objects held per stream)',
+    figure: `${heapKb.toFixed(1)} KB`,
+    ceiling: '—',
+    ratio: '—',
     goal: 'context',
     met: '—',
   },
   {
     section,
-    name: 'memory per open stream',
-    figure: `${kbEach.toFixed(1)} KB`,
+    name: 'RSS per stream as read without a collection (garbage of the opens included)',
+    figure: `${uncollectedKb.toFixed(1)} KB`,
     ceiling: '—',
     ratio: '—',
-    goal: `≤ ${GOAL_KB_PER_STREAM} KB`,
-    met: kbEach <= GOAL_KB_PER_STREAM ? 'yes' : 'NO',
+    goal: 'context',
+    met: '—',
+  },
+  {
+    section,
+    name: 'kernel TCP buffers per stream, both ends (outside every process)',
+    figure: `${tcpKb.toFixed(1)} KB`,
+    ceiling: '—',
+    ratio: '—',
+    goal: 'context',
+    met: '—',
+  },
+  {
+    section,
+    name: 'per stream of each worker (round 1) / the primary in all',
+    figure: `${workerKb.join(', ')} KB / ${mb(primary.rss - primaryWas.rss)}`,
+    ceiling: '—',
+    ratio: '—',
+    goal: 'context',
+    met: '—',
+  },
+  {
+    section,
+    name: 'left per stream once all closed again (a leak would show here)',
+    figure: `${leftKb.toFixed(1)} KB`,
+    ceiling: '—',
+    ratio: '—',
+    goal: 'context',
+    met: '—',
+  },
+  {
+    section,
+    name: `service memory (RSS after collection, all processes), ${n(STREAMS)} open vs none`,
+    figure: mb(sum(first.held, 'rss')),
+    ceiling: mb(sum(first.quiet, 'rss')),
+    ratio: (sum(first.held, 'rss') / sum(first.quiet, 'rss')).toFixed(2),
+    goal: 'context',
+    met: '—',
   },
   {
     section,
@@ -197,31 +295,21 @@ const rowsOut = [
   },
 ];
 console.log();
-console.log(textTable(rowsOut));
+console.log(textTable(rows));
 
-if (!small) {
-  const file = join(ROOT, 'bench', 'RESULTS.md');
-  const begin = '<!-- streams:begin -->';
-  const end = '<!-- streams:end -->';
-  const body = [
-    begin,
-    '## Open event streams',
-    '',
-    `Machine: ${host.cores} cores (${host.model}), Node ${host.node}. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.ts\` (the last step of \`npm run bench\`).`,
-    '',
-    markdownTable(rowsOut),
-    '',
-    `How: the service in its own process on SQLite with the reads data (a provider with 50 orders and 500 customers); ${n(STREAMS)} \`GET /user/events\` streams, one session each, two sessions per customer of that provider, held open by this process over separate connections. ${ROUNDS} rounds alternate a window with no stream open and one with all open (after the first session checks ran over all of them); each window loads GET /merchant/orders with 50 connections for ${SECONDS} s after a ${WARM} s warm-up; the medians of the rounds are shown. Memory is the process's resident set (/proc) in the first round, read after the quiet window's load and after the streams opened.`,
-    end,
-  ].join('\n');
-  let text = readFileSync(file, 'utf8');
-  const from = text.indexOf(begin);
-  const to = text.indexOf(end);
-  text =
-    from >= 0 && to > from
-      ? text.slice(0, from) + body + text.slice(to + end.length)
-      : `${text.trimEnd()}\n\n${body}\n`;
-  writeFileSync(file, text);
-  console.log(`written: ${file}`);
+if (!small && !heap) {
+  writeSection(
+    join(ROOT, 'bench', 'RESULTS.md'),
+    'streams',
+    [
+      '## Open event streams (bench/streams.ts)',
+      '',
+      `Machine: ${host.cores} cores (${host.model}), Node ${host.node}, shared with other developers' work. Run: ${host.date}, load average ${loadAtStart.toFixed(1)} at the start. Produced by \`node bench/streams.ts\` (the last step of \`npm run bench\`).`,
+      '',
+      markdownTable(rows),
+      '',
+      `How: the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) on ${dialect} with \`SERVICE_PROCESSES=${PROCESSES}\` and the reads data (a provider with 50 orders and 500 customers); ${n(STREAMS)} \`GET /user/events\` streams, one session each, four sessions per customer of that provider, held open by this process over separate connections (spread over the workers by node:cluster). ${ROUNDS} rounds alternate a window with no stream open and one with all open; each window loads GET /merchant/orders with 50 connections for ${SECONDS} s after a ${WARM} s warm-up; the medians of the rounds are shown. Memory: each service process, loaded with \`bench/lib/memory-probe.ts\` (\`--expose-gc\`), collects its garbage when signalled and reports its resident set (RSS) and V8 heap; the bench reads them after the quiet window (and a second of rest), again 3.5 s after all streams opened (the first session checks over the set have run), and once more 4 s after they all closed. The sum over all service processes (primary and workers) of the change, divided by the streams, is the figure per stream. The RSS without a collection is the kernel's count read just before the signal. TCP buffers are the kernel's (\`/proc/net/sockstat\`), for both ends of every connection, which are both on this machine. \`node bench/streams.ts --heap\` writes heap snapshots before and after and prints the objects held per stream.`,
+    ].join('\n'),
+  );
 }
 process.exit(0);

@@ -9,32 +9,33 @@ const MAX_UNSENT_BYTES = 64 * 1024;
 
 async function openStream(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
   const auth = tenantAuthOf(request);
+  const owner = {
+    role: auth.role,
+    accountId: auth.accountId,
+    providerId: auth.providerId,
+    sessionId: auth.sessionId,
+  };
+  // The request lives as long as its stream: it keeps who owns the stream, not the signed-in
+  // account's whole row (its password hash among it).
+  request.auth = null;
   const sse = reply.sse;
-  const remove = await ctx.eventStreams.open(
-    {
-      role: auth.role,
-      accountId: auth.accountId,
-      providerId: auth.providerId,
-      sessionId: auth.sessionId,
+  const remove = await ctx.eventStreams.open(owner, {
+    send(event) {
+      if (!sse.isConnected) return;
+      if (reply.raw.writableLength > MAX_UNSENT_BYTES) sse.close();
+      else sse.send({ data: event }).catch(() => undefined);
     },
-    {
-      send(event) {
-        if (!sse.isConnected) return;
-        if (reply.raw.writableLength > MAX_UNSENT_BYTES) sse.close();
-        else sse.send({ data: event }).catch(() => undefined);
-      },
-      end(last) {
-        if (!last || !sse.isConnected) {
-          sse.close();
-          return;
-        }
-        sse
-          .send({ data: last })
-          .catch(() => undefined)
-          .finally(() => sse.close());
-      },
+    end(last) {
+      if (!last || !sse.isConnected) {
+        sse.close();
+        return;
+      }
+      sse
+        .send({ data: last })
+        .catch(() => undefined)
+        .finally(() => sse.close());
     },
-  );
+  });
   if (!sse.isConnected) {
     remove();
     return;

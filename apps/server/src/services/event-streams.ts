@@ -89,7 +89,9 @@ export class EventStreams {
   #unsubscribe: (() => void) | undefined;
   #timer: NodeJS.Timeout | undefined;
   #checking: Promise<void> | undefined;
-  #checkAgain = false;
+  #checkAgain: 'all' | 'reached' | undefined;
+  // Streams an event reached since their sessions were last looked up.
+  readonly #reached = new Set<OpenStream>();
   #closed = false;
 
   constructor(
@@ -136,12 +138,13 @@ export class EventStreams {
     const gone = new Set(replaced);
     for (const held of [...this.#streams]) if (gone.has(held.id)) this.#end(held, true);
     this.#streams.add(stream);
-    this.#timer ??= setInterval(() => this.#checkSoon(), this.limits.sessionCheckMs).unref();
+    this.#timer ??= setInterval(() => this.#checkSoon('all'), this.limits.sessionCheckMs).unref();
     let removed = false;
     return () => {
       if (removed) return;
       removed = true;
       this.#streams.delete(stream);
+      this.#reached.delete(stream);
       if (!this.#closed) this.#forget([stream.id]);
     };
   }
@@ -194,36 +197,52 @@ export class EventStreams {
   }
 
   #deliver(change: ChangeEvent): void {
-    let delivered = false;
+    let event: LiveEvent | undefined;
     for (const stream of this.#streams) {
       if (!reaches(stream.owner, change)) continue;
-      stream.sink.send(wire(change));
-      delivered = true;
+      event ??= wire(change);
+      stream.sink.send(event);
+      this.#reached.add(stream);
     }
-    // An event is often the first sign of a session ended elsewhere (a disabled customer).
-    if (delivered) this.#checkSoon();
+    // An event is often the first sign of a session ended elsewhere (a disabled customer): the
+    // sessions of the streams it reached are looked up at once, not every stream's, which the
+    // timer does, or a busy tenant's writes would keep the whole set's check running.
+    if (event) this.#checkSoon('reached');
   }
 
   #end(stream: OpenStream, replaced = false): void {
+    this.#reached.delete(stream);
     if (!this.#streams.delete(stream)) return;
     stream.sink.end(replaced ? { type: STREAM_REPLACED_EVENT, at: nowIso() } : undefined);
     this.#forget([stream.id]);
   }
 
-  #checkSoon(): void {
+  #checkSoon(which: 'all' | 'reached'): void {
     if (this.#checking) {
-      this.#checkAgain = true;
+      if (this.#checkAgain !== 'all') this.#checkAgain = which;
       return;
     }
-    this.#checking = this.#checkSessions()
+    const check = which === 'all' ? this.#checkSessions() : this.#checkReached();
+    this.#checking = check
       .catch((error: unknown) => this.log.warn({ err: error }, 'stream session check failed'))
       .finally(() => {
         this.#checking = undefined;
-        if (this.#checkAgain && !this.#closed) {
-          this.#checkAgain = false;
-          this.#checkSoon();
-        }
+        const again = this.#checkAgain;
+        this.#checkAgain = undefined;
+        if (again && !this.#closed) this.#checkSoon(again);
       });
+  }
+
+  /** Ends the streams an event reached whose session has ended since. */
+  async #checkReached(): Promise<void> {
+    const streams = [...this.#reached];
+    this.#reached.clear();
+    for (let start = 0; start < streams.length; start += SESSION_BATCH) {
+      const batch = streams.slice(start, start + SESSION_BATCH);
+      const ids = [...new Set(batch.map((stream) => stream.owner.sessionId))];
+      const alive = await liveSessionIds(this.db.kysely, ids, nowIso());
+      for (const stream of batch) if (!alive.has(stream.owner.sessionId)) this.#end(stream);
+    }
   }
 
   /**
@@ -232,6 +251,7 @@ export class EventStreams {
    */
   async #checkSessions(): Promise<void> {
     const streams = [...this.#streams];
+    this.#reached.clear();
     const now = nowIso();
     const times = this.#times();
     for (let start = 0; start < streams.length; start += SESSION_BATCH) {
