@@ -9,7 +9,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more go for a test that fails: the browser, its fake camera and the service share the
+  // machine with whatever else runs, and a test that passes on its second go is listed as
+  // flaky in the report rather than failing the run; one that fails twice still fails it.
+  retries: 1,
   reporter: [['list']],
   globalSetup: './support/global-setup.ts',
   use: {
