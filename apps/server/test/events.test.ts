@@ -312,3 +312,40 @@ describe.each(availableDialects())('event stream bounds on %s', (dialect) => {
     }
   });
 });
+
+describe.each(availableDialects())(
+  'a session ended elsewhere, told by an event, on %s',
+  (dialect) => {
+    it("closes the stream the event reached at once, long before the timer's check", async () => {
+      // The timer's check of every stream would come only after the test.
+      const t = await startTestApp(dialect, { streamLimits: { sessionCheckMs: 60_000 } });
+      const readers: EventReader[] = [];
+      try {
+        const w = await orderWorld(t);
+        const x = await w.tenant();
+        const url = await listen(t.app);
+        const customerStream = await openEvents(url, '/user/events', x.customerToken);
+        const desk = await openEvents(url, '/merchant/events', x.merchantToken);
+        readers.push(customerStream, desk);
+        const response = await fetch(`${url}/merchant/customers/${x.customer.id}`, {
+          method: 'PATCH',
+          headers: {
+            authorization: `Bearer ${x.merchantToken}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ status: 'DISABLED' }),
+        });
+        expect(response.status).toBe(200);
+        expect(await endedWithin(customerStream, 2000)).toBe(true);
+        // The provider's own session lives on: its stream heard the change and stays open.
+        expect(await desk.next((event) => event.type === 'customer.updated', 2000)).toMatchObject({
+          customerId: x.customer.id,
+        });
+        expect(desk.isEnded()).toBe(false);
+      } finally {
+        for (const reader of readers) reader.close();
+        await t.close();
+      }
+    });
+  },
+);
