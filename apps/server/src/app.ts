@@ -1,6 +1,5 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifySse from '@fastify/sse';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
@@ -203,10 +202,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const unwatchStreams = watchStreams(eventStreams);
   app.addHook('onClose', async () => unwatchStreams());
 
-  // First of all hooks, so that every answer carries it: refusals of later hooks, errors, 404s,
-  // replays, and the event streams, whose headers are written from the reply's.
-  app.addHook('onRequest', async (request, reply) => {
+  // First of all hooks, so that every answer carries them: refusals of later hooks, errors,
+  // 404s, replays, and the event streams, whose headers are written from the reply's. Helmet's
+  // headers are the same on every answer, so they are worked out once (@fastify/helmet would
+  // build its middleware and parse the policy again on each request). API answers carry tokens
+  // and personal data: no cache, shared or private, may keep them.
+  const securityHeaderList = Object.entries(security);
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of securityHeaderList) raw.setHeader(name, value);
     void reply.header(REQUEST_ID_HEADER, request.id);
+    const path = request.url;
+    if (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) {
+      void reply.header('cache-control', 'no-store');
+    }
+    done();
   });
 
   // Requests are read by zod; answers are written by fast-json-stringify (Fastify's own
@@ -257,14 +267,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ]);
     }
   });
-  // Answers carry tokens and personal data: no cache, shared or private, may keep them.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url;
-    if (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) {
-      void reply.header('cache-control', 'no-store');
-    }
-  });
-
   // One line per request, after the answer; no headers, no bodies.
   app.addHook('onResponse', async (request, reply) => {
     recordRequest(request, reply);
@@ -315,8 +317,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     request.log.error({ err: error }, 'request failed');
     return fail(reply, 500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试');
   });
-
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
 
   // A request on a kept-alive connection can still arrive once closing began; it is sent
   // elsewhere (its connection closes with the answer) rather than started on a closing pool.

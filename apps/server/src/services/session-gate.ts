@@ -64,11 +64,12 @@ export async function resolveSession(
     return session.refresh_expires_at > now ? TOKEN_EXPIRED : SESSION_EXPIRED;
   }
   // A disable ends the account's sessions at once; this covers one that raced the session check.
-  const disabled = sessionEndedError('ACCOUNT_DISABLED', session.account_type);
+  // Made only when needed: an error costs its stack trace.
+  const disabled = () => sessionEndedError('ACCOUNT_DISABLED', session.account_type);
   if (session.account_type === 'CUSTOMER') {
     const customer = await findCustomerById(db, session.account_id);
     if (!customer) return unauthorized();
-    if (customer.status !== 'ACTIVE') return disabled;
+    if (customer.status !== 'ACTIVE') return disabled();
     return {
       role: 'CUSTOMER',
       sessionId: session.id,
@@ -81,7 +82,7 @@ export async function resolveSession(
   if (session.account_type === 'ADMIN') {
     const admin = await findAdminById(db, session.account_id);
     if (!admin) return unauthorized();
-    if (admin.status !== 'ACTIVE') return disabled;
+    if (admin.status !== 'ACTIVE') return disabled();
     return {
       role: 'ADMIN',
       sessionId: session.id,
@@ -95,14 +96,14 @@ export async function resolveSession(
   if (session.account_type === 'STAFF') {
     const member = await findStaffById(db, session.account_id);
     if (!member) return unauthorized();
-    if (member.status !== 'ACTIVE') return disabled;
+    if (member.status !== 'ACTIVE') return disabled();
     staff = member;
     providerId = member.provider_id;
   }
   const provider = await findProviderById(db, providerId);
   if (!provider) return unauthorized();
   if (provider.status !== 'ACTIVE') {
-    return staff ? sessionEndedError('PROVIDER_SUSPENDED', 'STAFF') : disabled;
+    return staff ? sessionEndedError('PROVIDER_SUSPENDED', 'STAFF') : disabled();
   }
   return {
     role: 'PROVIDER',
