@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { MEMBER_NO_PREFIX } from '@orvane/shared';
 import type { CustomerStatus, Profile } from '@orvane/shared';
 import type { CustomerDetailAnswer, CustomerListItem } from '../answers';
+import { compiledQuery } from '../db/compiled';
 import type { CustomerRow, DB } from '../db/schema';
 import { nowIso } from '../time';
 import { customerOrderTotals, listRecentCustomerOrders } from './orders';
@@ -67,8 +68,16 @@ export function findProviderCustomer(
   return (options.lock ? query.forUpdate() : query).executeTakeFirst();
 }
 
-export function findCustomerById(db: Kysely<DB>, id: string) {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+// Read by the session gate on every customer call, so it is compiled once.
+const customerById = compiledQuery((db, v: { id: string }) =>
+  db.selectFrom('customers').selectAll().where('id', '=', v.id),
+);
+
+export async function findCustomerById(
+  db: Kysely<DB>,
+  id: string,
+): Promise<CustomerRow | undefined> {
+  return (await customerById(db, { id }))[0];
 }
 
 /** Sign-in identifier: the member number (any letter case) or the phone. */

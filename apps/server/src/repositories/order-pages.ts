@@ -4,6 +4,7 @@ import { MEMBER_NO_PREFIX, ORDER_STATUSES } from '@orvane/shared';
 import type { OrderStatus } from '@orvane/shared';
 import type { MerchantOrder } from '../answers';
 import type { DialectName } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import type { DB } from '../db/schema';
 import { selectOrders, toOrder } from './orders';
 import type { OrderWithNames } from './orders';
@@ -57,17 +58,20 @@ export async function pageProviderOrders(
   };
 }
 
+const ordersPerStatus = compiledQuery((db, v: { providerId: string }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('provider_id', '=', v.providerId)
+    .groupBy('status'),
+);
+
 /** Every order of the provider by status: one walk of the (provider, status, …) index. */
 export async function countProviderOrders(
   db: Kysely<DB>,
   providerId: string,
 ): Promise<Record<OrderStatus, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-    .where('provider_id', '=', providerId)
-    .groupBy('status')
-    .execute();
+  const rows = await ordersPerStatus(db, { providerId });
   const totals = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0])) as Record<
     OrderStatus,
     number

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { OrderKind, OrderStatus } from '@orvane/shared';
 import type { CustomerOrder, MerchantOrder } from '../answers';
+import { compiledQuery } from '../db/compiled';
 import { timeOrderedId } from './ids';
 import type { DB, NewOrder, OrderRow, OrderTable, OrderUpdate } from '../db/schema';
 
@@ -43,13 +44,75 @@ export function selectOrders(db: Kysely<DB>) {
     ]);
 }
 
+/** The columns of an order that its answers show (toOrder), and the order's keys. */
+const ANSWER_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.kind',
+  'o.status',
+  'o.created_at',
+  'o.completed_at',
+  'o.cancelled_at',
+  'o.revoked_at',
+  'o.expected_type',
+  'o.expected_at',
+  'o.remark',
+  'o.service_date',
+  'o.actual_amount_cents',
+  'o.discount_amount_cents',
+  'o.points',
+  'o.auto_points',
+  'o.points_manual_reason',
+  'o.provider_remark',
+  'o.exchange_reason',
+  'o.exchange_content',
+  'o.adjust_direction',
+  'o.adjust_reason',
+  'o.cancel_reason',
+  'o.revoke_reason',
+] as const;
+
+/**
+ * Orders as lists show them: the answer's columns and names only. Building a row costs by its
+ * columns, and an order has twice as many as its answer shows.
+ */
+function selectListedOrders(db: Kysely<DB>) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .leftJoin('categories as l1', 'l1.id', 'o.category_l1_id')
+    .leftJoin('categories as l2', 'l2.id', 'o.category_l2_id')
+    .select(ANSWER_COLUMNS)
+    .select([
+      'c.name as customer_name',
+      'c.phone as customer_phone',
+      'l1.name as l1_name',
+      'l2.name as l2_name',
+    ]);
+}
+
+/** What an order's answer is made from: a listed order, or a whole row with its names. */
+export type ListedOrder = Pick<
+  OrderWithNames,
+  | Unprefixed<(typeof ANSWER_COLUMNS)[number]>
+  | 'customer_name'
+  | 'customer_phone'
+  | 'l1_name'
+  | 'l2_name'
+>;
+type Unprefixed<T> = T extends `o.${infer C}` ? C : never;
+
 export function categoryName(l1: string | null, l2: string | null): string | null {
   if (l1 === null) return null;
   return l2 === null ? l1 : `${l1} · ${l2}`;
 }
 
-/** `points` is stored and answered as the order's signed effect on the balance. */
-export function toOrder(row: OrderWithNames): MerchantOrder {
+/**
+ * `points` is stored and answered as the order's signed effect on the balance. One fixed shape
+ * whatever the row holds: a member that does not apply is undefined, which the answer's writer
+ * leaves out like a missing one, and a fixed shape is what keeps a list's mapping fast.
+ */
+export function toOrder(row: ListedOrder): MerchantOrder {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -61,7 +124,7 @@ export function toOrder(row: OrderWithNames): MerchantOrder {
     completedAt: row.completed_at,
     cancelledAt: row.cancelled_at,
     revokedAt: row.revoked_at,
-    ...(row.expected_type === null ? {} : { expectedType: row.expected_type }),
+    expectedType: row.expected_type ?? undefined,
     expectedAt: row.expected_at,
     remark: row.remark,
     serviceDate: row.service_date,
@@ -73,8 +136,8 @@ export function toOrder(row: OrderWithNames): MerchantOrder {
     providerRemark: row.provider_remark,
     exchangeReason: row.exchange_reason,
     exchangeContent: row.exchange_content,
-    ...(row.adjust_direction === null ? {} : { adjustDirection: row.adjust_direction }),
-    ...(row.adjust_reason === null ? {} : { adjustReason: row.adjust_reason }),
+    adjustDirection: row.adjust_direction ?? undefined,
+    adjustReason: row.adjust_reason ?? undefined,
     cancelReason: row.cancel_reason,
     revokeReason: row.revoke_reason,
   };
@@ -88,7 +151,7 @@ export type OrderScope = { providerId: string } | { customerId: string };
  * explanation both sides read. The fields the provider works from (the customer's phone, the
  * request's remark and a manual order's service date) are the provider's alone.
  */
-export function toCustomerOrder(row: OrderWithNames): CustomerOrder {
+export function toCustomerOrder(row: ListedOrder): CustomerOrder {
   const {
     autoPoints: _auto,
     pointsManualReason: _reason,
@@ -118,6 +181,14 @@ function scopedOrders(db: Kysely<DB>, scope: OrderScope) {
     : query.where('o.customer_id', '=', scope.customerId);
 }
 
+/** The same, as lists show them. */
+function scopedListedOrders(db: Kysely<DB>, scope: OrderScope) {
+  const query = selectListedOrders(db);
+  return 'providerId' in scope
+    ? query.where('o.provider_id', '=', scope.providerId)
+    : query.where('o.customer_id', '=', scope.customerId);
+}
+
 /** One order within the caller's scope; another tenant's order is not found, like none. */
 export async function findScopedOrder(
   db: Kysely<DB>,
@@ -126,6 +197,25 @@ export async function findScopedOrder(
 ): Promise<OrderWithNames | undefined> {
   return scopedOrders(db, scope).where('o.id', '=', id).executeTakeFirst();
 }
+
+// The list is read on every visit of the order screens: its statements are compiled once per
+// shape (the scope's kind, how many statuses).
+const openOrdersOfStatus = compiledQuery((db, v: OrderScope & { status: OrderStatus }) =>
+  scopedListedOrders(db, v)
+    .where('o.status', '=', v.status)
+    .orderBy('o.created_at', 'asc')
+    .orderBy('o.id', 'asc')
+    .limit(OPEN_ORDER_LIST_LIMIT + 1),
+);
+
+const newestSettledOrders = compiledQuery(
+  (db, v: OrderScope & { statuses: readonly OrderStatus[] }) =>
+    scopedListedOrders(db, v)
+      .where('o.status', 'in', v.statuses)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(CLOSED_ORDER_LIST_LIMIT),
+);
 
 export interface OrderList<T> {
   items: T[];
@@ -147,7 +237,7 @@ export async function listScopedOrders<T>(
   db: Kysely<DB>,
   scope: OrderScope,
   status: OrderStatus | 'ALL',
-  view: (row: OrderWithNames) => T,
+  view: (row: ListedOrder) => T,
 ): Promise<OrderList<T>> {
   const wantOpen = status === 'ALL' ? OPEN_STATUSES : OPEN_STATUSES.filter((s) => s === status);
   const wantSettled =
@@ -157,12 +247,7 @@ export async function listScopedOrders<T>(
   const [open, settled] = await Promise.all([
     Promise.all(
       wantOpen.map(async (s) => {
-        const rows = await scopedOrders(db, scope)
-          .where('o.status', '=', s)
-          .orderBy('o.created_at', 'asc')
-          .orderBy('o.id', 'asc')
-          .limit(OPEN_ORDER_LIST_LIMIT + 1)
-          .execute();
+        const rows = await openOrdersOfStatus(db, { ...scope, status: s });
         openTotals[s] = rows.length;
         if (rows.length > OPEN_ORDER_LIST_LIMIT) {
           more = true;
@@ -181,14 +266,7 @@ export async function listScopedOrders<T>(
         return rows;
       }),
     ).then((lists) => lists.flat()),
-    wantSettled.length === 0
-      ? []
-      : scopedOrders(db, scope)
-          .where('o.status', 'in', wantSettled)
-          .orderBy('o.created_at', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(CLOSED_ORDER_LIST_LIMIT)
-          .execute(),
+    wantSettled.length === 0 ? [] : newestSettledOrders(db, { ...scope, statuses: wantSettled }),
   ]);
   const items = [...open, ...settled]
     .sort((a, b) =>

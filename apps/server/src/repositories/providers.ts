@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { STAFF_PERMISSIONS } from '@orvane/shared';
 import type { Operator, Profile, ProviderStatus } from '@orvane/shared';
+import { compiledQuery } from '../db/compiled';
 import type { DB, ProviderRow, StaffRow } from '../db/schema';
 import { nowIso } from '../time';
 import { permissionsOf } from './staff';
@@ -26,8 +27,16 @@ export function findProviderByPhone(db: Kysely<DB>, phone: string) {
   return db.selectFrom('providers').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findProviderById(db: Kysely<DB>, id: string) {
-  return db.selectFrom('providers').selectAll().where('id', '=', id).executeTakeFirst();
+// Read by the session gate on every merchant call, so it is compiled once.
+const providerById = compiledQuery((db, v: { id: string }) =>
+  db.selectFrom('providers').selectAll().where('id', '=', v.id),
+);
+
+export async function findProviderById(
+  db: Kysely<DB>,
+  id: string,
+): Promise<ProviderRow | undefined> {
+  return (await providerById(db, { id }))[0];
 }
 
 export function listProviders(db: Kysely<DB>) {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ACCESS_TOKEN_TTL_SECONDS, REFRESH_TOKEN_TTL_DAYS } from '@orvane/shared';
+import { compiledQuery } from '../db/compiled';
 import type { AccountType, DB, SessionEndReason, SessionRow } from '../db/schema';
 import { generateToken, hashToken } from '../security/tokens';
 import { addSeconds, nowIso } from '../time';
@@ -65,12 +66,16 @@ export async function createSession(
 }
 
 /** The session an access token names, in whatever state: what a refusal tells its holder. */
-export function findSessionByAccessToken(db: Kysely<DB>, accessToken: string) {
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('access_token_hash', '=', hashToken(accessToken))
-    .executeTakeFirst();
+// Read on every call behind a session gate, so it is compiled once.
+const sessionByAccessHash = compiledQuery((db, v: { hash: string }) =>
+  db.selectFrom('sessions').selectAll().where('access_token_hash', '=', v.hash),
+);
+
+export async function findSessionByAccessToken(
+  db: Kysely<DB>,
+  accessToken: string,
+): Promise<SessionRow | undefined> {
+  return (await sessionByAccessHash(db, { hash: hashToken(accessToken) }))[0];
 }
 
 /** The session whose current refresh token this is, in whatever state. */
