@@ -141,6 +141,26 @@ export function exactNumber(text: string): number {
   return value;
 }
 
+/**
+ * A timestamptz as the ISO text SQLite holds and answers carry ("2026-03-05T06:07:08.090Z").
+ * The pool's sessions run in UTC, so PostgreSQL sends "2026-03-05 06:07:08.09+00" and the text
+ * only needs rearranging; anything else (another zone, a year past 9999) takes the Date round
+ * trip. Past milliseconds the digits are cut off, as Date does.
+ */
+export function isoTimestamp(text: string): string {
+  const length = text.length;
+  if (length < 22 || text.charCodeAt(10) !== 32 || !text.endsWith('+00')) {
+    return new Date(text).toISOString();
+  }
+  const date = text.slice(0, 10);
+  const time = text.slice(11, 19);
+  if (length === 22) return `${date}T${time}.000Z`;
+  const fraction = text.slice(20, length - 3);
+  if (text.charCodeAt(19) !== 46 || fraction.length > 6) return new Date(text).toISOString();
+  const ms = fraction.length >= 3 ? fraction.slice(0, 3) : fraction.padEnd(3, '0');
+  return `${date}T${time}.${ms}Z`;
+}
+
 export interface OpenDatabaseOptions {
   /** Where a lost PostgreSQL connection is reported. */
   logger?: Pick<Logger, 'warn'>;
@@ -166,11 +186,13 @@ function postgresDialect(url: string, options: OpenDatabaseOptions): [Dialect, p
     // While the server is unreachable a call fails in seconds instead of queueing for ever.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
+    // Times leave the server in UTC, whatever its own zone, so they read without a Date.
+    options: '-c TimeZone=UTC',
     // Counts and sums come back as int8/numeric; times as the same ISO text SQLite holds.
     types: {
       getTypeParser: ((oid: number, format?: string) => {
         if (oid === PG_INT8 || oid === PG_NUMERIC) return exactNumber;
-        if (oid === PG_TIMESTAMPTZ) return (value: string) => new Date(value).toISOString();
+        if (oid === PG_TIMESTAMPTZ) return isoTimestamp;
         return pg.types.getTypeParser(oid, format as 'text');
       }) as typeof pg.types.getTypeParser,
     },
