@@ -1,5 +1,5 @@
 // Reads with every core: the three read calls against the real service (`npm run server`'s
-// entry) with SERVICE_PROCESSES=1 and with N = min(cores, 8) workers, in the same run; writes at
+// entry) with SERVICE_PROCESSES=1, 4 and N = min(cores, 8) workers, in the same run; writes at
 // N workers followed by `admin verify`; and the size of a provider's order list at 2,000 open
 // orders. Writes its own section of RESULTS.md.
 //   node bench/workers.ts [--small]
@@ -32,6 +32,9 @@ const N = Math.min(availableParallelism(), 8);
 // different client.
 const LOAD_THREADS = small ? 1 : 4;
 const DIALECTS = ['sqlite', 'postgres'];
+// One process, the four of the latency goal, and every core up to eight.
+const LATENCY_PROCESSES = 4;
+const PROCESS_COUNTS = [...new Set([1, Math.min(LATENCY_PROCESSES, N), N])];
 
 const n0 = (v: number) => Math.round(v).toLocaleString('en-US');
 const load1 = () => loadavg()[0].toFixed(1);
@@ -109,7 +112,7 @@ async function readRows(dialect: string, log: Log) {
     customer: seeded.tokens.probeCustomers[1],
   };
   const figures: Record<string, LoadFigures & { load: string; cores: number }> = {};
-  for (const processes of [1, N]) {
+  for (const processes of PROCESS_COUNTS) {
     const service = await startServer(url, processes, `workers-${dialect}-${processes}`);
     try {
       for (const call of READ_CALLS) {
@@ -134,7 +137,7 @@ async function readRows(dialect: string, log: Log) {
         };
         figures[`${call.key}-${processes}`] = result;
         log(
-          `  ${dialect} ${call.label} × ${processes}: ${n0(result.rps)} req/s, p99 ${result.p99} ms, ${result.cores.toFixed(1)} cores (load ${loadBefore})`,
+          `  ${dialect} ${call.label} × ${processes}: ${n0(result.rps)} req/s, p50/p99/max ${result.p50}/${result.p99}/${result.max} ms, ${result.cores.toFixed(1)} cores (load ${loadBefore})`,
         );
       }
     } finally {
@@ -307,15 +310,19 @@ for (const dialect of DIALECTS) {
       met: ratio >= want ? 'yes' : 'NO',
     });
     if (call.key === 'orders') {
-      rows.push({
-        section: `workers ${dialect}`,
-        name: `${call.label}, p99 at 50 connections, ${N} workers`,
-        figure: `${many.p99} ms`,
-        ceiling: '—',
-        ratio: '—',
-        goal: '≤ 20 ms',
-        met: many.p99 <= 20 ? 'yes' : 'NO',
-      });
+      for (const processes of PROCESS_COUNTS) {
+        const f = reads.figures[`${call.key}-${processes}`];
+        const gated = processes === LATENCY_PROCESSES;
+        rows.push({
+          section: `workers ${dialect}`,
+          name: `${call.label}, p50 / p99 / max at 50 connections, ${processes} ${processes === 1 ? 'process' : 'workers'}`,
+          figure: `${f.p50} / ${f.p99} / ${f.max} ms (${n0(f.rps)} req/s, ${f.cores.toFixed(1)} cores used, load ${f.load})`,
+          ceiling: '—',
+          ratio: '—',
+          goal: gated ? 'p99 ≤ 20 ms' : 'context',
+          met: gated ? (f.p99 <= 20 ? 'yes' : 'NO') : '—',
+        });
+      }
     }
   }
   const writes = await writesAtN(dialect, reads.url, reads.seeded, log);
@@ -354,7 +361,7 @@ if (!small) {
       markdownTable(rows),
       '',
       skipped.length ? `Skipped: ${skipped.join('; ')}.\n` : '',
-      `How: the reads data of the main table (the 50-order provider, the 500-customer provider, the 100-movement customer), the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) with \`SERVICE_PROCESSES=1\` and then \`${N}\`, one after the other in this run; PostgreSQL with \`DATABASE_POOL_MAX\` = 10 per worker. Each call is loaded for ${SECONDS} s at 50 connections by autocannon on ${LOAD_THREADS} threads after a ${WARM} s warm-up. The writes alternate reservations of one customer and point increases over the 500 customers for ${SECONDS} s at 50 connections (the per-account write limit and the open-order cap lifted, as in the write rows), then \`npm run admin -- verify\` checks the ledger. "cores used" is the CPU time the service's processes (primary and workers, from /proc) took in the window divided by its length: on a machine whose load average exceeds its cores the workers get fewer cores than their number, and the ratio can at best follow the cores they got. The open-order list: one provider, 100 customers with 20 open orders each (MAX_OPEN_RESERVATIONS) and 300 settled ones.`,
+      `How: the reads data of the main table (the 50-order provider, the 500-customer provider, the 100-movement customer), the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) with \`SERVICE_PROCESSES\` = ${PROCESS_COUNTS.join(', then ')}, one after the other in this run; PostgreSQL with \`DATABASE_POOL_MAX\` = 10 per worker. Each call is loaded for ${SECONDS} s at 50 connections by autocannon on ${LOAD_THREADS} threads after a ${WARM} s warm-up. The writes alternate reservations of one customer and point increases over the 500 customers for ${SECONDS} s at 50 connections (the per-account write limit and the open-order cap lifted, as in the write rows), then \`npm run admin -- verify\` checks the ledger. "cores used" is the CPU time the service's processes (primary and workers, from /proc) took in the window divided by its length: on a machine whose load average exceeds its cores the workers get fewer cores than their number, and the ratio can at best follow the cores they got. The open-order list: one provider, 100 customers with 20 open orders each (MAX_OPEN_RESERVATIONS) and 300 settled ones.`,
     ].join('\n'),
   );
 }

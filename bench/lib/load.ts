@@ -21,6 +21,8 @@ export interface LoadFigures {
   failed: number;
   p50: number;
   p99: number;
+  /** The slowest answer in the window (ms). */
+  max: number;
   statusCodes: autocannon.Result['statusCodeStats'];
 }
 
@@ -51,6 +53,7 @@ export async function load({
     failed: result.non2xx + result.errors + result.timeouts,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     statusCodes: result.statusCodeStats,
   };
 }
