@@ -118,8 +118,8 @@ interface Provider {
   completed: string[];
 }
 
-async function dayData(dialect: string, size: DaySize) {
-  const url = await freshDatabase(dialect, `day_${dialect}`);
+async function dayData(dialect: string, size: DaySize, version = 'now') {
+  const url = await freshDatabase(dialect, `day_${version}_${dialect}`);
   if (!url) return undefined;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
@@ -256,8 +256,10 @@ export async function benchDay(
   dialect: string,
   size: DaySize,
   log: Log,
+  /** The service's folder of another version (see `serverAt`), named in the log as `version`. */
+  other?: { serverDir: string; version: string },
 ): Promise<DayRun[] | undefined> {
-  const data = await dayData(dialect, size);
+  const data = await dayData(dialect, size, other?.version);
   if (!data) return undefined;
   const { url, providers, reservation } = data;
   // One stream per provider (its desk), the rest over its customers' phones.
@@ -272,11 +274,18 @@ export async function benchDay(
   }
   const runs: DayRun[] = [];
   for (const processes of size.processes) {
-    const service = await startServer(url, processes, `day-${dialect}-${processes}`, {
-      // One account calls far more often than a person: the per-account limits are lifted.
-      WRITE_RATE_PER_MINUTE: '1000000',
-      MAX_OPEN_RESERVATIONS: '1000000',
-    });
+    const version = other?.version ?? 'now';
+    const service = await startServer(
+      url,
+      processes,
+      `day-${version}-${dialect}-${processes}`,
+      {
+        // One account calls far more often than a person: the per-account limits are lifted.
+        WRITE_RATE_PER_MINUTE: '1000000',
+        MAX_OPEN_RESERVATIONS: '1000000',
+      },
+      other?.serverDir,
+    );
     let figures: LoadFigures;
     let cores: number;
     let streamsEnded: number;
@@ -313,7 +322,7 @@ export async function benchDay(
     };
     runs.push(run);
     log(
-      `  day ${dialect} × ${processes}: ${Math.round(figures.rps)} req/s on ${cores.toFixed(1)} cores` +
+      `  day ${other ? `${other.version} ` : ''}${dialect} × ${processes}: ${Math.round(figures.rps)} req/s on ${cores.toFixed(1)} cores` +
         ` (${Math.round(run.perCore)}/core), p50 ${figures.p50} ms, p99 ${figures.p99} ms;` +
         ` ${events} events over ${wanted.length} streams, ${streamsEnded} ended; verify ${verify.clean ? 'clean' : `NOT CLEAN: ${verify.output}`}`,
     );

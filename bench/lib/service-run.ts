@@ -1,11 +1,11 @@
 // The service as `npm run server` starts it (`src/server.ts`, primary and node:cluster workers),
 // for the benchmarks that count processes, cores and memory; and the admin `verify` command.
 import { spawn } from 'node:child_process';
-import { existsSync, openSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { ROOT, run, sleep, workDir } from './common.ts';
+import { ROOT, run, sleep, WORK, workDir } from './common.ts';
 import { apiPath } from './paths.ts';
 
 export async function freePort(): Promise<number> {
@@ -50,11 +50,13 @@ export async function startServer(
   processes: number,
   name: string,
   env: Record<string, string> = {},
+  /** Another copy of the service's folder (an earlier version, to compare with). */
+  serverDir = join(ROOT, 'apps/server'),
 ): Promise<RunningServer> {
   const port = await freePort();
   const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(ROOT, 'apps/server'),
+    cwd: serverDir,
     env: {
       ...process.env,
       DATABASE_URL: url,
@@ -112,4 +114,18 @@ export async function adminVerify(url: string): Promise<{ clean: boolean; output
       output: lastLine(String((error as { output?: string }).output ?? error)),
     };
   }
+}
+
+/**
+ * The service's folder as it was at `commit`, beside the working tree (its packages are the
+ * tree's own), for a benchmark to run the same load on it in the same run.
+ */
+export async function serverAt(commit: string): Promise<string> {
+  const dir = join(WORK, 'at', commit);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  await run('bash', ['-c', `git archive ${commit} apps/server | tar -x -C ${dir}`]);
+  const serverDir = join(dir, 'apps/server');
+  symlinkSync(join(ROOT, 'apps/server/node_modules'), join(serverDir, 'node_modules'));
+  return serverDir;
 }
