@@ -9,35 +9,12 @@ import {
   userUrl,
 } from '../support/service';
 
-// The web export names a screen's chunk after the screen's module. These are the screens each
-// role can open besides its landing tab; the sign-in screens and both landing frames come with
-// the page's own scripts.
-const CUSTOMER_SCREENS = [
-  'ChangePasswordScreen',
-  'LedgerScreen',
-  'MemberCodeScreen',
-  'OrderDetailScreen',
-  'OrdersScreen',
-  'PointsScreen',
-  'ProfileScreen',
-  'ReserveScreen',
-];
-const PROVIDER_SCREENS = [
-  'CustomerSelectScreen',
-  'ManualOrderScreen',
-  'MerchantChangePasswordScreen',
-  'MerchantCustomerDetailScreen',
-  'MerchantCustomersScreen',
-  'MerchantOrderDetailScreen',
-  'MerchantPointsScreen',
-  'MerchantProfileScreen',
-  'MerchantRatioScreen',
-  'MerchantStaffScreen',
-  'NewCustomerScreen',
-  'NewStaffScreen',
-  'PointOrderScreen',
-  'StaffDetailScreen',
-];
+// The web export names a chunk after the module it imports. Each role's screens besides its
+// landing tab come as one set; the sign-in screens and both landing frames come with the page's
+// own scripts. Both roles also fetch the svg drawings (the member code, the merchant's chart) and,
+// once the first icon is drawn, the icon set.
+const CUSTOMER_SCREENS = ['Ionicons', 'customer-screen-set', 'svg-graphics'];
+const PROVIDER_SCREENS = ['Ionicons', 'provider-screen-set', 'svg-graphics'];
 // What index.html itself loads.
 const PAGE_SCRIPTS = ['__common', '__expo-metro-runtime', 'entry'];
 // The prefetch waits for the page to be idle, two seconds at most; past this nothing more comes.

@@ -37,16 +37,23 @@ jest.mock('../src/routes/role-screens', () => {
   const file = path.join(__dirname, '../src/routes/role-screens.ts');
   const text = fs.readFileSync(file, 'utf8');
   const group = /^export const (\w+) = \{$([\s\S]*?)^\};$/gm;
-  const entry =
-    /(\w+): lazyScreen\(\s*\(\) =>\s*import\(\s*'([^']+)'[^)]*\)\s*\.then\(\s*\(m\) => m\.(\w+)/g;
+  // Each role's screens come from one module, named by its loader (`const x = () => import(…)`).
+  const loaders = new Map(
+    [...text.matchAll(/^const (\w+) = \(\) => import\(\s*'([^']+)'\s*\);$/gm)].map(
+      ([, loader, from]) => [loader!, from!],
+    ),
+  );
+  const entry = /(\w+): lazyScreen\(\s*\(\) =>\s*(\w+)\(\)\s*\.then\(\s*\(m\) => m\.(\w+)/g;
   const groups: Record<string, Record<string, unknown>> = {};
   let read = 0;
   for (const [, groupName, body] of text.matchAll(group)) {
     const screens: Record<string, unknown> = {};
-    for (const [, key, from, name] of body!.matchAll(entry)) {
+    for (const [, key, loader, name] of body!.matchAll(entry)) {
+      const from = loaders.get(loader!);
+      if (!from) throw new Error(`no import() for ${loader} in ${file}`);
       const Screen = (props: object) =>
         React.createElement(
-          jest.requireActual<Record<string, ComponentType>>(path.join(path.dirname(file), from!))[
+          jest.requireActual<Record<string, ComponentType>>(path.join(path.dirname(file), from))[
             name!
           ]!,
           props,

@@ -49,7 +49,7 @@ export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
  * when the page is next idle (the first screen's own work, such as restoring the session,
  * goes first), or after two seconds at the latest.
  */
-export function usePrefetchScreens(screens: Record<string, LazyScreen>): void {
+export function usePrefetchScreens(screens: Record<string, { prefetch(): Promise<void> }>): void {
   useEffect(() => {
     const fetchAll = () => {
       for (const screen of Object.values(screens)) screen.prefetch().catch(() => undefined);

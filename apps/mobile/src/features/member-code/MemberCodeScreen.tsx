@@ -1,7 +1,6 @@
 import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { goBack } from '../../navigation/back';
 import { useFullBrightness } from '../../platform/screen-brightness';
@@ -16,6 +15,7 @@ import { FailureLine } from '../../ui/FailureLine';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { Loading } from '../../ui/Loading';
 import { Screen } from '../../ui/Screen';
+import { QRCode } from '../../ui/SvgGraphics';
 import { colors, radius } from '../../ui/theme';
 import { clockTime } from './clock-time';
 

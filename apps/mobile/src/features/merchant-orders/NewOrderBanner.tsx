@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { merchantOrderQuery } from '../../queries/merchant-orders';
 import { subscribeLiveEvents } from '../../session/live-events';
+import { Ionicons } from '../../ui/Icon';
 import { colors, radius, shadow } from '../../ui/theme';
 
 /** How long a notice stays up when nobody taps it. */

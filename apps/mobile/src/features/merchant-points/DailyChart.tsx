@@ -2,7 +2,6 @@ import { formatMoney } from '@orvane/shared';
 import type { DayFigures } from '@orvane/shared';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
 import type { barDataItem } from 'react-native-gifted-charts';
 
 import { merchantDailyFiguresQuery } from '../../queries/merchant-daily-figures';
@@ -15,6 +14,7 @@ import { FilterPills } from '../../ui/FilterPills';
 import { LOAD_FAILED_TEXT, failureText } from '../../ui/failure-text';
 import { formatNumber } from '../../ui/format';
 import { Loading } from '../../ui/Loading';
+import { BarChart } from '../../ui/SvgGraphics';
 import { chartColors, colors, radius } from '../../ui/theme';
 import { SPANS, axisLabel, barLayout, dayLabel, isQuiet, spanTotals } from './daily-figures';
 import type { Span } from './daily-figures';
