@@ -5,6 +5,11 @@ export function getSecureItem(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
 }
 
+/** The keychain answers only asynchronously: whether a key is missing is never known at once. */
+export function surelyMissing(_key: string): boolean {
+  return false;
+}
+
 export function setSecureItem(key: string, value: string): Promise<void> {
   return SecureStore.setItemAsync(key, value);
 }

@@ -21,6 +21,16 @@ export async function getSecureItem(key: string): Promise<string | null> {
   return memory.get(key) ?? null;
 }
 
+/** Whether nothing is stored under `key`, known at once: the browser's store answers in place. */
+export function surelyMissing(key: string): boolean {
+  try {
+    if (local()?.getItem(key) != null) return false;
+  } catch {
+    // only the memory copy counts then
+  }
+  return !memory.has(key);
+}
+
 export async function setSecureItem(key: string, value: string): Promise<void> {
   memory.set(key, value);
   try {

@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useReducer, useRef } fro
 import type { ReactNode } from 'react';
 
 import { outbox } from '../outbox/app-outbox';
+import { prefetchLanding } from '../queries/landing';
 import { isSettled } from '../outbox/machine';
 import { Loading } from '../ui/Loading';
 import {
@@ -14,6 +15,8 @@ import {
   signOut,
 } from './operations';
 import { initialSessionState, isLoading, sessionReducer } from './reducer';
+import type { SessionState } from './reducer';
+import { surelySignedOut } from './token-store';
 import { setUnauthorizedHandler } from './tokens';
 
 export type Session = {
@@ -26,8 +29,15 @@ export type Session = {
 
 const SessionContext = createContext<Session | null>(null);
 
+// A browser tells at once that it holds no session: the sign-in form then comes in the first
+// frame, without the loading screen and another frame in between. Whatever is stored is still
+// restored first.
+function startingState(): SessionState {
+  return surelySignedOut() ? { status: 'signedOut', profile: null } : initialSessionState;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  const [state, dispatch] = useReducer(sessionReducer, undefined, startingState);
   const queryClient = useQueryClient();
   const restoreStarted = useRef(false);
 
@@ -48,7 +58,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     () => ({
       profile: state.profile,
       loading,
-      login: (role, identifier, password) => signIn(dispatch, role, identifier, password),
+      login: (role, identifier, password) =>
+        signIn(
+          (action) => {
+            dispatch(action);
+            if (action.type === 'signedIn') prefetchLanding(queryClient, action.profile);
+          },
+          role,
+          identifier,
+          password,
+        ),
       logout: () => signOut(dispatch, queryClient),
       refreshProfile: () => reloadProfile(dispatch),
     }),

@@ -1,4 +1,9 @@
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure-storage';
+import {
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+  surelyMissing,
+} from '../platform/secure-storage';
 
 export const ACCESS_KEY = 'ov_access';
 export const REFRESH_KEY = 'ov_refresh';
@@ -15,6 +20,11 @@ export type TokenKey = typeof ACCESS_KEY | typeof REFRESH_KEY;
 
 export async function getStoredToken(key: TokenKey): Promise<string | null> {
   return getSecureItem(key);
+}
+
+/** No session is stored, known without waiting (in a browser); false when it cannot be known. */
+export function surelySignedOut(): boolean {
+  return surelyMissing(ACCESS_KEY);
 }
 
 export async function setStoredToken(key: TokenKey, value: string): Promise<void> {
