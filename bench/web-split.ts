@@ -1,9 +1,11 @@
-// The web app's start against the hello world, and the first move to another tab after signing
-// in, for the app as built now (screens after the first in chunks of their own, fetched after
-// the first paint) and for a baseline export (the one-bundle build the split replaced), all in
-// one run on Chromium with the CPU slowed like a cheap phone. Writes its own section of
-// RESULTS.md.
-//   node bench/web-split.ts [--baseline <dir with dist-user and dist-merchant>] [--small]
+// The web app's start against the hello world, on a slowed CPU and on a slow phone network (Slow
+// 4G), the time from signing in to the first screen's content on that network, and, given a
+// baseline export (the one-bundle build the split replaced), the first move to another tab after
+// signing in against that baseline, all in one run on Chromium with the CPU slowed like a cheap
+// phone. Writes its own section of RESULTS.md.
+//   node bench/web-split.ts [--baseline <dir with dist-user and dist-merchant>] [--runs 5] [--small]
+//     [--builds <dir with dist-user and dist-merchant>]: measure that export instead of building
+//     the sources now (and write no section).
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,7 @@ import {
   helloBuild,
   loginReady,
   mainScript,
+  signInToFirstContent,
   slowPage,
 } from './lib/web.ts';
 
@@ -32,7 +35,7 @@ const arg = (name: string, fallback: string) => {
 };
 const small = process.argv.includes('--small');
 const BASELINE = arg('baseline', join(WORK, 'web-one-bundle'));
-const RUNS = small ? 1 : 5;
+const RUNS = small ? 1 : Number(arg('runs', '5'));
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const kb = (v: number) => `${Math.round(v / 1024).toLocaleString('en-US')} KB`;
 const load1 = () => loadavg()[0].toFixed(1);
@@ -89,19 +92,26 @@ async function firstTabMove(
 
 async function main() {
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
-  if (!existsSync(join(BASELINE, 'dist-user', 'index.html'))) {
-    // The baseline is an export of an earlier state of the sources; without one there is
-    // nothing to compare the tab move with, and the main table has the rest.
-    console.log(`skipped: no baseline export in ${BASELINE} (dist-user, dist-merchant)`);
-    return;
-  }
+  // The baseline is an export of an earlier state of the sources; without one the rows that
+  // compare with it are left out.
+  const baseline = existsSync(join(BASELINE, 'dist-user', 'index.html'));
+  if (!baseline) console.log(`no baseline export in ${BASELINE}: its rows are left out`);
   const host = machine();
   const loadAtStart = load1();
-  const [now, hello] = await Promise.all([appBuilds(), helloBuild()]);
-  const builds: Record<string, { user: string; merchant: string }> = {
-    split: now,
-    'one bundle': { user: join(BASELINE, 'dist-user'), merchant: join(BASELINE, 'dist-merchant') },
-  };
+  const given = process.argv.includes('--builds') ? arg('builds', '') : undefined;
+  const [now, hello] = await Promise.all([
+    given
+      ? { user: join(given, 'dist-user'), merchant: join(given, 'dist-merchant') }
+      : appBuilds(),
+    helloBuild(),
+  ]);
+  const builds: Record<string, { user: string; merchant: string }> = { split: now };
+  if (baseline) {
+    builds['one bundle'] = {
+      user: join(BASELINE, 'dist-user'),
+      merchant: join(BASELINE, 'dist-merchant'),
+    };
+  }
   const helloSize = mainScript(hello);
 
   const url = (await freshDatabase('sqlite', 'web_split'))!;
@@ -140,6 +150,43 @@ async function main() {
   try {
     for (let i = 0; i < RUNS; i++) {
       push('hello', await firstPaintOfHello(browser, `${services['split user'].bare}/`));
+      push('hello 4g', await firstPaintOfHello(browser, `${services['split user'].bare}/`, true));
+      const user = services['split user'].api;
+      const merchant = services['split merchant'].api;
+      push(
+        'split user login 4g',
+        await loginReady(browser, `${user}/`, '请输入会员账号或手机号', true),
+      );
+      push(
+        'split merchant login 4g',
+        await loginReady(browser, `${merchant}/`, '请输入服务商手机号', true),
+      );
+      push(
+        'merchant first list 4g',
+        await signInToFirstContent(
+          browser,
+          `${merchant}/`,
+          {
+            placeholder: '请输入服务商手机号',
+            account: seeded.probeProviderPhones[0],
+            ready: `() => !!document.querySelector('[data-testid^="order-card-"]')`,
+          },
+          true,
+        ),
+      );
+      push(
+        'user home 4g',
+        await signInToFirstContent(
+          browser,
+          `${user}/`,
+          {
+            placeholder: '请输入会员账号或手机号',
+            account: customerPhone,
+            ready: `() => document.body.innerText.includes('我们可为您办理')`,
+          },
+          true,
+        ),
+      );
       for (const name of Object.keys(builds)) {
         const user = services[`${name} user`].api;
         const merchant = services[`${name} merchant`].api;
@@ -148,6 +195,7 @@ async function main() {
           `${name} merchant login`,
           await loginReady(browser, `${merchant}/`, '请输入服务商手机号'),
         );
+        if (!baseline) continue;
         push(
           `${name} merchant tab`,
           await firstTabMove(browser, `${merchant}/`, {
@@ -179,13 +227,13 @@ async function main() {
   const rows: Row[] = [];
   for (const variant of ['user', 'merchant'] as const) {
     const split = mainScript(builds.split[variant]);
-    const one = mainScript(builds['one bundle'][variant]);
+    const one = baseline ? mainScript(builds['one bundle'][variant]) : undefined;
     const ratio = split.bytes / helloSize.bytes;
     rows.push({
       section: 'web start',
       name: `main JavaScript index.html loads, ${variant} variant vs hello world (raw; gzip, brotli sent)`,
-      figure: `${kb(split.bytes)} (${kb(split.gzSent)} gz, ${kb(split.brSent)} br); one bundle: ${kb(one.bytes)} (${kb(one.gzSent)} gz, ${kb(one.brSent)} br)`,
-      ceiling: `${kb(helloSize.bytes)} (${kb(helloSize.gzSent)} gz, ${kb(helloSize.brSent)} br)`,
+      figure: `${split.bytes.toLocaleString('en-US')} B (${kb(split.gzSent)} gz, ${kb(split.brSent)} br)${one ? `; one bundle: ${kb(one.bytes)} (${kb(one.gzSent)} gz, ${kb(one.brSent)} br)` : ''}`,
+      ceiling: `${helloSize.bytes.toLocaleString('en-US')} B (${kb(helloSize.gzSent)} gz, ${kb(helloSize.brSent)} br)`,
       ratio: ratio.toFixed(2),
       goal: 'ratio ≤ 1.25',
       met: ratio <= 1.25 ? 'yes' : 'NO',
@@ -197,17 +245,42 @@ async function main() {
     rows.push({
       section: 'web start',
       name: `login form takes typing, ${variant} variant vs hello first paint (CPU ÷${CPU_SLOWDOWN})`,
-      figure: `${ms(split)} (one bundle: ${ms(m[`one bundle ${variant} login`])})`,
+      figure: baseline
+        ? `${ms(split)} (one bundle: ${ms(m[`one bundle ${variant} login`])})`
+        : ms(split),
       ceiling: ms(m.hello),
       ratio: ratio.toFixed(2),
       goal: 'ratio ≤ 1.5',
       met: ratio <= 1.5 ? 'yes' : 'NO',
     });
   }
-  for (const [variant, move] of [
-    ['merchant', '订单 → 客户'],
-    ['user', '首页 → 订单'],
-  ]) {
+  for (const variant of ['user', 'merchant']) {
+    const ratio = m[`split ${variant} login 4g`] / m['hello 4g'];
+    rows.push({
+      section: 'web start',
+      name: `Slow 4G (CPU ÷${CPU_SLOWDOWN}): login form takes typing, ${variant} variant vs hello first paint`,
+      figure: ms(m[`split ${variant} login 4g`]),
+      ceiling: ms(m['hello 4g']),
+      ratio: ratio.toFixed(2),
+      goal: 'ratio ≤ 1.2',
+      met: ratio <= 1.2 ? 'yes' : 'NO',
+    });
+  }
+  rows.push({
+    section: 'web start',
+    name: `Slow 4G (CPU ÷${CPU_SLOWDOWN}): merchant sign-in to the first order card (20 open, 30 settled)`,
+    figure: ms(m['merchant first list 4g']),
+    ceiling: `customer sign-in to home: ${ms(m['user home 4g'])}`,
+    ratio: '—',
+    goal: '≤ 2,000 ms',
+    met: m['merchant first list 4g'] <= 2000 ? 'yes' : 'NO',
+  });
+  for (const [variant, move] of baseline
+    ? [
+        ['merchant', '订单 → 客户'],
+        ['user', '首页 → 订单'],
+      ]
+    : []) {
     const split = m[`split ${variant} tab`];
     const one = m[`one bundle ${variant} tab`];
     const ratio = split / one;
@@ -223,7 +296,7 @@ async function main() {
   }
   console.log();
   console.log(textTable(rows));
-  if (small) return;
+  if (small || given) return;
   writeSection(
     join(ROOT, 'bench', 'RESULTS.md'),
     'web-split',

@@ -22,10 +22,9 @@ const bare = Fastify({ logger: false });
 bare.get('/ceiling', async () => ({ data: { ok: true } }));
 if (process.env.BENCH_STATIC_ROOT) {
   const { default: fastifyStatic } = await import('@fastify/static');
-  await bare.register(fastifyStatic, {
-    root: process.env.BENCH_STATIC_ROOT,
-    index: ['index.html'],
-  });
+  // With the real app's options, so a precompressed build is sent as the apps' builds are.
+  const { webAssetOptions } = await import(['../../apps/server/src', 'web-assets.ts'].join('/'));
+  await bare.register(fastifyStatic, webAssetOptions(process.env.BENCH_STATIC_ROOT));
 }
 await bare.listen({ host: '127.0.0.1', port: 0 });
 

@@ -12,6 +12,8 @@ import type { Log, Size } from './common.ts';
 import { freshDatabase, hashPassword, PASSWORD } from './db.ts';
 import { seed } from './seed.ts';
 import { apiPath } from './paths.ts';
+// @ts-expect-error -- the build's own script, plain JavaScript without types
+import { precompress } from '../../scripts/precompress.mjs';
 
 export const CPU_SLOWDOWN = 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -78,10 +80,21 @@ export async function helloBuild() {
     cwd: dir,
     env: { ...process.env, ...appBundlerFlags(), EXPO_OFFLINE: '1', CI: '1' },
   });
+  // The brotli and gzip twins the apps' build writes, so that it goes over the wire alike.
+  precompress(join(dir, 'dist'));
   return join(dir, 'dist');
 }
 
-export async function slowPage(browser: Browser) {
+// A phone on a poor mobile network (DevTools' throttling, applied per request): 400 ms round
+// trip, 1.6 Mbps down, 750 kbps up.
+export const SLOW_4G = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+export async function slowPage(browser: Browser, { network = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -90,6 +103,10 @@ export async function slowPage(browser: Browser) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
   return { context, page };
 }
 
@@ -108,8 +125,8 @@ export const READY_PROBE = (selector: string) => `
   })();
 `;
 
-export async function firstPaintOfHello(browser: Browser, url: string) {
-  const { context, page } = await slowPage(browser);
+export async function firstPaintOfHello(browser: Browser, url: string, network = false) {
+  const { context, page } = await slowPage(browser, { network });
   try {
     await page.goto(url);
     await page.getByText('Hello, world!').waitFor();
@@ -128,16 +145,66 @@ declare global {
     __firstRow?: number;
     __tabShown?: number;
     __tabClick?: number;
+    __signInClick?: number;
+    __signedInShown?: number;
   }
 }
 
-export async function loginReady(browser: Browser, url: string, placeholder: string) {
-  const { context, page } = await slowPage(browser);
+export async function loginReady(
+  browser: Browser,
+  url: string,
+  placeholder: string,
+  network = false,
+) {
+  const { context, page } = await slowPage(browser, { network });
   try {
     await page.addInitScript(READY_PROBE(`input[placeholder="${placeholder}"]`));
     await page.goto(url);
     await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
     return (await page.evaluate(() => window.__benchReady))!;
+  } finally {
+    await context.close();
+  }
+}
+
+// Starts timing at the click on the login button (capture phase, before the app hears it) and
+// stops at the first animation frame in which `ready` (a function's source) holds.
+const SIGN_IN_PROBE = (ready: string) => `
+  document.addEventListener('click', () => {
+    window.__signInClick = performance.now();
+    const ready = ${ready};
+    const check = () => {
+      if (ready()) window.__signedInShown = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, { capture: true, once: true });
+`;
+
+/**
+ * Milliseconds from the click on 登录 until `ready` holds (the first screen shows its content
+ * from the service), with the login form filled in before the click.
+ */
+export async function signInToFirstContent(
+  browser: Browser,
+  url: string,
+  { placeholder, account, ready }: { placeholder: string; account: string; ready: string },
+  network = false,
+) {
+  const { context, page } = await slowPage(browser, { network });
+  try {
+    await page.goto(url);
+    await page.getByPlaceholder(placeholder).fill(account);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    // The page's own start (its scripts and what they fetch after the first screen) is over,
+    // as when a person has typed in their account.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(SIGN_IN_PROBE(ready));
+    await page.getByText('登录', { exact: true }).click();
+    await page.waitForFunction(() => window.__signedInShown !== undefined, null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => window.__signedInShown! - window.__signInClick!);
   } finally {
     await context.close();
   }
