@@ -20,6 +20,7 @@ import { writeSection } from './lib/sections.ts';
 import { seed } from './lib/seed.ts';
 import {
   CPU_SLOWDOWN,
+  SLOW_4G,
   appBuilds,
   firstPaintOfHello,
   helloBuild,
@@ -307,7 +308,15 @@ async function main() {
       '',
       markdownTable(rows),
       '',
-      `How: both variants as \`scripts/build-web.mjs\` exports them now, the one-bundle export they replace (${BASELINE}: the same sources with every route importing its screen directly), and the hello world, in the same run. Sizes are every script index.html loads (entry, common chunk, runtime), raw and as the precompressed .gz and .br files the build writes beside them are sent. Chromium with the CPU slowed ${CPU_SLOWDOWN}×, a fresh profile per load, median of ${RUNS}. "Takes typing" as in the main table. The tab move: signed in through the login form, the first tab shown and left for a second, then a click on the tab bar; the time runs from the click (heard before the app) to the first animation frame with the other tab's content on screen (the customer search box; the title "我的订单").`,
+      [
+        `How: both variants as \`scripts/build-web.mjs\` exports them now${baseline ? `, the one-bundle export they replace (${BASELINE}: the same sources with every route importing its screen directly)` : ''}, and the hello world (sent from its own precompressed files, as the apps are), in the same run. Sizes are every script index.html loads (entry, common chunk, runtime), raw and as the precompressed .gz and .br files the build writes beside them are sent. Chromium with the CPU slowed ${CPU_SLOWDOWN}×, a fresh profile per load, median of ${RUNS}. "Takes typing" as in the main table.`,
+        `Slow 4G rows: DevTools' network throttling (${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbps down, ${(SLOW_4G.uploadThroughput * 8) / 1e3} kbps up) on top of the slowed CPU, for the hello world's loads of these rows too. Sign-in: the login form filled in once the page's start is over (network idle), then the time from the click on 登录 (heard before the app) to the first animation frame with an order card in the page (the customer: the home's "我们可为您办理"), signed in as a provider with 20 open and 30 settled orders and one of its customers.`,
+        baseline
+          ? 'The tab move: signed in through the login form, the first tab shown and left for a second, then a click on the tab bar; the time runs from the click (heard before the app) to the first animation frame with the other tab\'s content on screen (the customer search box; the title "我的订单").'
+          : '',
+      ]
+        .filter(Boolean)
+        .join(' '),
     ].join('\n'),
   );
 }
