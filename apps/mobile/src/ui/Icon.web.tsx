@@ -8,8 +8,8 @@ import { DECORATIVE } from './a11y';
 type IoniconsProps = ComponentProps<typeof VectorIoniconsSet>;
 
 // On the web the icon set is a chunk of its own: its map of glyph names and the font loader are
-// not needed to draw the sign-in form, and the font (390 KB) is asked for only once an icon is
-// drawn, so neither the page's start nor the first screen's calls share the network with them.
+// not needed to draw the sign-in forms, which show no icon, and the font (390 KB) is asked for
+// only once an icon is drawn, so the page's start does not share the network with them.
 const VectorIonicons = lazy(() => import('@expo/vector-icons/Ionicons'));
 
 /**
