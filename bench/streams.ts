@@ -185,9 +185,15 @@ const perStream = (pick: (r: (typeof perRound)[number]) => number) =>
   median(perRound.map(pick)) / 1024 / STREAMS;
 const rssKb = perStream((r) => sum(r.held, 'rss') - sum(r.quiet, 'rss'));
 const heapKb = perStream((r) => sum(r.held, 'heapUsed') - sum(r.quiet, 'heapUsed'));
+const externalKb = perStream((r) => sum(r.held, 'external') - sum(r.quiet, 'external'));
 const uncollectedKb = perStream((r) => sum(r.held, 'rssBefore') - sum(r.quiet, 'rssBefore'));
 const tcpKb = perStream((r) => r.tcp);
+// What the streams hold: the objects a collection keeps, off-heap buffers and the kernel's
+// socket buffers. A process's resident set moves by far more than that with the load it served
+// (its heap stays grown), so it is shown beside, not taken as the figure.
+const liveKb = heapKb + externalKb + tcpKb;
 const leftKb = perStream((r) => sum(r.after, 'rss') - sum(r.quiet, 'rss'));
+const leftHeapKb = perStream((r) => sum(r.after, 'heapUsed') - sum(r.quiet, 'heapUsed'));
 const first = perRound[0];
 const workerKb = first.held
   .filter((m) => m.pid !== service.pid)
@@ -205,17 +211,17 @@ const section = `streams (${dialect}, ${PROCESSES} processes)`;
 const rows: Row[] = [
   {
     section,
-    name: `memory per open stream, ${n(STREAMS)} streams (RSS of every service process after garbage collection)`,
-    figure: `${rssKb.toFixed(1)} KB`,
+    name: `memory per open stream, ${n(STREAMS)} streams: heap and buffers kept after garbage collection, all service processes, with the kernel's TCP buffers`,
+    figure: `${liveKb.toFixed(1)} KB`,
     ceiling: '—',
     ratio: '—',
     goal: `≤ ${GOAL_KB_PER_STREAM} KB`,
-    met: rssKb <= GOAL_KB_PER_STREAM ? 'yes' : 'NO',
+    met: liveKb <= GOAL_KB_PER_STREAM ? 'yes' : 'NO',
   },
   {
     section,
-    name: 'of which the JavaScript heap (objects held per stream)',
-    figure: `${heapKb.toFixed(1)} KB`,
+    name: 'of which the JavaScript heap / off-heap buffers / kernel TCP buffers (both ends)',
+    figure: `${heapKb.toFixed(1)} / ${externalKb.toFixed(1)} / ${tcpKb.toFixed(1)} KB`,
     ceiling: '—',
     ratio: '—',
     goal: 'context',
@@ -223,8 +229,8 @@ const rows: Row[] = [
   },
   {
     section,
-    name: 'RSS per stream as read without a collection (garbage of the opens included)',
-    figure: `${uncollectedKb.toFixed(1)} KB`,
+    name: 'RSS per stream, after collection / as read without one (moves with the load served)',
+    figure: `${rssKb.toFixed(1)} / ${uncollectedKb.toFixed(1)} KB`,
     ceiling: '—',
     ratio: '—',
     goal: 'context',
@@ -232,16 +238,7 @@ const rows: Row[] = [
   },
   {
     section,
-    name: 'kernel TCP buffers per stream, both ends (outside every process)',
-    figure: `${tcpKb.toFixed(1)} KB`,
-    ceiling: '—',
-    ratio: '—',
-    goal: 'context',
-    met: '—',
-  },
-  {
-    section,
-    name: 'per stream of each worker (round 1) / the primary in all',
+    name: 'RSS per stream of each worker after collection (round 1) / the primary in all',
     figure: `${workerKb.join(', ')} KB / ${mb(primary.rss - primaryWas.rss)}`,
     ceiling: '—',
     ratio: '—',
@@ -250,8 +247,8 @@ const rows: Row[] = [
   },
   {
     section,
-    name: 'left per stream once all closed again (a leak would show here)',
-    figure: `${leftKb.toFixed(1)} KB`,
+    name: 'heap left per stream once all closed again (a leak would show here) / RSS',
+    figure: `${leftHeapKb.toFixed(1)} / ${leftKb.toFixed(1)} KB`,
     ceiling: '—',
     ratio: '—',
     goal: 'context',
@@ -308,7 +305,7 @@ if (!small && !heap) {
       '',
       markdownTable(rows),
       '',
-      `How: the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) on ${dialect} with \`SERVICE_PROCESSES=${PROCESSES}\` and the reads data (a provider with 50 orders and 500 customers); ${n(STREAMS)} \`GET /user/events\` streams, one session each, four sessions per customer of that provider, held open by this process over separate connections (spread over the workers by node:cluster). ${ROUNDS} rounds alternate a window with no stream open and one with all open; each window loads GET /merchant/orders with 50 connections for ${SECONDS} s after a ${WARM} s warm-up; the medians of the rounds are shown. Memory: each service process, loaded with \`bench/lib/memory-probe.ts\` (\`--expose-gc\`), collects its garbage when signalled and reports its resident set (RSS) and V8 heap; the bench reads them after the quiet window (and a second of rest), again 3.5 s after all streams opened (the first session checks over the set have run), and once more 4 s after they all closed. The sum over all service processes (primary and workers) of the change, divided by the streams, is the figure per stream. The RSS without a collection is the kernel's count read just before the signal. TCP buffers are the kernel's (\`/proc/net/sockstat\`), for both ends of every connection, which are both on this machine. \`node bench/streams.ts --heap\` writes heap snapshots before and after and prints the objects held per stream.`,
+      `How: the service started as \`npm run server\` starts it (\`src/server.ts\`, logging at info to a file) on ${dialect} with \`SERVICE_PROCESSES=${PROCESSES}\` and the reads data (a provider with 50 orders and 500 customers); ${n(STREAMS)} \`GET /user/events\` streams, one session each, four sessions per customer of that provider, held open by this process over separate connections (spread over the workers by node:cluster). ${ROUNDS} rounds alternate a window with no stream open and one with all open; each window loads GET /merchant/orders with 50 connections for ${SECONDS} s after a ${WARM} s warm-up; the medians of the rounds are shown. Memory: each service process, loaded with \`bench/lib/memory-probe.ts\` (\`--expose-gc\`), collects its garbage when signalled and reports its resident set (RSS) and V8 heap; the bench reads them after the quiet window (and a second of rest), again 3.5 s after all streams opened (the first session checks over the set have run), and once more 4 s after they all closed. The figure per stream is the change, summed over all service processes (primary and workers) and divided by the streams, of the V8 heap in use and the off-heap buffers (\`process.memoryUsage()\` after \`gc()\`), plus the change of the kernel's TCP buffers (\`/proc/net/sockstat\`, both ends of every connection, which are both on this machine). The resident sets are shown beside it: the load windows leave each worker's heap grown to hundreds of MB, which V8 keeps and reuses, so the RSS moves by more than the streams hold either way (the RSS without a collection is the kernel's count read just before the signal). \`node bench/streams.ts --heap\` writes heap snapshots before and after and prints the objects held per stream.`,
     ].join('\n'),
   );
 }

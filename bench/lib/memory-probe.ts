@@ -2,7 +2,7 @@
 // --expose-gc): on SIGUSR2 the process collects its garbage twice and writes its memory, as V8
 // and the kernel count it, to a file the benchmark reads. With BENCH_HEAP_SNAPSHOTS set it also
 // writes a heap snapshot, to see which objects a stream holds. Never part of the service.
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import v8 from 'node:v8';
 
@@ -20,8 +20,9 @@ if (dir && collect) {
       ? v8.writeHeapSnapshot(join(dir, `heap-${process.pid}-${turn}.heapsnapshot`))
       : undefined;
     const file = join(dir, `memory-${process.pid}.json`);
+    // Whole or not at all: the benchmark reads it while it waits.
     writeFileSync(
-      file,
+      `${file}.part`,
       JSON.stringify({
         pid: process.pid,
         turn,
@@ -34,5 +35,6 @@ if (dir && collect) {
         snapshot,
       }),
     );
+    renameSync(`${file}.part`, file);
   });
 }
