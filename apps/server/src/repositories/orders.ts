@@ -28,20 +28,25 @@ const SETTLED_STATUSES: readonly OrderStatus[] = ['COMPLETED', 'CANCELLED', 'REV
 /** Kinds that a provider completes with an amount; point orders are born completed. */
 export const SERVICE_KINDS: readonly OrderKind[] = ['RESERVATION', 'MANUAL'];
 
-/** Orders with the names the records show; narrow it with where clauses. */
-export function selectOrders(db: Kysely<DB>) {
+/** Orders joined to the customer and the two categories whose names the records show. */
+function ordersWithNames(db: Kysely<DB>) {
   return db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .leftJoin('categories as l1', 'l1.id', 'o.category_l1_id')
-    .leftJoin('categories as l2', 'l2.id', 'o.category_l2_id')
-    .selectAll('o')
-    .select([
-      'c.name as customer_name',
-      'c.phone as customer_phone',
-      'l1.name as l1_name',
-      'l2.name as l2_name',
-    ]);
+    .leftJoin('categories as l2', 'l2.id', 'o.category_l2_id');
+}
+
+const NAMES = [
+  'c.name as customer_name',
+  'c.phone as customer_phone',
+  'l1.name as l1_name',
+  'l2.name as l2_name',
+] as const;
+
+/** Orders with the names the records show; narrow it with where clauses. */
+export function selectOrders(db: Kysely<DB>) {
+  return ordersWithNames(db).selectAll('o').select(NAMES);
 }
 
 /** The columns of an order that its answers show (toOrder), and the order's keys. */
@@ -77,18 +82,7 @@ const ANSWER_COLUMNS = [
  * columns, and an order has twice as many as its answer shows.
  */
 function selectListedOrders(db: Kysely<DB>) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('customers as c', 'c.id', 'o.customer_id')
-    .leftJoin('categories as l1', 'l1.id', 'o.category_l1_id')
-    .leftJoin('categories as l2', 'l2.id', 'o.category_l2_id')
-    .select(ANSWER_COLUMNS)
-    .select([
-      'c.name as customer_name',
-      'c.phone as customer_phone',
-      'l1.name as l1_name',
-      'l2.name as l2_name',
-    ]);
+  return ordersWithNames(db).select(ANSWER_COLUMNS).select(NAMES);
 }
 
 /** What an order's answer is made from: a listed order, or a whole row with its names. */
