@@ -104,7 +104,7 @@ async function startServer(url: string, processes: number, name: string, env = {
 }
 
 async function readRows(dialect: string, log: Log) {
-  const data = await readsData(dialect, { small });
+  const data = await readsData(dialect, { small }, 'workers_reads');
   if (!data) return undefined;
   const { url, seeded } = data;
   const tokens = {

@@ -41,11 +41,16 @@ export const READ_CALLS: ReadCall[] = [
   },
 ];
 
+/**
+ * The reads data in a fresh database. `name` gives a bench its own file: two benches running at
+ * once on one name would rebuild the other's data under it, and its sessions with it.
+ */
 export async function readsData(
   dialect: string,
   size: { small?: boolean },
+  name = 'reads',
 ): Promise<{ url: string; seeded: Seeded } | undefined> {
-  const url = await freshDatabase(dialect, `reads_${dialect}`);
+  const url = await freshDatabase(dialect, `${name}_${dialect}`);
   if (!url) return undefined;
   const seeded = await seed(url, {
     passwordHash: await hashPassword(PASSWORD),
@@ -133,7 +138,8 @@ async function postgresRawCeiling(
 }
 
 export async function benchReads(dialect: string, size: Size, log: Log) {
-  const data = await readsData(dialect, size);
+  // The smoke runs while others time: its data stays out of the full run's way.
+  const data = await readsData(dialect, size, size.small ? 'reads_smoke' : 'reads');
   if (!data) return undefined;
   const { url, seeded } = data;
   const tokens = {
