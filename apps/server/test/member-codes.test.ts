@@ -83,11 +83,12 @@ describe.each(availableDialects())('member codes on %s', (dialect) => {
   it('issues a signed code that lasts the configured lifetime and is not the member number', async () => {
     const before = Date.now();
     const { code, expiresAt } = await issue();
+    const after = Date.now();
     expect(code.startsWith(MEMBER_CODE_PREFIX)).toBe(true);
     expect(code).not.toContain(customer.member_no);
-    const lifetime = Date.parse(expiresAt) - before;
-    expect(lifetime).toBeGreaterThan(58_000);
-    expect(lifetime).toBeLessThanOrEqual(60_000);
+    // The service's clock read falls between the two of this test; the code ends on a whole second.
+    expect(Date.parse(expiresAt) - before).toBeGreaterThan(58_000);
+    expect(Date.parse(expiresAt) - after).toBeLessThanOrEqual(60_000);
     // Each opening gets a code of its own.
     await new Promise((done) => setTimeout(done, 1100));
     expect((await issue()).code).not.toBe(code);
