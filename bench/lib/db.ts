@@ -11,7 +11,7 @@ register();
 const serverSource = (path: string) => `../../apps/server/src/${path}`;
 export const server = await import(serverSource('index.ts'));
 const passwords = await import(serverSource('security/passwords.ts'));
-export const { hashPassword, verifyPassword } = passwords;
+export const { hashPassword, verifyPassword, DEFAULT_PASSWORD_THREADS } = passwords;
 
 export const PASSWORD = '580729';
 

@@ -1,7 +1,7 @@
 // Sign-in: what one password check costs at the stored setting, and whether a burst of
 // sign-ins (scrypt on libuv's thread pool) holds up the other calls.
 import { median, startService } from './common.ts';
-import { hashPassword, PASSWORD, verifyPassword } from './db.ts';
+import { DEFAULT_PASSWORD_THREADS, hashPassword, PASSWORD, verifyPassword } from './db.ts';
 import { assertClean, load } from './load.ts';
 import type { LoadFigures } from './load.ts';
 import type { Log, Size } from './common.ts';
@@ -15,8 +15,14 @@ export async function benchSignIn(size: Size, log: Log) {
   let started = performance.now();
   for (let i = 0; i < checks; i++) await verifyPassword(PASSWORD, stored);
   const checkMs = (performance.now() - started) / checks;
+  // One check in flight per password thread: the pool refuses what its threads and short queue
+  // cannot hold, and a busy refusal is not a check.
   started = performance.now();
-  await Promise.all(Array.from({ length: checks * 4 }, () => verifyPassword(PASSWORD, stored)));
+  let left = checks * 4;
+  const runner = async () => {
+    while (left-- > 0) await verifyPassword(PASSWORD, stored);
+  };
+  await Promise.all(Array.from({ length: DEFAULT_PASSWORD_THREADS as number }, runner));
   const parallelPerSecond = (checks * 4) / ((performance.now() - started) / 1000);
   const setting = stored.split('$').slice(1, 4).join('/');
   log(
