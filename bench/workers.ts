@@ -3,17 +3,14 @@
 // N workers followed by `admin verify`; and the size of a provider's order list at 2,000 open
 // orders. Writes its own section of RESULTS.md.
 //   node bench/workers.ts [--small]
-import { spawn } from 'node:child_process';
-import { existsSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type autocannon from 'autocannon';
-import { ROOT, run, sleep, workDir } from './lib/common.ts';
+import { ROOT } from './lib/common.ts';
 import type { Log } from './lib/common.ts';
 import { freshDatabase, hashPassword, PASSWORD } from './lib/db.ts';
+import { adminVerify, startServer } from './lib/service-run.ts';
 import { assertClean, load } from './lib/load.ts';
 import type { LoadFigures } from './lib/load.ts';
 import { READ_CALLS, readsData } from './lib/reads.ts';
@@ -38,70 +35,6 @@ const PROCESS_COUNTS = [...new Set([1, Math.min(LATENCY_PROCESSES, N), N])];
 
 const n0 = (v: number) => Math.round(v).toLocaleString('en-US');
 const load1 = () => loadavg()[0].toFixed(1);
-
-async function freePort() {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** CPU seconds the process and its children (the workers) have used so far (Linux /proc). */
-function cpuSeconds(pid: number | undefined): number {
-  const own = (id: number | string | undefined) => {
-    const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  };
-  const childrenFile = `/proc/${pid}/task/${pid}/children`;
-  const children = existsSync(childrenFile)
-    ? readFileSync(childrenFile, 'utf8').trim().split(/\s+/).filter(Boolean)
-    : [];
-  return own(pid) + children.reduce((sum, child) => sum + own(child), 0);
-}
-
-/** The service as `npm run server` starts it, its log in a file. */
-async function startServer(url: string, processes: number, name: string, env = {}) {
-  const port = await freePort();
-  const log = openSync(join(workDir('logs'), `${name}.log`), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(ROOT, 'apps/server'),
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      PORT: String(port),
-      SERVICE_PROCESSES: String(processes),
-      // Each worker gets the pool one process has, so only the process count differs.
-      DATABASE_POOL_MAX: String(10 * processes),
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      ...env,
-    },
-    stdio: ['ignore', log, log],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const api = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`${name}: exited (bench/.work/logs/${name}.log)`);
-    try {
-      if ((await fetch(`${api}${apiPath('healthReady')}`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 600) throw new Error(`${name}: not ready`);
-    await sleep(100);
-  }
-  // The port answers once the first worker listens; give the rest time to join.
-  await sleep(processes > 1 ? 2000 : 200);
-  return {
-    api,
-    cpu: () => cpuSeconds(child.pid),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 async function readRows(dialect: string, log: Log) {
   const data = await readsData(dialect, { small }, 'workers_reads');
@@ -210,22 +143,7 @@ async function writesAtN(dialect: string, url: string, seeded: Seeded, log: Log)
   } finally {
     await service.stop();
   }
-  let verify;
-  try {
-    const out = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'verify'], {
-      cwd: join(ROOT, 'apps/server'),
-      env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' },
-    });
-    verify = { clean: true, output: out.trim().split('\n').slice(-1)[0] };
-  } catch (error) {
-    verify = {
-      clean: false,
-      output: String((error as { output?: string }).output ?? error)
-        .trim()
-        .split('\n')
-        .slice(-1)[0],
-    };
-  }
+  const verify = await adminVerify(url);
   log(
     `  ${dialect} writes × ${N}: ${n0(result.rps)}/s, ${result.failed} not 2xx; verify ${verify.clean ? 'clean' : 'NOT CLEAN'}`,
   );
