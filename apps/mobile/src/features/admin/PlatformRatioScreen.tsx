@@ -1,8 +1,15 @@
-import { calculateAutoPoints, formatRatio } from '@orvane/shared';
+import { formatRatio } from '@orvane/shared';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isInvalidPercent, percentText, percentToBps, readPercent } from '../../ui/percent';
+import {
+  earnsLine,
+  exampleLine,
+  isInvalidPercent,
+  percentText,
+  percentToBps,
+  readPercent,
+} from '../../ui/percent';
 import { showAlert } from '../../platform/dialogs';
 import { platformRatioQuery, useSetPlatformRatio } from '../../queries/admin';
 import { useScreenQuery } from '../../queries/screen-query';
@@ -98,9 +105,7 @@ export function PlatformRatioScreen() {
         <Text style={styles.currentRatio} testID="platform-ratio">
           {formatRatio(current)}
         </Text>
-        <Text style={styles.currentLine}>
-          {`消费 100 元约得 ${calculateAutoPoints(10000, current)} 分`}
-        </Text>
+        <Text style={styles.currentLine}>{earnsLine(current)}</Text>
       </Card>
       <FrozenContext.Provider value={save.isPending}>
         <Card style={[styles.block, styles.form]}>
@@ -116,9 +121,7 @@ export function PlatformRatioScreen() {
             />
           </Field>
           <View style={styles.example}>
-            <Text style={styles.exampleText}>
-              {`消费 100 元约得 ${calculateAutoPoints(10000, typedBps)} 分；128 元约得 ${calculateAutoPoints(12800, typedBps)} 分`}
-            </Text>
+            <Text style={styles.exampleText}>{exampleLine(typedBps)}</Text>
           </View>
           <SaveOutcome success={success} error={error} />
           <Button title="保存比例" onPress={onSave} disabled={invalid} loading={save.isPending} />

@@ -1,4 +1,4 @@
-import { calculateAutoPoints, formatRatio } from '@orvane/shared';
+import { formatRatio } from '@orvane/shared';
 import type { MerchantRatioRequest, RatioMode, RatioSetting } from '@orvane/shared';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -20,7 +20,14 @@ import { Screen } from '../../ui/Screen';
 import { colors, radius } from '../../ui/theme';
 import { FailureLine } from '../../ui/FailureLine';
 import { SUBMIT_FAILED_TEXT, failureText } from '../../ui/failure-text';
-import { isInvalidPercent, percentText, percentToBps, readPercent } from '../../ui/percent';
+import {
+  earnsLine,
+  exampleLine,
+  isInvalidPercent,
+  percentText,
+  percentToBps,
+  readPercent,
+} from '../../ui/percent';
 import { useScreenQuery } from '../../queries/screen-query';
 import { RequireRight } from '../../navigation/RequireRight';
 
@@ -131,7 +138,7 @@ function RatioSettings() {
           </Text>
         </View>
         <Text style={styles.currentLine} testID="effective-example">
-          {`消费 100 元约得 ${calculateAutoPoints(10000, setting.effectiveRatioBps)} 分`}
+          {earnsLine(setting.effectiveRatioBps)}
         </Text>
       </Card>
 
@@ -165,9 +172,7 @@ function RatioSettings() {
             />
           </Field>
           <View style={styles.example}>
-            <Text style={styles.exampleText}>
-              {`消费 100 元约得 ${calculateAutoPoints(10000, exampleBps)} 分；128 元约得 ${calculateAutoPoints(12800, exampleBps)} 分`}
-            </Text>
+            <Text style={styles.exampleText}>{exampleLine(exampleBps)}</Text>
           </View>
           <SaveOutcome success={success} error={error} />
           <View>
